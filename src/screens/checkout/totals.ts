@@ -1,0 +1,15 @@
+// The checkout's bill estimate: the shared bill rules applied to the cart held in the app state.
+import { totalsOf, type BillLine, type CartTotals } from '@/bill';
+import type { JsonMap } from '@/wire';
+
+export type { CartTotals } from '@/bill';
+
+/** What the bill reads off the app state; `AppState` satisfies it. */
+export type CartSource = {
+  readonly cart: ReadonlyMap<string, BillLine>;
+  readonly cartShop?: JsonMap;
+};
+
+export function cartTotals(state: CartSource, kind: string): CartTotals {
+  return totalsOf(state.cart.values(), state.cartShop, kind);
+}
