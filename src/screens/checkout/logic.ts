@@ -1,0 +1,121 @@
+// The checkout's state and the texts it derives, as pure functions.
+import { rupees } from '@/api';
+import { soldByWeight } from '@/bill';
+import { isFalse, isMap, isNumber, isTrue, textOf, type JsonMap } from '@/wire';
+import { qtyText } from '@/screens/shop/logic';
+import type { CartTotals } from './totals';
+
+export type _CheckoutState = {
+  kind: 'delivery' | 'pickup';
+  payMode: 'cash' | 'upi';
+  placing: boolean;
+  locating: boolean;
+  /** False right after a saved address was picked: only typed addresses are saved after an order. */
+  addressTyped: boolean;
+  address: string;
+  note: string;
+  latitude?: number;
+  longitude?: number;
+  /** Made once per visit, so a retry from the same screen is recognised by the service. */
+  checkoutKey: string;
+};
+
+export type CheckoutAction =
+  | { type: 'kind'; kind: _CheckoutState['kind'] }
+  | { type: 'payMode'; payMode: string | undefined }
+  | { type: 'address'; text: string }
+  | { type: 'note'; text: string }
+  | { type: 'pick'; entry: JsonMap }
+  | { type: 'refill'; customer: JsonMap | undefined }
+  | { type: 'locating'; on: boolean }
+  | { type: 'located'; latitude: number; longitude: number };
+
+export function savedAddresses(customer: JsonMap | undefined): JsonMap[] {
+  const list = customer?.addresses;
+  return Array.isArray(list) ? list.filter(isMap) : [];
+}
+
+function pick(s: _CheckoutState, entry: JsonMap): _CheckoutState {
+  return {
+    ...s,
+    address: textOf(entry.address),
+    latitude: isNumber(entry.latitude) ? entry.latitude : undefined,
+    longitude: isNumber(entry.longitude) ? entry.longitude : undefined,
+    addressTyped: false,
+  };
+}
+
+/** An empty address field takes the first saved address. */
+function refill(s: _CheckoutState, customer: JsonMap | undefined): _CheckoutState {
+  if (s.address !== '') return s;
+  const [first] = savedAddresses(customer);
+  return first === undefined ? s : pick(s, first);
+}
+
+export function startCheckout(cartShop: JsonMap | undefined, customer: JsonMap | undefined, checkoutKey: string): _CheckoutState {
+  const start: _CheckoutState = {
+    kind: isFalse(cartShop?.delivers) ? 'pickup' : 'delivery',
+    payMode: 'cash',
+    placing: false,
+    locating: false,
+    addressTyped: true,
+    address: '',
+    note: '',
+    checkoutKey,
+  };
+  return refill(start, customer);
+}
+
+export function checkoutReducer(s: _CheckoutState, a: CheckoutAction): _CheckoutState {
+  switch (a.type) {
+    case 'kind':
+      return { ...s, kind: a.kind };
+    case 'payMode':
+      return { ...s, payMode: a.payMode === 'upi' ? 'upi' : 'cash' };
+    case 'address':
+      return { ...s, address: a.text, addressTyped: true };
+    case 'note':
+      return { ...s, note: a.text };
+    case 'pick':
+      return pick(s, a.entry);
+    case 'refill':
+      return refill(s, a.customer);
+    case 'locating':
+      return { ...s, locating: a.on };
+    case 'located':
+      return { ...s, latitude: a.latitude, longitude: a.longitude };
+  }
+}
+
+/** "0.5 kg" for goods sold by measure, "2" for pieces. */
+export function lineQtyText(item: JsonMap, qty: number): string {
+  const byWeight = soldByWeight(item);
+  const text = qtyText(qty, byWeight);
+  return byWeight ? `${text} ${textOf(item.unit)}`.trimEnd() : text;
+}
+
+export function minOrderOf(shop: JsonMap): number {
+  return isNumber(shop.min_order) ? Math.trunc(shop.min_order) : 0;
+}
+
+export function upiOffered(shop: JsonMap): boolean {
+  const upi = shop.upi_id;
+  return upi !== undefined && upi !== null && textOf(upi) !== '';
+}
+
+export function noDeliveryNote(shop: JsonMap): string {
+  return `${textOf(shop.name)} delivers up to ${textOf(shop.delivery_km)} km. You can pick up.`;
+}
+
+/** The bottom button: its label, and whether it may place the order. */
+export function placeButton(shop: JsonMap, bill: CartTotals, placing: boolean): { label: string; enabled: boolean } {
+  const open = isTrue(shop.open);
+  const minOrder = minOrderOf(shop);
+  const under = bill.items < minOrder;
+  let label: string;
+  if (placing) label = 'Placing order…';
+  else if (!open) label = 'This shop is closed now';
+  else if (under) label = `Add ${rupees(minOrder - bill.items)} more to order`;
+  else label = `Place order · ${rupees(bill.total)}`;
+  return { label, enabled: !placing && !under && open };
+}
