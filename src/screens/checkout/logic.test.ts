@@ -68,7 +68,7 @@ describe('checkout state', () => {
     expect(checkoutReducer(cleared, { type: 'refill', customer: { addresses: null } })).toBe(cleared);
   });
 
-  it('a picked address without a numeric position drops the phone's position', () => {
+  it("a picked address without a numeric position drops the phone's position", () => {
     const located = checkoutReducer(startCheckout({}, undefined, 'k'), { type: 'located', latitude: 1, longitude: 2 });
     const picked = checkoutReducer(located, { type: 'pick', entry: work });
     expect(picked).toMatchObject({ address: 'Office', latitude: undefined, longitude: undefined, addressTyped: false });
