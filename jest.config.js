@@ -1,8 +1,11 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // The preset turns this on; a run that finds no test must fail.
   passWithNoTests: false,
-  roots: ['<rootDir>/src', '<rootDir>/service'],
+  // service/ has its own runner (node --test); e2e/ is Playwright's.
+  roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  setupFiles: ['<rootDir>/src/test/setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };

@@ -1,10 +1,146 @@
+// Start-up and the root view: adapters, the one AppState, its load, then the app.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Platform as RN, StyleSheet, View } from 'react-native';
+import { BottomNavigation, PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { AppState, Scope } from '@/api';
+import { navigationRef, type RootStackParamList } from '@/navigation';
+import type { Http, Platform } from '@/platform';
+import { registerAdapters } from '@/platform/adapters';
+import { fetchHttp } from '@/platform/http';
+import { AccountScreen } from '@/screens/account';
+import { AuthScreen } from '@/screens/auth';
+import { CheckoutScreen } from '@/screens/checkout';
+import { HomeScreen } from '@/screens/home';
+import { OrderScreen } from '@/screens/order';
+import { OrdersScreen } from '@/screens/orders';
+import { ShopScreen } from '@/screens/shop';
+import { colors, OverlayHost, ToastHost, velmoTheme } from '@/ui';
 
-function Placeholder() {
-  return <Text>VELMO</Text>;
+const FALLBACK_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: { ...DefaultTheme.colors, primary: colors.brand, background: colors.background, card: colors.white, text: colors.ink },
+};
+
+/** Scope, safe areas, the Paper theme and the toast/dialog/sheet hosts around `children`. */
+export function AppFrame({ state, children }: { state: AppState; children: ReactNode }) {
+  return (
+    <Scope state={state}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
+        <PaperProvider theme={velmoTheme}>
+          {children}
+          <OverlayHost />
+          <ToastHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </Scope>
+  );
+}
+
+export const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const stackOptions = { headerShown: false, contentStyle: { backgroundColor: colors.background } } as const;
+
+/** The root view: holds the one AppState for the whole run and has no state of its own. */
+export function Velmo({ state }: { state: AppState }) {
+  return (
+    <AppFrame state={state}>
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'VELMO' }}>
+        <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
+          <Stack.Screen name="Main" component={MainTabs} />
+          <Stack.Screen name="Shop" component={ShopScreen} />
+          <Stack.Screen name="Checkout" component={CheckoutScreen} />
+          <Stack.Screen name="Auth" component={AuthScreen} />
+          <Stack.Screen name="Order" component={OrderScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppFrame>
+  );
+}
+
+type Tab = { key: string; title: string; icon: keyof typeof MaterialCommunityIcons.glyphMap; selectedIcon: keyof typeof MaterialCommunityIcons.glyphMap };
+
+export const tabs: Tab[] = [
+  { key: 'shops', title: 'Shops', icon: 'storefront-outline', selectedIcon: 'storefront' },
+  { key: 'orders', title: 'My orders', icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
+  { key: 'account', title: 'Account', icon: 'account-outline', selectedIcon: 'account' },
+];
+
+/** The main screen: the three tabs stay mounted (each keeps its state); only the selected one shows. */
+export function MainTabs() {
+  const [selectedTab, show] = useState(0);
+  return (
+    <View style={styles.fill}>
+      <View style={[styles.fill, selectedTab !== 0 && styles.hidden]} testID="tab-shops">
+        <HomeScreen />
+      </View>
+      <View style={[styles.fill, selectedTab !== 1 && styles.hidden]} testID="tab-orders">
+        <OrdersScreen active={selectedTab === 1} />
+      </View>
+      <View style={[styles.fill, selectedTab !== 2 && styles.hidden]} testID="tab-account">
+        <AccountScreen />
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: selectedTab, routes: tabs }}
+        onTabPress={({ route }) => show(tabs.findIndex((t) => t.key === route.key))}
+        renderIcon={({ route, focused }) => {
+          const tab = route as Tab;
+          return <MaterialCommunityIcons name={focused ? tab.selectedIcon : tab.icon} size={24} color={focused ? colors.brand : colors.ink} />;
+        }}
+        getTestID={({ route }) => `tab-button-${route.key}`}
+        style={styles.bar}
+        activeIndicatorStyle={styles.indicator}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { backgroundColor: colors.white },
+  indicator: { backgroundColor: colors.paleYellow },
+});
+
+/** Adapters registered, the AppState created and loaded; only then is there a state to show. */
+export async function boot(http: Http = fetchHttp, log: (line: string) => void = console.warn): Promise<{ state: AppState; platform: Platform }> {
+  const platform = registerAdapters(log);
+  const state = new AppState(platform, http);
+  await state.load();
+  if (__DEV__ && RN.OS === 'web' && typeof window !== 'undefined') {
+    // For poking at the state from the browser console while developing; never in a release build.
+    (window as unknown as { velmoState?: AppState }).velmoState = state;
+  }
+  return { state, platform };
 }
 
 export function start(): void {
-  registerRootComponent(Placeholder);
+  const ready = boot();
+  // The native side asks for the root component as soon as the bundle has run, so it is registered
+  // now and shows nothing until the state is loaded.
+  function Root() {
+    const [state, setState] = useState<AppState | null>(null);
+    useEffect(() => {
+      let live = true;
+      ready.then(
+        (r) => live && setState(r.state),
+        (e: unknown) => console.error('VELMO: start-up failed', e),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    return state ? <Velmo state={state} /> : null;
+  }
+  registerRootComponent(Root);
 }

@@ -1,0 +1,96 @@
+// The VELMO look: one light Material 3 theme built around the brand red, plus the per-component
+// settings Paper's theme object cannot express (spread them onto the component: `{...themed.card}`).
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export const colors = {
+  brand: '#C40000',
+  darkRed: '#9B0A0A',
+  green: '#1B8A3A',
+  grey: '#6B6B6B',
+  yellow: '#FFC800',
+  paleYellow: '#FFE9A3',
+  background: '#F7F4EF',
+  ink: '#222222',
+  cream: '#FFF3C4',
+  white: '#FFFFFF',
+  fieldLine: '#DDD6CC',
+} as const;
+
+// Tones of the scheme Material's generator gives for the seed #C40000 (primary and secondary pinned).
+const scheme: MD3Theme['colors'] = {
+  ...MD3LightTheme.colors,
+  primary: colors.brand,
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#FFDAD4',
+  onPrimaryContainer: '#410000',
+  secondary: colors.yellow,
+  onSecondary: '#261A00',
+  secondaryContainer: colors.paleYellow,
+  onSecondaryContainer: '#261A00',
+  tertiary: '#715B2E',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#FDDFA6',
+  onTertiaryContainer: '#261900',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#410002',
+  background: colors.background,
+  onBackground: '#201A19',
+  surface: colors.white,
+  onSurface: '#201A19',
+  surfaceVariant: '#F5DDDA',
+  onSurfaceVariant: '#534341',
+  outline: '#857371',
+  outlineVariant: '#D8C2BF',
+  inverseSurface: '#362F2E',
+  inverseOnSurface: '#FBEEEC',
+  inversePrimary: '#FFB4A8',
+  elevation: {
+    level0: 'transparent',
+    level1: '#FCF2F0',
+    level2: '#FAECE9',
+    level3: '#F8E5E2',
+    level4: '#F7E3E0',
+    level5: '#F6DFDB',
+  },
+};
+
+/** Props to spread on Paper components so every screen shows the same table of looks. */
+export const themed = {
+  /** `Appbar.Header`: white, ink text, flat; pass `elevated` when content scrolls under it. */
+  appBar: {
+    style: { backgroundColor: colors.white, elevation: 0 },
+    color: colors.ink,
+    mode: 'small' as const,
+    statusBarHeight: undefined,
+  },
+  appBarScrolled: { style: { backgroundColor: colors.white, elevation: 1 } },
+  appBarTitle: { color: colors.ink },
+  /** `Button mode="contained"`. */
+  filledButton: { style: { borderRadius: 14, borderWidth: 0 } },
+  /** `Button mode="outlined"`. */
+  outlinedButton: {
+    style: { minHeight: 46, borderRadius: 14, borderWidth: 1, borderColor: colors.brand, justifyContent: 'center' as const },
+    textColor: colors.brand,
+    labelStyle: { fontWeight: 'bold' as const },
+  },
+  /** `TextInput`. */
+  textField: {
+    mode: 'outlined' as const,
+    style: { backgroundColor: colors.white },
+    outlineStyle: { borderRadius: 12, borderWidth: 1 },
+    outlineColor: colors.fieldLine,
+  },
+  /** `Card`. */
+  card: { mode: 'contained' as const, style: { backgroundColor: colors.white, borderRadius: 16, margin: 0, elevation: 0 } },
+};
+
+export type VelmoTheme = MD3Theme & { components: typeof themed };
+
+export const velmoTheme: VelmoTheme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: scheme,
+  components: themed,
+};
