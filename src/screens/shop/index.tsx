@@ -1,0 +1,2 @@
+export { ShopScreen } from './screen';
+export { _ItemRow, VegMark } from './row';

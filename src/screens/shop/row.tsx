@@ -1,0 +1,144 @@
+import { memo, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import { Scope, photoUrl } from '@/api';
+import { soldByWeight } from '@/bill';
+import { colors } from '@/ui';
+import { isTrue, textOf, type JsonMap } from '@/wire';
+import { mrpText, priceText, qtyText, rowControl, vegOf } from './logic';
+
+export function VegMark({ veg }: { veg: boolean }) {
+  const tint = veg ? colors.green : colors.brand;
+  return (
+    <View
+      style={[styles.vegBox, { borderColor: tint }]}
+      accessibilityLabel={veg ? 'Vegetarian' : 'Non-vegetarian'}
+      testID={veg ? 'veg-mark' : 'non-veg-mark'}
+    >
+      <View style={[styles.vegDot, { backgroundColor: tint }]} />
+    </View>
+  );
+}
+
+export type ItemRowProps = {
+  item: JsonMap;
+  shopOpen: boolean;
+  restaurant: boolean;
+  onAdd: () => void;
+};
+
+// Memoised on stable props, and the quantity comes from its own cart selector: a tap on one row
+// of a long catalogue redraws that row and the cart bar only.
+export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, onAdd }: ItemRowProps) {
+  const key = textOf(item.id);
+  const qty = Scope.of((s) => s.qtyOf(key));
+  const control = rowControl(shopOpen, item, qty);
+  const veg = vegOf(item, restaurant);
+  const mrp = mrpText(item);
+  const picture = photoUrl(item.image);
+
+  return (
+    <View style={styles.card} testID={`item-${key}`}>
+      <View style={styles.info}>
+        {veg !== undefined && <VegMark veg={veg} />}
+        <Text style={styles.name}>{textOf(item.name)}</Text>
+        <View style={styles.priceLine}>
+          <Text style={styles.price}>{priceText(item)}</Text>
+          {mrp !== undefined && <Text style={styles.mrp}>{mrp}</Text>}
+        </View>
+        {isTrue(item.out_of_stock) && <Text style={styles.outOfStock}>Out of stock</Text>}
+      </View>
+      <View style={styles.side}>
+        {picture !== undefined && <Picture uri={picture} />}
+        {control === 'none' && <View style={styles.noControl} />}
+        {control === 'add' && (
+          <Button
+            mode="outlined"
+            compact
+            onPress={onAdd}
+            style={styles.add}
+            contentStyle={styles.addContent}
+            labelStyle={styles.addLabel}
+          >
+            ADD
+          </Button>
+        )}
+        {control === 'stepper' && (
+          <Stepper itemKey={key} text={qtyText(qty, soldByWeight(item))} onAdd={onAdd} />
+        )}
+      </View>
+    </View>
+  );
+});
+
+function Picture({ uri }: { uri: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <View style={styles.picture} testID="picture-space" />;
+  return (
+    <Image source={{ uri }} style={[styles.picture, styles.pictureFrame]} onError={() => setFailed(true)} testID="picture" />
+  );
+}
+
+function Stepper({ itemKey, text, onAdd }: { itemKey: string; text: string; onAdd: () => void }) {
+  const state = Scope.read();
+  return (
+    <View style={styles.stepper}>
+      <IconButton
+        icon="minus"
+        iconColor="#FFFFFF"
+        size={18}
+        style={styles.stepButton}
+        accessibilityLabel="Remove one"
+        onPress={() => state.remove(itemKey)}
+      />
+      <Text style={styles.qty}>{text}</Text>
+      <IconButton icon="plus" iconColor="#FFFFFF" size={18} style={styles.stepButton} accessibilityLabel="Add one" onPress={onAdd} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    padding: 12,
+    marginHorizontal: 12,
+    marginBottom: 8,
+  },
+  info: { flex: 1, paddingRight: 12, gap: 3 },
+  name: { fontWeight: '700', fontSize: 15, color: colors.ink },
+  priceLine: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', gap: 6 },
+  price: { fontSize: 14, color: colors.ink },
+  mrp: { fontSize: 12, color: colors.grey, textDecorationLine: 'line-through' },
+  outOfStock: { fontSize: 12, color: colors.darkRed },
+  side: { alignItems: 'center', gap: 8 },
+  picture: { width: 88, height: 72 },
+  pictureFrame: { borderRadius: 10, backgroundColor: '#F1ECE4' },
+  noControl: { height: 36 },
+  add: { width: 88, height: 36, minHeight: 36, borderRadius: 10, justifyContent: 'center' },
+  addContent: { height: 36 },
+  addLabel: { marginVertical: 0, marginHorizontal: 0, fontWeight: '800', letterSpacing: 0.5 },
+  stepper: {
+    width: 104,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: colors.brand,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  stepButton: { margin: 0, width: 34, height: 36 },
+  qty: { color: '#FFFFFF', fontWeight: '900', fontSize: 15 },
+  vegBox: {
+    width: 14,
+    height: 14,
+    borderWidth: 1.5,
+    borderRadius: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  vegDot: { width: 6, height: 6, borderRadius: 3 },
+});

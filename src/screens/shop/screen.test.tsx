@@ -1,0 +1,198 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { View } from 'react-native';
+
+import { closeOverlays } from '@/ui/overlays';
+import { fakeService, renderApp, testState, type FakeService } from '@/test';
+import type { JsonMap } from '@/wire';
+import { ShopScreen, _ItemRow } from '.';
+
+const slug = 'anand stores/1';
+const listed: JsonMap = { slug, name: 'Anand', open: true };
+const rice: JsonMap = { id: 11, name: 'Sona Masoori Rice', price: 6000, mrp: 7500, unit: 'kg', category_id: 1, image: 'items/rice.png' };
+const biscuits: JsonMap = { id: 'B7', name: 'Parle-G', price: 1000, mrp: 1000, unit: 'pcs', category_id: 'c2' };
+const oil: JsonMap = { id: 13, name: 'Groundnut Oil', price: 18000, unit: 'litre', category_id: 'c2', out_of_stock: true };
+const detail = (shop: JsonMap = {}): JsonMap => ({
+  shop: { name: 'Anand General Stores', address: 'Market Road, Hubli', open: true, delivers: false, min_order: 15000, ...shop },
+  categories: [{ id: 1, name: 'Grains' }, { id: 'c2', name: 'Oils and snacks' }, { id: 3, name: 'Dairy' }],
+  items: [rice, biscuits, oil],
+});
+
+function serving(answer: JsonMap): FakeService {
+  return fakeService({ 'GET /velmo/shops/:slug': { status: 200, body: answer } });
+}
+
+async function openShop(o: { service?: FakeService; state?: Awaited<ReturnType<typeof testState>>['state']; shop?: JsonMap } = {}) {
+  const service = o.service ?? serving(detail());
+  const r = await renderApp(<ShopScreen />, { route: 'Shop', params: { slug: String(o.shop?.slug ?? slug), shop: o.shop ?? listed }, service, state: o.state });
+  return r;
+}
+
+const row = (id: string) => within(screen.getByTestId(`item-${id}`));
+
+test('loads the shop by its slug as one path segment and shows the merged record', async () => {
+  const r = await openShop();
+  expect(await screen.findByText('Market Road, Hubli')).toBeTruthy();
+  expect(r.service.requests.map((q) => `${q.method} ${q.path}`)).toEqual(['GET /velmo/shops/anand%20stores%2F1']);
+  // The detail's name wins over the listed one, in the bar and in the header.
+  expect(screen.getAllByText('Anand General Stores')).toHaveLength(2);
+  for (const pill of ['Open now', 'Pickup only', 'Min order ₹150']) expect(screen.getByText(pill)).toBeTruthy();
+  expect(screen.queryByText(/not taking orders/)).toBeNull();
+  expect(row('11').getByText('₹60 / kg')).toBeTruthy();
+  expect(row('11').getByText('₹75')).toBeTruthy();
+  expect(row('B7').getByText('₹10')).toBeTruthy();
+  expect(row('13').getByText('Out of stock')).toBeTruthy();
+  expect(row('13').queryByText('ADD')).toBeNull();
+
+  await act(async () => fireEvent(row('11').getByTestId('picture'), 'error'));
+  expect(row('11').getByTestId('picture-space')).toBeTruthy();
+  expect(row('B7').queryByTestId('picture')).toBeNull();
+});
+
+test('adds by weight and by piece, steps both ways, and opens checkout from the cart bar', async () => {
+  const r = await openShop();
+  await screen.findByText('Parle-G');
+  expect(screen.queryByTestId('cart-bar')).toBeNull();
+
+  await fireEvent.press(row('11').getByText('ADD'));
+  expect(row('11').getByText('0.5')).toBeTruthy();
+  await fireEvent.press(row('11').getByLabelText('Add one'));
+  expect(row('11').getByText('1.0')).toBeTruthy();
+  await fireEvent.press(row('B7').getByText('ADD'));
+  await fireEvent.press(row('B7').getByLabelText('Add one'));
+  expect(row('B7').getByText('2')).toBeTruthy();
+  // 1 kg counts once, 2 pieces twice.
+  expect(screen.getByText('3 items · ₹80')).toBeTruthy();
+  // The cart keeps the merged record, not the listed one.
+  expect(r.state.cartShop?.name).toBe('Anand General Stores');
+
+  await fireEvent.press(row('B7').getByLabelText('Remove one'));
+  await fireEvent.press(row('B7').getByLabelText('Remove one'));
+  expect(row('B7').getByText('ADD')).toBeTruthy();
+  expect(screen.getByText('1 item · ₹60')).toBeTruthy();
+
+  await fireEvent.press(screen.getByText('View cart'));
+  expect(await screen.findByText('Checkout screen {}')).toBeTruthy();
+});
+
+test('a closed shop shows the menu without controls, also for lines already in the cart', async () => {
+  const { state, service } = await testState({ service: serving(detail({ open: false, delivers: true, min_order: 0 })) });
+  state.add({ ...listed, open: false }, rice);
+  await openShop({ state, service });
+  await screen.findByText('Parle-G');
+  expect(screen.getByText('Closed now')).toBeTruthy();
+  expect(screen.getByText('This shop is not taking orders right now. You can still look at the menu.')).toBeTruthy();
+  expect(screen.queryByText('Pickup only')).toBeNull();
+  expect(screen.queryByText(/Min order/)).toBeNull();
+  expect(screen.queryAllByText('ADD')).toHaveLength(0);
+  expect(screen.queryByLabelText('Remove one')).toBeNull();
+  expect(screen.getByText('1 item · ₹30')).toBeTruthy();
+});
+
+test('chips offer only categories with items, and filter together with the search', async () => {
+  await openShop();
+  await screen.findByText('Parle-G');
+  expect(screen.getByText('All')).toBeTruthy();
+  expect(screen.queryByText('Dairy')).toBeNull();
+  const names = () => ['Sona Masoori Rice', 'Parle-G', 'Groundnut Oil'].filter((n) => screen.queryByText(n));
+
+  await fireEvent.press(screen.getByText('Oils and snacks'));
+  expect(names()).toEqual(['Parle-G', 'Groundnut Oil']);
+  await fireEvent.changeText(screen.getByLabelText('Search in this shop'), '  PARLE ');
+  expect(names()).toEqual(['Parle-G']);
+  await fireEvent.changeText(screen.getByLabelText('Search in this shop'), 'rice');
+  expect(names()).toEqual([]);
+  expect(screen.getByText('Nothing here.')).toBeTruthy();
+  await fireEvent.press(screen.getByText('All'));
+  expect(names()).toEqual(['Sona Masoori Rice']);
+});
+
+test('no chip row when no category has items', async () => {
+  await openShop({ service: serving({ ...detail(), categories: [{ id: 99, name: 'Dairy' }] }) });
+  await screen.findByText('Parle-G');
+  expect(screen.queryByText('All')).toBeNull();
+});
+
+test('restaurants mark veg and non-veg items; a null mark shows nothing', async () => {
+  const items = [
+    { id: 1, name: 'Paneer Tikka', price: 22000, unit: 'pcs', is_veg: true },
+    { id: 2, name: 'Chicken 65', price: 26000, unit: 'pcs', is_veg: false },
+    { id: 3, name: 'Lime Soda', price: 6000, unit: 'pcs', is_veg: null },
+  ];
+  await openShop({ service: serving({ shop: { type: 'restaurant', open: true }, items }) });
+  await screen.findByText('Lime Soda');
+  expect(row('1').getByTestId('veg-mark')).toBeTruthy();
+  expect(row('2').getByTestId('non-veg-mark')).toBeTruthy();
+  expect(row('3').queryByTestId(/veg-mark/)).toBeNull();
+});
+
+test.each<[string, number, string]>([
+  ['a service error', 503, 'The shop is resting.'],
+  ['an answer that is not an object', 200, 'The service sent an answer the app cannot read.'],
+])('after %s the failure is shown and the listed name stays', async (_name, status, text) => {
+  let answer!: (a: { status: number; body: unknown }) => void;
+  const service = fakeService({
+    'GET /velmo/shops/:slug': () => new Promise((resolve) => (answer = resolve as typeof answer)),
+  });
+  await openShop({ service });
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  await act(async () => answer({ status, body: status === 200 ? [1] : { message: text } }));
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(screen.getByText('Anand')).toBeTruthy();
+  expect(screen.queryByRole('progressbar')).toBeNull();
+});
+
+describe('one shop per cart', () => {
+  const other: JsonMap = { slug: 'kaveri', name: 'Kaveri Sweets', open: true };
+  const laddu: JsonMap = { id: 500, name: 'Laddu', price: 4000, unit: 'pcs' };
+
+  it.each<[string, (() => Promise<void>) | 'dismiss', boolean]>([
+    ['Keep it', async () => fireEvent.press(screen.getByText('Keep it')), false],
+    ['New cart', async () => fireEvent.press(screen.getByText('New cart')), true],
+    ['a dismissed dialog', 'dismiss', false],
+  ])('%s', async (_name, answer, replaced) => {
+    const { state, service } = await testState({ service: serving(detail()) });
+    state.add(other, laddu);
+    await openShop({ state, service });
+    await screen.findByText('Parle-G');
+
+    await fireEvent.press(row('B7').getByText('ADD'));
+    expect(await screen.findByText('Start a new cart?')).toBeTruthy();
+    expect(screen.getByText('Your cart has items from Kaveri Sweets. One order is from one shop.')).toBeTruthy();
+    await act(async () => (answer === 'dismiss' ? closeOverlays() : answer()));
+    expect(screen.queryByText('Start a new cart?')).toBeNull();
+
+    if (replaced) {
+      expect([...state.cart.keys()]).toEqual(['B7']);
+      expect(state.qtyOf('B7')).toBe(1000);
+      expect(state.cartShop?.slug).toBe(slug);
+      expect(screen.getByText('1 item · ₹10')).toBeTruthy();
+    } else {
+      expect([...state.cart.keys()]).toEqual(['500']);
+      expect(state.cartShop).toBe(other);
+      expect(row('B7').getByText('ADD')).toBeTruthy();
+      expect(screen.queryByTestId('cart-bar')).toBeNull();
+    }
+  });
+});
+
+test('a cart change redraws only the row whose quantity changed', async () => {
+  const shop: JsonMap = { slug: 'a', open: true };
+  const items: JsonMap[] = [1, 2, 3].map((id) => ({ id, name: `Item ${id}`, price: 100, unit: 'pcs' }));
+  const onAdds = items.map(() => () => {});
+  const commits = new Map<string, number>();
+  const counted = (id: string) => () => commits.set(id, (commits.get(id) ?? 0) + 1);
+  const rows = items.map((item, i) => (
+    <Profiler key={i} id={String(item.id)} onRender={counted(String(item.id))}>
+      <_ItemRow item={item} shopOpen restaurant={false} onAdd={onAdds[i]} />
+    </Profiler>
+  ));
+  const r = await renderApp(<View>{rows}</View>);
+  commits.clear();
+
+  await act(async () => void r.state.add(shop, items[1]));
+  await act(async () => void r.state.add(shop, items[1]));
+  await act(async () => r.state.remove('2'));
+  expect(Object.fromEntries(commits)).toEqual({ '2': 3 });
+  expect(screen.getByText('1')).toBeTruthy();
+});

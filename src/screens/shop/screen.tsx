@@ -1,0 +1,290 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Chip, Dialog, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { Scope, errorText, pathSegment, useMounted } from '@/api';
+import { UNREADABLE_ANSWER } from '@/api/text';
+import { useNav, type RootStackParamList } from '@/navigation';
+import { colors, showDialog, themed } from '@/ui';
+import { Pill, ShopLogo } from '@/ui/shop';
+import { isMap, isTrue, textOf, type JsonMap } from '@/wire';
+import {
+  cartBarText,
+  categoriesOf,
+  itemsOf,
+  mergedShop,
+  offeredCategories,
+  shopPills,
+  shownItems,
+} from './logic';
+import { _ItemRow } from './row';
+
+
+const pillColours = {
+  open: { background: '#DDF3E3', foreground: colors.green },
+  closed: { background: '#EDEDED', foreground: colors.grey },
+  note: { background: colors.cream, foreground: colors.darkRed },
+} as const;
+
+// Room below the last row for the cart bar.
+const BAR_ROOM = 96;
+
+export function ShopScreen() {
+  const { slug, shop: listed } = useRoute<RouteProp<RootStackParamList, 'Shop'>>().params;
+  const nav = useNav();
+  const state = Scope.read();
+  const mounted = useMounted();
+
+  const [data, setData] = useState<JsonMap>();
+  const [error, setError] = useState<string>();
+  const [category, setCategory] = useState<string>();
+  const [search, setSearch] = useState('');
+  const query = search.trim();
+
+  const shop = useMemo(() => mergedShop(listed, data), [listed, data]);
+  const open = isTrue(shop.open);
+  const restaurant = shop.type === 'restaurant';
+  const name = textOf(shop.name);
+
+  // The screen is not subscribed to the app state; the start trigger listens for itself.
+  const settled = useRef(false);
+  useEffect(() => {
+    const load = async () => {
+      try {
+        const answer = await state.get('/velmo/shops/' + pathSegment(slug));
+        if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
+        if (!mounted()) return;
+        settled.current = true;
+        setData(answer);
+      } catch (e) {
+        if (!mounted()) return;
+        settled.current = true;
+        setError(errorText(e));
+      }
+    };
+    if (!settled.current) void load();
+    return state.subscribe(() => {
+      if (!settled.current) void load();
+    });
+  }, [state, slug, mounted]);
+
+  // The rows get one stable callback per item record, and it always adds to the latest merged shop.
+  const shopRef = useRef(shop);
+  shopRef.current = shop;
+  const add = useCallback(
+    async (item: JsonMap) => {
+      if (state.add(shopRef.current, item)) return;
+      const other = textOf(state.cartShop?.name);
+      const yes = await showDialog<boolean>((close) => <OneShopDialog name={other} close={close} />);
+      if (yes !== true || !mounted()) return;
+      state.clearCart();
+      state.add(shopRef.current, item);
+    },
+    [state, mounted],
+  );
+  const onAdds = useRef(new WeakMap<JsonMap, () => void>());
+  const onAddOf = useCallback(
+    (item: JsonMap) => {
+      let onAdd = onAdds.current.get(item);
+      if (onAdd === undefined) {
+        onAdd = () => void add(item);
+        onAdds.current.set(item, onAdd);
+      }
+      return onAdd;
+    },
+    [add],
+  );
+
+  const items = useMemo(() => itemsOf(data), [data]);
+  const categories = useMemo(() => offeredCategories(categoriesOf(data), items), [data, items]);
+  const shown = useMemo(() => shownItems(items, category, query), [items, category, query]);
+
+  const renderItem = useCallback<ListRenderItem<JsonMap>>(
+    ({ item }) => <_ItemRow item={item} shopOpen={open} restaurant={restaurant} onAdd={onAddOf(item)} />,
+    [open, restaurant, onAddOf],
+  );
+
+  let body;
+  if (error !== undefined) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.failure}>{error}</Text>
+      </View>
+    );
+  } else if (data === undefined) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <Header
+            shop={shop}
+            open={open}
+            search={search}
+            onSearch={setSearch}
+            categories={categories}
+            category={category}
+            onCategory={setCategory}
+          />
+        }
+        ListEmptyComponent={<Text style={styles.nothing}>Nothing here.</Text>}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={9}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header {...themed.appBar}>
+        <Appbar.BackAction onPress={() => nav.goBack()} color={colors.ink} />
+        <Appbar.Content title={name} titleStyle={themed.appBarTitle} />
+      </Appbar.Header>
+      {body}
+      <CartBar slug={slug} onOpen={() => nav.push('Checkout')} />
+    </View>
+  );
+}
+
+function keyOf(item: JsonMap, index: number): string {
+  return item.id === undefined ? `#${index}` : textOf(item.id);
+}
+
+type HeaderProps = {
+  shop: JsonMap;
+  open: boolean;
+  search: string;
+  onSearch: (text: string) => void;
+  categories: JsonMap[];
+  category: string | undefined;
+  onCategory: (id: string | undefined) => void;
+};
+
+function Header({ shop, open, search, onSearch, categories, category, onCategory }: HeaderProps) {
+  const address = textOf(shop.address);
+  return (
+    <View>
+      <View style={styles.header}>
+        <ShopLogo shop={shop} size={72} />
+        <View style={styles.headerText}>
+          <Text style={styles.title}>{textOf(shop.name)}</Text>
+          {address !== '' && <Text style={styles.address}>{address}</Text>}
+          <View style={styles.pills}>
+            {shopPills(shop).map((p) => (
+              <Pill key={p.text} text={p.text} {...pillColours[p.kind]} />
+            ))}
+          </View>
+        </View>
+      </View>
+      {!open && (
+        <Text style={styles.closedLine}>This shop is not taking orders right now. You can still look at the menu.</Text>
+      )}
+      <TextInput
+        {...themed.textField}
+        placeholder="Search in this shop"
+        value={search}
+        onChangeText={onSearch}
+        left={<TextInput.Icon icon="magnify" />}
+        style={[themed.textField.style, styles.search]}
+        dense
+        accessibilityLabel="Search in this shop"
+      />
+      {categories.length > 0 && (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          <CategoryChip label="All" selected={category === undefined} onPress={() => onCategory(undefined)} />
+          {categories.map((c) => {
+            const id = textOf(c.id);
+            return <CategoryChip key={id} label={textOf(c.name)} selected={category === id} onPress={() => onCategory(id)} />;
+          })}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function CategoryChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Chip
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={onPress}
+      style={[styles.chip, selected && styles.chipSelected]}
+      textStyle={styles.chipText}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+// Subscribed to the three values it shows, so a cart tap redraws the bar and not the screen.
+function CartBar({ slug, onOpen }: { slug: string; onOpen: () => void }) {
+  const mine = Scope.of((s) => s.cart.size > 0 && s.cartShop !== undefined && textOf(s.cartShop.slug) === slug);
+  const count = Scope.of((s) => s.cartCount);
+  const total = Scope.of((s) => s.itemsTotal);
+  if (!mine) return null;
+  return (
+    <View style={styles.barWrap}>
+      <TouchableRipple onPress={onOpen} style={styles.bar} borderless accessibilityRole="button" testID="cart-bar">
+        <View style={styles.barRow}>
+          <Text style={styles.barText}>{cartBarText(count, total)}</Text>
+          <View style={styles.flex} />
+          <Text style={styles.barText}>View cart</Text>
+          <Icon source="chevron-right" size={22} color="#FFFFFF" />
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+function OneShopDialog({ name, close }: { name: string; close: (value?: boolean) => void }) {
+  return (
+    <>
+      <Dialog.Title>Start a new cart?</Dialog.Title>
+      <Dialog.Content>
+        <Text>{'Your cart has items from ' + name + '. One order is from one shop.'}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>Keep it</Button>
+        <Button mode="contained" onPress={() => close(true)} style={styles.dialogYes}>
+          New cart
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { textAlign: 'center', color: colors.ink },
+  listContent: { paddingBottom: BAR_ROOM },
+  header: { flexDirection: 'row', gap: 14, padding: 16, alignItems: 'flex-start' },
+  headerText: { flex: 1, gap: 4 },
+  title: { fontSize: 22, fontWeight: '900', color: colors.ink },
+  address: { color: colors.grey },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
+  closedLine: { color: colors.darkRed, marginHorizontal: 16, marginBottom: 8 },
+  search: { marginHorizontal: 12, marginBottom: 8 },
+  chips: { gap: 8, paddingHorizontal: 12, paddingBottom: 10 },
+  chip: { backgroundColor: '#FFFFFF', borderRadius: 20 },
+  chipSelected: { backgroundColor: colors.yellow },
+  chipText: { color: colors.ink },
+  nothing: { textAlign: 'center', color: colors.grey, marginTop: 32 },
+  barWrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
+  bar: { backgroundColor: colors.brand, borderRadius: 14 },
+  barRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingLeft: 18, paddingRight: 10 },
+  barText: { color: '#FFFFFF', fontWeight: '800', fontSize: 15 },
+  dialogYes: { borderRadius: 14 },
+});
