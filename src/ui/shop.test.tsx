@@ -1,0 +1,116 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { siteBase } from '@/api/config';
+import { renderApp } from '@/test';
+import type { JsonMap } from '@/wire';
+import { cardPills, firstGrapheme, firstGraphemeByScan, logoLetter, metaLine, ShopCard, ShopLogo } from './shop';
+
+describe('shop card texts', () => {
+  const cases: [string, JsonMap, string, string[]][] = [
+    ['only name and slug', { name: 'Ravi Stores', slug: 'ravi' }, 'Free delivery', ['Store', 'Closed now']],
+    [
+      'everything, open restaurant',
+      { type: 'restaurant', open: true, distance_km: 2.345, town: 'Hubli', delivery_charge: 2500, min_order: 15000 },
+      '2.3 km · Hubli · Delivery ₹25 · Min ₹150',
+      ['Restaurant'],
+    ],
+    ['zero charges', { open: true, delivery_charge: 0, min_order: 0 }, 'Free delivery', ['Store']],
+    ['null charges and town', { open: true, delivery_charge: null, min_order: null, town: null }, 'Free delivery', ['Store']],
+    ['open pickup-only shop', { open: true, delivers: false }, 'Free delivery', ['Store', 'Pickup only']],
+    ['closed pickup-only shop', { open: false, delivers: false, type: 'restaurant' }, 'Free delivery', ['Restaurant', 'Closed now']],
+    ['"open" as text is closed', { open: 'true' }, 'Free delivery', ['Store', 'Closed now']],
+    ['distance just under 10 rounds up', { distance_km: 9.96, open: true }, '10.0 km · Free delivery', ['Store']],
+    ['whole distance below 10', { distance_km: 3, open: true }, '3.0 km · Free delivery', ['Store']],
+    ['distance 10', { distance_km: 10, open: true }, '10 km · Free delivery', ['Store']],
+    ['distance 12.5 rounds half away', { distance_km: 12.5, open: true }, '13 km · Free delivery', ['Store']],
+    ['distance as text is left out', { distance_km: '2', town: 7, open: true }, '7 · Free delivery', ['Store']],
+    ['paise with a fraction are truncated', { delivery_charge: 1999.9, open: true }, 'Delivery ₹19.99', ['Store']],
+    ['unreadable charges are left out', { delivery_charge: 'free', min_order: [100], town: 'Dharwad', open: true }, 'Dharwad', ['Store']],
+  ];
+  it.each(cases)('%s', (_name, shop, meta, pills) => {
+    expect(metaLine(shop)).toBe(meta);
+    expect(cardPills(shop).map((p) => p.text)).toEqual(pills);
+  });
+
+  it('colours the pills as the card shows them', () => {
+    expect(cardPills({ type: 'restaurant' })).toEqual([
+      { text: 'Restaurant', background: '#FFF3C4', foreground: '#9B0A0A' },
+      { text: 'Closed now', background: '#EDEDED', foreground: '#6B6B6B' },
+    ]);
+    expect(cardPills({ open: true, delivers: false })[1]).toEqual({ text: 'Pickup only', background: '#EDEDED', foreground: '#222222' });
+  });
+});
+
+describe('logo letter', () => {
+  const cases: [string, unknown, string][] = [
+    ['lower case', 'ravi stores', 'R'],
+    ['absent', undefined, '?'],
+    ['null', null, '?'],
+    ['blank', '   ', ''],
+    ['empty', '', ''],
+    ['leading spaces', '  anand', 'A'],
+    ['a number', 42, '4'],
+    ['letter with combining mark', 'e\u0301clair', 'E\u0301'],
+    ['starts with a combining mark', '\u0301abc', '\u0301'],
+    ['precomposed accent', 'éclair', 'É'],
+    ['Devanagari conjunct', 'क्षत्रिय', 'क्ष'],
+    ['Devanagari with vowel sign', 'कृष्णा', 'कृ'],
+    ['Bengali conjunct', 'ক্ষমা', 'ক্ষ'],
+    ['emoji with skin tone', '👍🏽 Thumbs', '👍🏽'],
+    ['ZWJ family', '👨‍👩‍👧 Family Dhaba', '👨‍👩‍👧'],
+    ['flag', '🇮🇳 Bharat', '🇮🇳'],
+    ['emoji with variation selector', '☕️ Chai', '☕️'],
+  ];
+  it.each(cases)('%s', (_name, name, letter) => {
+    expect(logoLetter(name)).toBe(letter);
+  });
+
+  // Hermes has no Intl.Segmenter: the scan must agree with it on what shop names start with.
+  it.each(cases.filter(([, n]) => typeof n === 'string'))('scan agrees with Intl.Segmenter: %s', (_name, name) => {
+    const text = String(name).trim();
+    expect(firstGraphemeByScan(text)).toBe(firstGrapheme(text));
+  });
+});
+
+describe('ShopLogo', () => {
+  it('shows the picture, and the letter when the picture fails to load', async () => {
+    await renderApp(<ShopLogo shop={{ name: 'anand', logo: 'shops/a.png' }} size={64} />);
+    const picture = screen.getByTestId('shop-logo-picture');
+    expect(picture.props.source).toEqual({ uri: siteBase + '/storage/shops/a.png' });
+    expect(screen.queryByText('A')).toBeNull();
+    await fireEvent(picture, 'error');
+    expect(screen.queryByTestId('shop-logo-picture')).toBeNull();
+    const letter = screen.getByText('A');
+    expect(StyleSheet.flatten(letter.props.style)).toMatchObject({ color: '#C40000', fontWeight: '900', fontSize: 0.42 * 64 });
+  });
+
+  it('draws the tile for a blank name and an empty logo', async () => {
+    await renderApp(<ShopLogo shop={{ name: '  ', logo: '' }} size={50} />);
+    const tile = screen.getByTestId('shop-logo');
+    expect(StyleSheet.flatten(tile.props.style)).toMatchObject({ width: 50, height: 50, borderRadius: 12, backgroundColor: '#FFF3C4', borderColor: '#EDE3D3', overflow: 'hidden' });
+    expect(screen.queryByTestId('shop-logo-picture')).toBeNull();
+    expect(tile.children).toHaveLength(0);
+  });
+
+  it('uses a full https address unchanged', async () => {
+    await renderApp(<ShopLogo shop={{ name: 'x', logo: 'https://cdn.example/x.png' }} size={48} />);
+    expect(screen.getByTestId('shop-logo-picture').props.source).toEqual({ uri: 'https://cdn.example/x.png' });
+  });
+});
+
+describe('ShopCard', () => {
+  it('fades a closed shop and opens the shop screen with the slug as text and the record itself', async () => {
+    const shop: JsonMap = { name: 'Sri Dosa Corner', slug: 7, town: 'Hubli' };
+    await renderApp(<ShopCard shop={shop} />);
+    const card = screen.getByRole('button', { name: 'Sri Dosa Corner' });
+    expect(StyleSheet.flatten(card.props.style).opacity).toBe(0.6);
+    expect(screen.getByText('Hubli · Free delivery')).toBeTruthy();
+    await fireEvent.press(card);
+    expect(await screen.findByText(`Shop screen ${JSON.stringify({ slug: '7', shop })}`)).toBeTruthy();
+  });
+
+  it('draws an open shop fully opaque', async () => {
+    await renderApp(<ShopCard shop={{ name: 'Open', slug: 'o', open: true }} />);
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Open' }).props.style).opacity ?? 1).toBe(1);
+  });
+});

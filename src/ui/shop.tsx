@@ -1,0 +1,199 @@
+// The small views that show a shop: its card in the home list, its logo tile and the rounded pills.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { photoUrl } from '@/api/pictures';
+import { rupees } from '@/api/text';
+import { useNav } from '@/navigation';
+import { isFalse, isNumber, isTrue, roundHalfAway, textOf, type JsonMap } from '@/wire';
+import { colors } from './theme';
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/** 2.345 → "2.3 km", 9.96 → "10.0 km", 10 → "10 km", 12.5 → "13 km". */
+export function distanceText(km: number): string {
+  return (km < 10 ? km.toFixed(1) : String(roundHalfAway(km))) + ' km';
+}
+
+/**
+ * An amount in paise, or undefined for a value that cannot be one (a text, a list…). Such a value
+ * leaves its part out of the meta line instead of breaking the card or claiming free delivery.
+ */
+function paiseOf(value: unknown): number | undefined {
+  if (!present(value)) return 0;
+  return isNumber(value) ? Math.trunc(value) : undefined;
+}
+
+/** The card's grey line: distance · town · delivery · minimum, the parts that apply. */
+export function metaLine(shop: JsonMap): string {
+  const parts: string[] = [];
+  if (isNumber(shop.distance_km)) parts.push(distanceText(shop.distance_km));
+  if (present(shop.town)) parts.push(textOf(shop.town));
+  const delivery = paiseOf(shop.delivery_charge);
+  if (delivery !== undefined) parts.push(delivery > 0 ? 'Delivery ' + rupees(delivery) : 'Free delivery');
+  const min = paiseOf(shop.min_order);
+  if (min !== undefined && min > 0) parts.push('Min ' + rupees(min));
+  return parts.join(' · ');
+}
+
+export type PillSpec = { text: string; background: string; foreground: string };
+
+const pillColors = {
+  type: { background: colors.cream, foreground: colors.darkRed },
+  closed: { background: '#EDEDED', foreground: colors.grey },
+  pickup: { background: '#EDEDED', foreground: colors.ink },
+};
+
+/** The card's pills: the type always, then "Closed now", or "Pickup only" for an open shop that does not deliver. */
+export function cardPills(shop: JsonMap): PillSpec[] {
+  const pills: PillSpec[] = [{ text: shop.type === 'restaurant' ? 'Restaurant' : 'Store', ...pillColors.type }];
+  if (!isTrue(shop.open)) pills.push({ text: 'Closed now', ...pillColors.closed });
+  else if (isFalse(shop.delivers)) pills.push({ text: 'Pickup only', ...pillColors.pickup });
+  return pills;
+}
+
+// Grapheme clusters. Hermes has no Intl.Segmenter, so there the first cluster comes from a scan that
+// covers what shop names start with: combining and spacing marks, emoji with modifiers, variation
+// selectors, tags and ZWJ sequences, flag pairs, and Indic conjuncts joined by a virama.
+const segmenter: { segment(text: string): Iterable<{ segment: string }> } | undefined =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+
+const MARK = /^[\p{M}\u200C\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}]$/u;
+const PICTOGRAPH = /^\p{Extended_Pictographic}$/u;
+const LETTER = /^\p{L}$/u;
+const isRegional = (cp: number) => cp >= 0x1f1e6 && cp <= 0x1f1ff;
+// Viramas that join consonants into one cluster, and the block each belongs to (Devanagari,
+// Bengali, Gujarati, Oriya, Telugu, Malayalam).
+const LINKERS = new Set([0x094d, 0x09cd, 0x0acd, 0x0b4d, 0x0c4d, 0x0d4d]);
+const blockOf = (cp: number) => cp >> 7;
+
+/** The first user-perceived character, by scanning code points. */
+export function firstGraphemeByScan(text: string): string {
+  const cps = Array.from(text);
+  if (cps.length === 0) return '';
+  let end = 1;
+  const first = cps[0].codePointAt(0)!;
+  if (isRegional(first) && cps.length > 1 && isRegional(cps[1].codePointAt(0)!)) end = 2;
+  let linkerBlock: number | undefined;
+  while (end < cps.length) {
+    const ch = cps[end];
+    const cp = ch.codePointAt(0)!;
+    const prev = cps[end - 1];
+    if (LINKERS.has(cp)) {
+      linkerBlock = blockOf(cp);
+      end++;
+    } else if (MARK.test(ch) || ch === '\u200D') {
+      end++;
+    } else if (prev === '\u200D' && PICTOGRAPH.test(ch) && end >= 2) {
+      end++;
+    } else if (linkerBlock !== undefined && blockOf(cp) === linkerBlock && LETTER.test(ch)) {
+      linkerBlock = undefined;
+      end++;
+    } else {
+      break;
+    }
+  }
+  return cps.slice(0, end).join('');
+}
+
+export function firstGrapheme(text: string): string {
+  if (segmenter) {
+    for (const { segment } of segmenter.segment(text)) return segment;
+    return '';
+  }
+  return firstGraphemeByScan(text);
+}
+
+/** The logo's fallback letter: "?" without a name, "" for a blank one. */
+export function logoLetter(name: unknown): string {
+  return firstGrapheme((present(name) ? textOf(name) : '?').trim()).toUpperCase();
+}
+
+export function Pill({ text, background, foreground }: { text: string; background: ColorValue; foreground: ColorValue }) {
+  return (
+    <View style={[styles.pill, { backgroundColor: background }]}>
+      <Text style={[styles.pillText, { color: foreground }]}>{text}</Text>
+    </View>
+  );
+}
+
+export function ShopLogo({ shop, size }: { shop: JsonMap; size: number }) {
+  const url = photoUrl(shop.logo);
+  // Remember which address failed, so a record with a new logo tries again.
+  const [failed, setFailed] = useState<string | undefined>();
+  const letter = logoLetter(shop.name);
+  return (
+    <View
+      testID="shop-logo"
+      style={[styles.tile, { width: size, height: size, borderRadius: 0.24 * size }]}
+    >
+      {url !== undefined && failed !== url ? (
+        <Image
+          testID="shop-logo-picture"
+          source={{ uri: url }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+          onError={() => setFailed(url)}
+        />
+      ) : letter !== '' ? (
+        <Text style={[styles.letter, { fontSize: 0.42 * size }]}>{letter}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+export function ShopCard({ shop }: { shop: JsonMap }) {
+  const nav = useNav();
+  const open = isTrue(shop.open);
+  const name = textOf(shop.name);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => nav.push('Shop', { slug: textOf(shop.slug), shop })}
+      style={[styles.card, !open && styles.faded]}
+    >
+      <ShopLogo shop={shop} size={64} />
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={2}>
+          {name}
+        </Text>
+        <Text style={styles.meta}>{metaLine(shop)}</Text>
+        <View style={styles.pills}>
+          {cardPills(shop).map((p) => (
+            <Pill key={p.text} {...p} />
+          ))}
+        </View>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 3, alignSelf: 'flex-start' },
+  pillText: { fontSize: 12, fontWeight: 'bold' },
+  tile: {
+    backgroundColor: colors.cream,
+    borderWidth: 1,
+    borderColor: '#EDE3D3',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  letter: { color: colors.brand, fontWeight: '900', textAlign: 'center' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 12,
+    gap: 12,
+  },
+  faded: { opacity: 0.6 },
+  body: { flex: 1, gap: 4 },
+  name: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
+  meta: { fontSize: 13, color: colors.grey },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 2 },
+});
