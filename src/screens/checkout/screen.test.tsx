@@ -1,0 +1,146 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppState } from '@/api';
+import { LOCATION_OFF } from '@/location';
+import { fakePlatform, renderApp, testState } from '@/test';
+import type { JsonMap } from '@/wire';
+import { CheckoutScreen } from '.';
+
+// The worked bill: GST added per line, a delivery charge and per-unit packing on deliveries.
+const anand: JsonMap = {
+  slug: 'anand',
+  name: 'Anand Stores',
+  open: true,
+  gst: true,
+  tax_inclusive: false,
+  delivery_charge: 2000,
+  packing: { types: ['delivery'], amount: 500, per: 'item' },
+};
+const soap: JsonMap = { id: 1, name: 'Mysore Sandal Soap', price: 10000, gst_bp: 500, unit: 'pcs' };
+const dal: JsonMap = { id: 'D2', name: 'Toor Dal', price: 5099, unit: 'kg' };
+
+async function checkout(shop: JsonMap, lines: [JsonMap, number][], o: { customer?: JsonMap; platform?: ReturnType<typeof fakePlatform> } = {}) {
+  const { state, platform } = await testState({ platform: o.platform });
+  for (const [item, taps] of lines) for (let i = 0; i < taps; i++) state.add(shop, item);
+  if (o.customer) state.setCustomer(o.customer);
+  const r = await renderApp(<CheckoutScreen />, { route: 'Checkout', state, platform });
+  return { ...r, state: state as AppState };
+}
+
+const placeButton = () => screen.getByTestId('place-order');
+
+test('shows the lines and the bill for delivery, and pickup drops its charges and address block', async () => {
+  const r = await checkout(anand, [[soap, 2], [dal, 1]]);
+  expect(screen.getByText('Anand Stores')).toBeTruthy();
+  expect(screen.getByText('2')).toBeTruthy();
+  expect(screen.getByText('0.5 kg')).toBeTruthy();
+  expect(screen.getByText('₹200')).toBeTruthy();
+  expect(screen.getByText('₹25.50')).toBeTruthy();
+  expect(screen.getByText('₹235.50')).toBeTruthy();
+  expect(screen.getByText('Delivery charge')).toBeTruthy();
+  expect(screen.getByText('₹15')).toBeTruthy();
+  expect(screen.getByText('₹271')).toBeTruthy();
+  expect(screen.getByText('Cash on delivery')).toBeTruthy();
+  expect(screen.getByText("The shop's bill has the final amount.")).toBeTruthy();
+  expect(placeButton()).toHaveTextContent('Place order · ₹271');
+  // Placing is not wired yet, so the button must not look like it works.
+  expect(placeButton()).toBeDisabled();
+
+  await fireEvent.changeText(screen.getByLabelText('Delivery address'), '4th Cross, Vidyanagar');
+  await fireEvent.press(screen.getByText('Pickup'));
+  expect(screen.queryByLabelText('Delivery address')).toBeNull();
+  expect(screen.queryByText('Add my current location')).toBeNull();
+  expect(screen.queryByText('Delivery charge')).toBeNull();
+  expect(screen.queryByText('Packing charge')).toBeNull();
+  expect(screen.getByText('Pay at the shop')).toBeTruthy();
+  expect(placeButton()).toHaveTextContent('Place order · ₹236');
+
+  await fireEvent.press(screen.getByText('Delivery'));
+  expect(screen.getByDisplayValue('4th Cross, Vidyanagar')).toBeTruthy();
+  // The checkout key is drawn once for the screen, not on every rebuild.
+  expect(r.platform.random.calls).toEqual([['bytes', 16]]);
+});
+
+test('a shop that does not deliver starts on pickup with Delivery disabled and says why', async () => {
+  await checkout({ ...anand, delivers: false, delivery_km: 3 }, [[soap, 1]]);
+  expect(screen.getByText('Anand Stores delivers up to 3 km. You can pick up.')).toBeTruthy();
+  expect(screen.getByRole('button', { name: /Delivery/ })).toBeDisabled();
+  expect(screen.getByRole('button', { name: /Pickup/ })).toHaveProp('accessibilityState', expect.objectContaining({ checked: true }));
+  expect(screen.queryByLabelText('Delivery address')).toBeNull();
+  expect(screen.getByText('Pay at the shop')).toBeTruthy();
+});
+
+test.each<[string, JsonMap, string]>([
+  // Items with GST are 11800 (total with delivery 21800): still under the 20000 minimum.
+  ['the minimum counts the items with GST, not the total', { min_order: 20000, delivery_charge: 10000, packing: null }, 'Add ₹82 more to order'],
+  ['a closed shop, also under the minimum', { open: false, min_order: 20000 }, 'This shop is closed now'],
+])('%s', async (_name, settings, label) => {
+  const towel: JsonMap = { id: 7, name: 'Towel', price: 10000, gst_bp: 1800, unit: 'pcs' };
+  await checkout({ ...anand, ...settings }, [[towel, 1]]);
+  expect(placeButton()).toHaveTextContent(label);
+  expect(placeButton()).toBeDisabled();
+});
+
+test.each<[unknown, boolean]>([
+  ['anand@upi', true],
+  ['', false],
+  [null, false],
+])('upi_id %j offers UPI: %s', async (upi, offered) => {
+  await checkout({ ...anand, upi_id: upi as string }, [[soap, 1]]);
+  expect(screen.queryByText('UPI to the shop') !== null).toBe(offered);
+  expect(screen.queryByText('Pay from any UPI app after you order') !== null).toBe(offered);
+  if (!offered) return;
+  await fireEvent.press(screen.getByText('UPI to the shop'));
+  expect(screen.getByRole('radio', { name: 'UPI to the shop' })).toBeChecked();
+});
+
+test('steps a line with its buttons and turns into the empty cart when the last one goes', async () => {
+  const r = await checkout(anand, [[dal, 1]]);
+  await fireEvent.press(screen.getByLabelText('Add one'));
+  expect(screen.getByText('1.0 kg')).toBeTruthy();
+  expect(r.state.qtyOf('D2')).toBe(1000);
+  await fireEvent.press(screen.getByLabelText('Remove one'));
+  await fireEvent.press(screen.getByLabelText('Remove one'));
+  expect(screen.getByText('Cart')).toBeTruthy();
+  expect(screen.getByText('Your cart is empty.')).toBeTruthy();
+  expect(screen.queryByText('Bill')).toBeNull();
+  expect(screen.queryByTestId('place-order')).toBeNull();
+});
+
+test('fills in the first saved address with its chip selected; typing deselects it; an emptied field refills on the next change', async () => {
+  const customer: JsonMap = {
+    name: 'Asha',
+    addresses: [
+      { label: 'Home', address: '12 MG Road', latitude: 15.36, longitude: 75.12 },
+      { label: 'Address 2', address: 'Office, Keshwapur', latitude: null, longitude: null },
+    ],
+  };
+  const r = await checkout(anand, [[soap, 1]], { customer });
+  const chip = (label: string) => screen.getByRole('button', { name: label });
+  expect(screen.getByDisplayValue('12 MG Road')).toBeTruthy();
+  expect(chip('Home')).toBeSelected();
+  expect(screen.getByText('Location added')).toBeTruthy();
+
+  await fireEvent.changeText(screen.getByLabelText('Delivery address'), '12 MG Road.');
+  expect(chip('Home')).not.toBeSelected();
+
+  await fireEvent.press(chip('Address 2'));
+  expect(screen.getByDisplayValue('Office, Keshwapur')).toBeTruthy();
+  expect(chip('Address 2')).toBeSelected();
+  expect(screen.getByText('Add my current location')).toBeTruthy();
+
+  await fireEvent.changeText(screen.getByLabelText('Delivery address'), '');
+  await act(async () => void r.state.add(anand, soap));
+  expect(screen.getByDisplayValue('12 MG Road')).toBeTruthy();
+});
+
+test.each<[string, Parameters<typeof fakePlatform>[0], string, boolean, string]>([
+  ['found', {}, 'Location added. Write the house name or landmark too.', false, 'Location added'],
+  ['location off', { location: { enabled: false } }, LOCATION_OFF, true, 'Add my current location'],
+])('the location button when %s', async (_name, setup, message, error, after) => {
+  await checkout(anand, [[soap, 1]], { platform: fakePlatform(setup) });
+  await fireEvent.press(screen.getByText('Add my current location'));
+  expect(await screen.findByText(message)).toBeTruthy();
+  expect(screen.getByTestId('toast')).toHaveStyle({ backgroundColor: error ? '#9B0A0A' : '#1B8A3A' });
+  expect(screen.getByText(after)).toBeTruthy();
+});

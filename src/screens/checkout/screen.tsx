@@ -1,0 +1,308 @@
+import { useEffect, useReducer, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Card,
+  Chip,
+  Divider,
+  Icon,
+  IconButton,
+  RadioButton,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { Scope, newCheckoutKey, rupees, useMounted, type AppState } from '@/api';
+import { currentLocation } from '@/location';
+import { useNav } from '@/navigation';
+import { colors, themed, toast } from '@/ui';
+import { isFalse, textOf, type JsonMap } from '@/wire';
+import {
+  checkoutReducer,
+  lineQtyText,
+  noDeliveryNote,
+  placeButton,
+  savedAddresses,
+  startCheckout,
+  upiOffered,
+  type _CheckoutState,
+  type CheckoutAction,
+} from './logic';
+import { cartTotals } from './totals';
+
+type Dispatch = (a: CheckoutAction) => void;
+
+/** The screen's state: made once with the screen (and its checkout key), refilled on every app change. */
+export function useCheckoutState(app: AppState): [_CheckoutState, Dispatch] {
+  const [state, dispatch] = useReducer(checkoutReducer, undefined, () =>
+    startCheckout(app.cartShop, app.customer, newCheckoutKey()),
+  );
+  useEffect(() => app.subscribe(() => dispatch({ type: 'refill', customer: app.customer })), [app]);
+  return [state, dispatch];
+}
+
+export function CheckoutScreen() {
+  const app = Scope.of();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [s, dispatch] = useCheckoutState(app);
+
+  const empty = app.cart.size === 0;
+  const shop: JsonMap = app.cartShop ?? {};
+  const title = empty ? 'Cart' : textOf(shop.name);
+  const header = (
+    <Appbar.Header {...themed.appBar}>
+      <Appbar.BackAction onPress={() => nav.goBack()} color={colors.ink} />
+      <Appbar.Content title={title} titleStyle={themed.appBarTitle} />
+    </Appbar.Header>
+  );
+
+  if (empty) {
+    return (
+      <View style={styles.screen}>
+        {header}
+        <View style={styles.centre}>
+          <Text style={styles.empty}>Your cart is empty.</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const bill = cartTotals(app, s.kind);
+  const saved = savedAddresses(app.customer);
+  const delivers = !isFalse(shop.delivers);
+  const button = placeButton(shop, bill, s.placing);
+
+  const here = async () => {
+    dispatch({ type: 'locating', on: true });
+    try {
+      const p = await currentLocation();
+      if (!mounted()) return;
+      dispatch({ type: 'located', latitude: p.latitude, longitude: p.longitude });
+      toast('Location added. Write the house name or landmark too.', { error: false });
+    } catch (e) {
+      if (mounted()) toast(e);
+    }
+    if (mounted()) dispatch({ type: 'locating', on: false });
+  };
+
+  return (
+    <View style={styles.screen}>
+      {header}
+      <ScrollView contentContainerStyle={styles.cards} keyboardShouldPersistTaps="handled">
+        <Section title="Your items">
+          {[...app.cart].map(([key, line]) => (
+            <View key={key} style={styles.line} testID={`line-${key}`}>
+              <Text style={styles.lineName}>{textOf(line.item.name)}</Text>
+              <IconButton
+                icon="minus-circle-outline"
+                iconColor={colors.brand}
+                size={22}
+                style={styles.lineButton}
+                accessibilityLabel="Remove one"
+                onPress={() => app.remove(key)}
+              />
+              <Text style={styles.lineQty}>{lineQtyText(line.item, line.qty)}</Text>
+              <IconButton
+                icon="plus-circle-outline"
+                iconColor={colors.brand}
+                size={22}
+                style={styles.lineButton}
+                accessibilityLabel="Add one"
+                onPress={() => app.add(shop, line.item)}
+              />
+              <Text style={styles.lineAmount}>{rupees(line.amount)}</Text>
+            </View>
+          ))}
+        </Section>
+
+        <Section title="How do you want it?">
+          <SegmentedButtons
+            value={s.kind}
+            onValueChange={(v) => dispatch({ type: 'kind', kind: v === 'pickup' ? 'pickup' : 'delivery' })}
+            buttons={[
+              { value: 'delivery', label: 'Delivery', icon: 'truck-delivery-outline', disabled: !delivers },
+              { value: 'pickup', label: 'Pickup', icon: 'storefront-outline' },
+            ]}
+          />
+          {!delivers && <Text style={styles.greyNote}>{noDeliveryNote(shop)}</Text>}
+          {s.kind === 'delivery' && (
+            <AddressBlock s={s} dispatch={dispatch} saved={saved} onHere={() => void here()} />
+          )}
+          <TextInput
+            {...themed.textField}
+            label="Note for the shop (optional)"
+            accessibilityLabel="Note for the shop (optional)"
+            value={s.note}
+            onChangeText={(text) => dispatch({ type: 'note', text })}
+            dense
+          />
+        </Section>
+
+        <Section title="Payment">
+          <RadioButton.Group value={s.payMode} onValueChange={(v) => dispatch({ type: 'payMode', payMode: v })}>
+            <PayChoice
+              value="cash"
+              checked={s.payMode === 'cash'}
+              title={s.kind === 'delivery' ? 'Cash on delivery' : 'Pay at the shop'}
+              onPick={() => dispatch({ type: 'payMode', payMode: 'cash' })}
+            />
+            {upiOffered(shop) && (
+              <PayChoice
+                value="upi"
+                checked={s.payMode === 'upi'}
+                title="UPI to the shop"
+                subtitle="Pay from any UPI app after you order"
+                onPick={() => dispatch({ type: 'payMode', payMode: 'upi' })}
+              />
+            )}
+          </RadioButton.Group>
+        </Section>
+
+        <Section title="Bill">
+          <BillRow label="Items" amount={bill.items} />
+          {bill.delivery > 0 && <BillRow label="Delivery charge" amount={bill.delivery} />}
+          {bill.packing > 0 && <BillRow label="Packing charge" amount={bill.packing} />}
+          <Divider style={styles.divider} />
+          <BillRow label="To pay" amount={bill.total} strong />
+          <Text style={styles.billNote}>{"The shop's bill has the final amount."}</Text>
+        </Section>
+      </ScrollView>
+      <View style={styles.bottom}>
+        {/* Placing an order is not built yet: the button shows its label and stays disabled. */}
+        <Button mode="contained" {...themed.filledButton} disabled contentStyle={styles.bottomButton} testID="place-order">
+          {button.label}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card {...themed.card}>
+      <Card.Content style={styles.cardContent}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        {children}
+      </Card.Content>
+    </Card>
+  );
+}
+
+type AddressBlockProps = { s: _CheckoutState; dispatch: Dispatch; saved: JsonMap[]; onHere: () => void };
+
+function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
+  const located = s.latitude !== undefined;
+  const locationText = s.locating ? 'Finding…' : located ? 'Location added' : 'Add my current location';
+  return (
+    <View style={styles.addressBlock}>
+      {saved.length > 0 && (
+        <View style={styles.chips}>
+          {saved.map((entry, i) => {
+            const selected = s.address === textOf(entry.address);
+            return (
+              <Chip
+                key={i}
+                selected={selected}
+                showSelectedCheck={false}
+                onPress={() => dispatch({ type: 'pick', entry })}
+                style={[styles.chip, selected && styles.chipSelected]}
+                accessibilityState={{ selected }}
+              >
+                {textOf(entry.label)}
+              </Chip>
+            );
+          })}
+        </View>
+      )}
+      <TextInput
+        {...themed.textField}
+        label="Delivery address"
+        accessibilityLabel="Delivery address"
+        placeholder="House, street, landmark"
+        value={s.address}
+        onChangeText={(text) => dispatch({ type: 'address', text })}
+        multiline
+        numberOfLines={2}
+        style={[themed.textField.style, styles.addressField]}
+      />
+      <Button
+        mode="text"
+        disabled={s.locating}
+        onPress={onHere}
+        textColor={colors.ink}
+        style={styles.locationButton}
+        icon={({ size }) => (
+          <Icon
+            source={located ? 'check-circle' : 'crosshairs-gps'}
+            size={size}
+            color={located ? colors.green : colors.brand}
+          />
+        )}
+      >
+        {locationText}
+      </Button>
+    </View>
+  );
+}
+
+type PayChoiceProps = { value: string; checked: boolean; title: string; subtitle?: string; onPick: () => void };
+
+function PayChoice({ value, checked, title, subtitle, onPick }: PayChoiceProps) {
+  return (
+    <TouchableRipple onPress={onPick} accessibilityRole="radio" accessibilityLabel={title} accessibilityState={{ checked }}>
+      <View style={styles.payRow}>
+        <RadioButton.Android value={value} color={colors.brand} />
+        <View style={styles.payText}>
+          <Text style={styles.payTitle}>{title}</Text>
+          {subtitle !== undefined && <Text style={styles.paySubtitle}>{subtitle}</Text>}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function BillRow({ label, amount, strong }: { label: string; amount: number; strong?: boolean }) {
+  const style = strong ? styles.billStrong : styles.billText;
+  return (
+    <View style={styles.billRow}>
+      <Text style={style}>{label}</Text>
+      <Text style={style}>{rupees(amount)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { textAlign: 'center', color: colors.ink, fontSize: 16 },
+  cards: { padding: 12, gap: 12, paddingBottom: 24 },
+  cardContent: { gap: 10, paddingVertical: 14 },
+  cardTitle: { fontSize: 17, fontWeight: '800', color: colors.ink },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  lineName: { flex: 1, color: colors.ink },
+  lineButton: { margin: 0 },
+  lineQty: { fontWeight: '700', minWidth: 44, textAlign: 'center', color: colors.ink },
+  lineAmount: { width: 76, textAlign: 'right', color: colors.ink },
+  greyNote: { color: colors.grey },
+  addressBlock: { gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: colors.fieldLine, borderRadius: 20 },
+  chipSelected: { backgroundColor: colors.yellow, borderColor: colors.yellow },
+  addressField: { maxHeight: 88 },
+  locationButton: { alignSelf: 'flex-start' },
+  payRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  payText: { flex: 1 },
+  payTitle: { color: colors.ink, fontSize: 15 },
+  paySubtitle: { color: colors.grey, fontSize: 12 },
+  billRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  billText: { color: colors.ink },
+  billStrong: { color: colors.ink, fontWeight: '800', fontSize: 18 },
+  divider: { marginVertical: 2 },
+  billNote: { color: colors.grey, fontSize: 12 },
+  bottom: { padding: 12, backgroundColor: colors.background },
+  bottomButton: { paddingVertical: 6 },
+});
