@@ -1,14 +1,12 @@
 // Start-up and the root view: adapters, the one AppState, its load, then the app.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform as RN, StyleSheet, View } from 'react-native';
-import { BottomNavigation, PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { AppState, Scope } from '@/api';
-import { navigationRef, type RootStackParamList } from '@/navigation';
+import { BottomNavigation } from 'react-native-paper';
+import { AppState } from '@/api';
+import { navigationRef, navigationTheme, Stack, stackOptions } from '@/navigation';
 import type { Http, Platform } from '@/platform';
 import { registerAdapters } from '@/platform/adapters';
 import { fetchHttp } from '@/platform/http';
@@ -19,37 +17,8 @@ import { HomeScreen } from '@/screens/home';
 import { OrderScreen } from '@/screens/order';
 import { OrdersScreen } from '@/screens/orders';
 import { ShopScreen } from '@/screens/shop';
-import { colors, OverlayHost, ToastHost, velmoTheme } from '@/ui';
-
-const FALLBACK_METRICS: Metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-export const navigationTheme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: { ...DefaultTheme.colors, primary: colors.brand, background: colors.background, card: colors.white, text: colors.ink },
-};
-
-/** Scope, safe areas, the Paper theme and the toast/dialog/sheet hosts around `children`. */
-export function AppFrame({ state, children }: { state: AppState; children: ReactNode }) {
-  return (
-    <Scope state={state}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-        <PaperProvider theme={velmoTheme}>
-          {children}
-          <OverlayHost />
-          <ToastHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Scope>
-  );
-}
-
-export const Stack = createNativeStackNavigator<RootStackParamList>();
-
-export const stackOptions = { headerShown: false, contentStyle: { backgroundColor: colors.background } } as const;
+import { colors } from '@/ui';
+import { AppFrame } from '@/ui/frame';
 
 /** The root view: holds the one AppState for the whole run and has no state of its own. */
 export function Velmo({ state }: { state: AppState }) {

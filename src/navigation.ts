@@ -1,7 +1,8 @@
 // The pushed screens and how a pushed screen hands a value back.
-import { createNavigationContainerRef, useNavigation, useRoute, type NavigationState } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { createNavigationContainerRef, DefaultTheme, useNavigation, useRoute, type NavigationState, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
+import { colors } from '@/ui/theme';
 import type { JsonMap } from '@/wire';
 
 export type RootStackParamList = {
@@ -14,6 +15,17 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 export type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+export const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Every screen draws its own top bar (Appbar.Header with `themed.appBar`). */
+export const stackOptions = { headerShown: false, contentStyle: { backgroundColor: colors.background } } as const;
+
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: { ...DefaultTheme.colors, primary: colors.brand, background: colors.background, card: colors.white, text: colors.ink },
+};
 
 /** The app's one navigation container. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

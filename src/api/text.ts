@@ -1,5 +1,5 @@
 // Text forms the app puts on the wire and in front of the customer.
-import { isMap, textOf, type Json } from '@/wire';
+import { isMap, roundHalfAway, textOf, type Json } from '@/wire';
 
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 export const UNREADABLE_ANSWER = 'The service sent an answer the app cannot read.';
@@ -25,8 +25,12 @@ export function errorText(e: unknown): string {
 /** Paise as rupee text: 12345 → "₹123.45", 12300 → "₹123", 5 → "₹0.05". No thousands separators. */
 export function rupees(paise: number): string {
   const value = paise / 100;
-  const text = Number.isInteger(value) ? String(value) : value.toFixed(2);
-  return '₹' + text;
+  if (Number.isInteger(value)) return '₹' + String(value);
+  // Round in paise, not in binary fractions of a rupee (0.995 would otherwise give 0.99).
+  const cents = roundHalfAway(paise);
+  const whole = Math.trunc(Math.abs(cents) / 100);
+  const rest = String(Math.abs(cents) % 100).padStart(2, '0');
+  return '₹' + (cents < 0 ? '-' : '') + whole + '.' + rest;
 }
 
 const escape = (c: string) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0');

@@ -2,3 +2,5 @@ export { colors, themed, velmoTheme, type VelmoTheme } from './theme';
 export { toast, ToastHost, TOAST_MS } from './toast';
 export { showDialog, showSheet, OverlayHost } from './overlays';
 export { useMounted } from '@/api/mounted';
+export { AppFrame } from './frame';
+export * from './shop';

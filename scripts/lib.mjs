@@ -1,0 +1,57 @@
+// Shared by the project scripts (run on the project's Node 22).
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Expo's CLI probes the network unless told not to. */
+export const expoEnv = { CI: 'true', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1' };
+
+export function requireNode22() {
+  const major = Number(process.versions.node.split('.')[0]);
+  if (major < 22) {
+    console.error(`These scripts need Node 22 (this is ${process.version}); run them through npm (npm test, npm start) so that node_modules/.bin comes first.`);
+    process.exit(1);
+  }
+}
+
+/** Runs a command from node_modules/.bin (or PATH) and resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const bin = join(root, 'node_modules', '.bin', command);
+    const child = spawn(existsSync(bin) ? bin : command, args, {
+      cwd: root,
+      stdio: 'inherit',
+      ...options,
+      env: { ...process.env, ...(options.env ?? {}) },
+    });
+    child.on('error', (e) => {
+      console.error(`${command}: ${e.message}`);
+      resolve(127);
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** Files under `dir` (relative to the root) whose names end with `suffix`, skipping node_modules. */
+export function findFiles(dir, suffix) {
+  const out = [];
+  const walk = (d) => {
+    if (!existsSync(d)) return;
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      if (e.name === 'node_modules' || e.name.startsWith('.')) continue;
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith(suffix)) out.push(relative(root, p));
+    }
+  };
+  walk(join(root, dir));
+  return out.sort();
+}
+
+export function exportWeb() {
+  console.log('\n== web build (expo export) ==');
+  return run('expo', ['export', '--platform', 'web', '--output-dir', 'dist'], { env: expoEnv });
+}

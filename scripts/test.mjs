@@ -1,0 +1,107 @@
+// Typecheck, lint, then every test runner in turn; ends with one "N passed, N failed" line counted
+// from the runners' own result files. Exits non-zero when any stage or test fails, or none ran.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { exportWeb, findFiles, requireNode22, root, run } from './lib.mjs';
+
+requireNode22();
+
+const results = join(root, '.test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const broken = [];
+
+async function stage(name, work) {
+  console.log(`\n== ${name} ==`);
+  const code = await work();
+  if (code !== 0) broken.push(name);
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Node's junit report: leaf <testcase> elements, failed when they hold a <failure>. */
+export function countJunit(xml) {
+  let ok = 0;
+  let bad = 0;
+  for (const m of xml.matchAll(/<testcase\b[^>]*?(?:\/>|>([\s\S]*?)<\/testcase>)/g)) {
+    const inner = m[1] ?? '';
+    if (/<failure\b/.test(inner)) bad++;
+    else if (!/<skipped\b/.test(inner)) ok++;
+  }
+  return { ok, bad };
+}
+
+await stage('typecheck', () => run('tsc', ['--noEmit', '-p', '.']));
+await stage('lint', () => run('eslint', ['.', '--max-warnings=0']));
+
+await stage('jest', async () => {
+  const out = join(results, 'jest.json');
+  const code = await run('jest', ['--ci', '--json', `--outputFile=${out}`]);
+  const r = readJson(out);
+  if (!r) {
+    console.error('jest wrote no results.');
+    return code || 1;
+  }
+  passed += r.numPassedTests;
+  // A suite that fails to load has no failed test of its own; count it so it cannot pass unseen.
+  failed += r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0);
+  return code;
+});
+
+const serviceTests = findFiles('service', '.test.ts');
+if (serviceTests.length > 0) {
+  await stage('service tests', async () => {
+    const out = join(results, 'service.xml');
+    const code = await run('node', [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=junit',
+      `--test-reporter-destination=${out}`,
+      ...serviceTests,
+    ]);
+    if (!existsSync(out)) {
+      console.error('node --test wrote no results.');
+      return code || 1;
+    }
+    const { ok, bad } = countJunit(readFileSync(out, 'utf8'));
+    passed += ok;
+    failed += bad;
+    return code;
+  });
+}
+
+const e2eTests = findFiles('e2e', '.spec.ts');
+if (e2eTests.length > 0) {
+  await stage('browser tests', async () => {
+    const built = await exportWeb();
+    if (built !== 0) return built;
+    const out = join(results, 'e2e.json');
+    const code = await run('playwright', ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
+      env: { PLAYWRIGHT_JSON_OUTPUT_FILE: out, PLAYWRIGHT_JSON_OUTPUT_NAME: out, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+    });
+    const r = readJson(out);
+    if (!r?.stats) {
+      console.error('playwright wrote no results.');
+      return code || 1;
+    }
+    passed += (r.stats.expected ?? 0) + (r.stats.flaky ?? 0);
+    failed += r.stats.unexpected ?? 0;
+    return code;
+  });
+}
+
+console.log('');
+if (broken.length > 0) console.log(`Failed stages: ${broken.join(', ')}`);
+if (passed + failed === 0) console.log('No test ran.');
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(broken.length > 0 || failed > 0 || passed === 0 ? 1 : 0);

@@ -1,0 +1,105 @@
+import { coordText, errorText, pathSegment, photoUrl, rupees, ApiError, resolveBase } from '@/api';
+import { siteBase } from '@/api/config';
+import { formQuery } from '@/api/text';
+
+test.each([
+  [12345, '₹123.45'],
+  [12300, '₹123'],
+  [12340, '₹123.40'],
+  [5, '₹0.05'],
+  [0, '₹0'],
+  [250000, '₹2500'],
+  [-150, '₹-1.50'],
+  [-200, '₹-2'],
+  [1234567.6, '₹12345.68'],
+  [99.5, '₹1.00'],
+])('rupees(%p) is %p', (paise, text) => {
+  expect(rupees(paise)).toBe(text);
+});
+
+describe('photoUrl', () => {
+  test.each([
+    [undefined, undefined],
+    [null, undefined],
+    ['', undefined],
+    ['https://cdn.example.in/a.png', 'https://cdn.example.in/a.png'],
+    ['shops/a.png', `${siteBase}/storage/shops/a.png`],
+    ['/shops/a.png', `${siteBase}/storage//shops/a.png`],
+    ['http://cdn.example.in/a.png', `${siteBase}/storage/http://cdn.example.in/a.png`],
+    ['HTTPS://cdn/a.png', `${siteBase}/storage/HTTPS://cdn/a.png`],
+    [42, `${siteBase}/storage/42`],
+  ])('%p → %p', (value, url) => {
+    expect(photoUrl(value)).toBe(url);
+  });
+});
+
+describe('pathSegment', () => {
+  test.each([
+    ['spice-corner', 'spice-corner'],
+    ['a/b', 'a%2Fb'],
+    ['a?b=1', 'a%3Fb%3D1'],
+    ['a#frag', 'a%23frag'],
+    ['100%', '100%25'],
+    ['%2e%2e', '%252e%252e'],
+    ['a b+c', 'a%20b%2Bc'],
+    ["it's(*)!", 'it%27s%28%2A%29%21'],
+    ['...', '...'],
+    ['.hidden', '.hidden'],
+    ['கடை', '%E0%AE%95%E0%AE%9F%E0%AF%88'],
+    ['café', 'caf%C3%A9'],
+    ['a\\b', 'a%5Cb'],
+    [7, '7'],
+    [7.5, '7.5'],
+  ])('%p → %p', (value, segment) => {
+    const s = pathSegment(value);
+    expect(s).toBe(segment);
+    expect(s).toMatch(/^[A-Za-z0-9\-._~%]+$/);
+    expect(decodeURIComponent(s)).toBe(String(value));
+  });
+
+  test.each([[''], ['.'], ['..'], [null], [undefined], ['\uD800']])('refuses %p, which cannot be one segment', (value) => {
+    expect(() => pathSegment(value)).toThrow('The service sent a record the app cannot open.');
+  });
+});
+
+test.each([
+  [77, '77.0'],
+  [0, '0.0'],
+  [-3, '-3.0'],
+  [12.9716, '12.9716'],
+  [77.5946, '77.5946'],
+])('coordText(%p) is %p', (n, text) => {
+  expect(coordText(n)).toBe(text);
+});
+
+test('query parameters are form-encoded in order', () => {
+  expect(formQuery({ town: 'Hosur & Co', latitude: '12.0', x: "a+b'~" })).toBe("town=Hosur+%26+Co&latitude=12.0&x=a%2Bb%27%7E");
+});
+
+test.each([
+  [new ApiError('Shop is closed.'), 'Shop is closed.'],
+  ['Allow VELMO to use your location, or choose your town instead.', 'Allow VELMO to use your location, or choose your town instead.'],
+  [new TypeError('Network request failed'), 'Network request failed'],
+  [42, '42'],
+])('errorText(%p)', (e, text) => {
+  expect(errorText(e)).toBe(text);
+});
+
+describe('apiBase', () => {
+  test.each([
+    [{ configured: 'https://velmo.example.in/api', release: true }, 'https://velmo.example.in/api', 'https://velmo.example.in', false],
+    [{ configured: 'https://velmo.example.in/api/', release: true }, 'https://velmo.example.in/api', 'https://velmo.example.in', false],
+    [{ configured: 'https://velmo.example.in/v2', release: true }, 'https://velmo.example.in/v2', 'https://velmo.example.in/v2', false],
+    [{ webOrigin: 'http://127.0.0.1:8080', release: true }, 'http://127.0.0.1:8080/api', 'http://127.0.0.1:8080', false],
+    [{ configured: 'http://localhost:8080/api', release: true }, 'http://localhost:8080/api', 'http://localhost:8080', false],
+    [{ configured: 'http://192.168.1.5:8080/api', release: false }, 'http://192.168.1.5:8080/api', 'http://192.168.1.5:8080', false],
+    [{ configured: 'http://192.168.1.5:8080/api', release: true }, 'http://192.168.1.5:8080/api', 'http://192.168.1.5:8080', true],
+    [{ configured: 'http://127.0.0.1.evil.in/api', release: true }, 'http://127.0.0.1.evil.in/api', 'http://127.0.0.1.evil.in', true],
+    [{ webOrigin: 'http://shop.example.in', release: true }, 'http://shop.example.in/api', 'http://shop.example.in', true],
+  ])('%j', (o, api, site, refused) => {
+    const r = resolveBase(o);
+    expect(r.apiBase).toBe(api);
+    expect(r.siteBase).toBe(site);
+    expect(r.refusal !== undefined).toBe(refused);
+  });
+});

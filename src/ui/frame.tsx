@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { Scope, type AppState } from '@/api';
+import { OverlayHost } from './overlays';
+import { velmoTheme } from './theme';
+import { ToastHost } from './toast';
+
+const FALLBACK_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Scope, safe areas, the Paper theme and the toast/dialog/sheet hosts around `children`. */
+export function AppFrame({ state, children }: { state: AppState; children: ReactNode }) {
+  return (
+    <Scope state={state}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
+        <PaperProvider theme={velmoTheme}>
+          {children}
+          <OverlayHost />
+          <ToastHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </Scope>
+  );
+}
