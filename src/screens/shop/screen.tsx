@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, Dialog, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -71,7 +71,9 @@ export function ShopScreen() {
 
   // The rows get one stable callback per item record, and it always adds to the latest merged shop.
   const shopRef = useRef(shop);
-  shopRef.current = shop;
+  useLayoutEffect(() => {
+    shopRef.current = shop;
+  }, [shop]);
   const add = useCallback(
     async (item: JsonMap) => {
       if (state.add(shopRef.current, item)) return;
