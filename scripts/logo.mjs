@@ -7,12 +7,11 @@ import { chromium } from 'playwright-core';
 const SIZE = 1024;
 const RED = '#C40000';
 const YELLOW = '#FFC800';
-const CREAM = '#FFF3C4';
 
 // The word in stroked capitals, so the picture needs no font.
 function word(x0, top, h) {
-  const w = 118;
-  const gap = 34;
+  const w = 104;
+  const gap = 36;
   const mid = top + h / 2;
   const bottom = top + h;
   const letters = [
@@ -25,16 +24,16 @@ function word(x0, top, h) {
   return letters.map((d, i) => d(x0 + i * (w + gap))).join(' ');
 }
 
-const wordWidth = 5 * 118 + 4 * 34;
+const wordWidth = 5 * 104 + 4 * 36;
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">
   <rect x="24" y="24" width="976" height="976" rx="232" fill="${RED}"/>
-  <!-- shopping bag: handle, body, and a V cut out of it -->
-  <path d="M402 330 V262 a110 110 0 0 1 220 0 V330" fill="none" stroke="${YELLOW}" stroke-width="46" stroke-linecap="round"/>
-  <path d="M300 300 H724 a28 28 0 0 1 28 26 L782 640 a40 40 0 0 1 -40 44 H282 a40 40 0 0 1 -40 -44 L272 326 a28 28 0 0 1 28 -26 Z" fill="${YELLOW}"/>
-  <circle cx="402" cy="370" r="18" fill="${RED}"/>
-  <circle cx="622" cy="370" r="18" fill="${RED}"/>
-  <path d="M410 440 L512 620 L614 440" fill="none" stroke="${RED}" stroke-width="54" stroke-linecap="round" stroke-linejoin="round"/>
-  <path d="${word((SIZE - wordWidth) / 2, 756, 150)}" fill="none" stroke="${CREAM}" stroke-width="38" stroke-linejoin="miter" stroke-linecap="butt"/>
+  <!-- shopping bag: handle, body with two rivets, and a V on its face -->
+  <path d="M412 250 V200 a100 100 0 0 1 200 0 V250" fill="none" stroke="${YELLOW}" stroke-width="44" stroke-linecap="round"/>
+  <path d="M320 240 H704 a26 26 0 0 1 26 24 L760 560 a38 38 0 0 1 -38 42 H302 a38 38 0 0 1 -38 -42 L294 264 a26 26 0 0 1 26 -24 Z" fill="${YELLOW}"/>
+  <circle cx="412" cy="300" r="16" fill="${RED}"/>
+  <circle cx="612" cy="300" r="16" fill="${RED}"/>
+  <path d="M436 372 L512 512 L588 372" fill="none" stroke="${RED}" stroke-width="46" stroke-linecap="round" stroke-linejoin="round"/>
+  <path d="${word((SIZE - wordWidth) / 2, 704, 132)}" fill="none" stroke="${YELLOW}" stroke-width="34" stroke-linejoin="round" stroke-linecap="round"/>
 </svg>
 `;
 
