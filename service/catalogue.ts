@@ -1,0 +1,190 @@
+// Shops and items as the app reads them, and the pricing of a cart. Orders and the shop-side quote
+// both price through priceCart, which hands the wire records to the app's own bill rules.
+import { lineAmount, totalsOf, type CartTotals } from '../src/bill.ts';
+import type { Db } from './db.ts';
+import { HttpError } from './errors.ts';
+
+export type ShopRow = {
+  id: number;
+  slug: string;
+  name: string;
+  type: string;
+  town: string;
+  address: string;
+  phone: string;
+  latitude: number;
+  longitude: number;
+  open: number;
+  delivers: number;
+  delivery_km: number;
+  delivery_charge: number;
+  min_order: number | null;
+  logo: string | null;
+  upi_id: string | null;
+  gst: number;
+  gstin: string | null;
+  tax_inclusive: number;
+  packing: string | null;
+  round_to_rupee: number;
+  join_hash: string | null;
+  next_order_no: number;
+};
+
+export type ItemRow = {
+  id: number;
+  code: string;
+  code_is_number: number;
+  category_code: string;
+  category_is_number: number;
+  name: string;
+  price: number;
+  mrp: number | null;
+  unit: string;
+  image: string | null;
+  out_of_stock: number;
+  is_veg: number | null;
+  gst_bp: number | null;
+};
+
+type Rec = { [key: string]: unknown };
+
+const SLUG = /^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$/;
+
+export function isSlug(value: string): boolean {
+  return SLUG.test(value);
+}
+
+const idOf = (code: string, isNumber: number): string | number => (isNumber ? Number(code) : code);
+
+/** Keys the shop card reads. Optional keys are left out rather than sent as null, since the app
+ * turns a null picture or UPI id into the text "null". */
+export function shopCard(s: ShopRow, distanceKm?: number): Rec {
+  const r: Rec = {
+    slug: s.slug,
+    name: s.name,
+    type: s.type,
+    town: s.town,
+    open: s.open === 1,
+    delivers: s.delivers === 1,
+    delivery_km: s.delivery_km,
+    delivery_charge: s.delivery_charge,
+  };
+  if (distanceKm !== undefined) r.distance_km = distanceKm;
+  if (s.min_order !== null) r.min_order = s.min_order;
+  if (s.logo) r.logo = s.logo;
+  return r;
+}
+
+export function shopDetail(s: ShopRow): Rec {
+  const r: Rec = {
+    ...shopCard(s),
+    address: s.address,
+    phone: s.phone,
+    gst: s.gst === 1,
+    tax_inclusive: s.tax_inclusive === 1,
+    round_to_rupee: s.round_to_rupee === 1,
+    needs_join: s.join_hash !== null,
+  };
+  if (s.packing) r.packing = JSON.parse(s.packing);
+  if (s.upi_id) r.upi_id = s.upi_id;
+  if (s.gstin) r.gstin = s.gstin;
+  return r;
+}
+
+export function itemRecord(i: ItemRow): Rec {
+  const r: Rec = {
+    id: idOf(i.code, i.code_is_number),
+    name: i.name,
+    price: i.price,
+    unit: i.unit,
+    out_of_stock: i.out_of_stock === 1,
+    is_veg: i.is_veg === null ? null : i.is_veg === 1,
+    category_id: idOf(i.category_code, i.category_is_number),
+    gst_bp: i.gst_bp,
+  };
+  if (i.mrp !== null) r.mrp = i.mrp;
+  if (i.image) r.image = i.image;
+  return r;
+}
+
+const ITEM_SELECT = `SELECT i.id, i.code, i.code_is_number, c.code AS category_code, c.code_is_number AS category_is_number,
+  i.name, i.price, i.mrp, i.unit, i.image, i.out_of_stock, i.is_veg, i.gst_bp
+  FROM items i JOIN categories c ON c.id = i.category_id`;
+
+export function shopBySlug(db: Db, slug: string): ShopRow | undefined {
+  if (!isSlug(slug)) return undefined;
+  return db.get<ShopRow>('SELECT * FROM shops WHERE slug = ?', slug);
+}
+
+export function shopCatalogue(db: Db, shop: ShopRow): { categories: Rec[]; items: Rec[] } {
+  const categories = db
+    .all<{ code: string; code_is_number: number; name: string }>(
+      'SELECT code, code_is_number, name FROM categories WHERE shop_id = ? ORDER BY position',
+      shop.id,
+    )
+    .map((c) => ({ id: idOf(c.code, c.code_is_number), name: c.name }));
+  const items = db.all<ItemRow>(`${ITEM_SELECT} WHERE i.shop_id = ? ORDER BY c.position, i.position`, shop.id).map(itemRecord);
+  return { categories, items };
+}
+
+export type CartLineIn = { item_id: string; qty: number };
+
+export type PricedLine = { item: ItemRow; qty: number; amount: number };
+export type PricedCart = { lines: PricedLine[]; totals: CartTotals };
+
+export const rupeeText = (paise: number): string => {
+  const v = paise / 100;
+  return '₹' + (Number.isInteger(v) ? String(v) : v.toFixed(2));
+};
+
+const listNames = (names: string[]): string =>
+  names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+
+/** Checks each line against the shop's catalogue and prices the cart; refuses what cannot be sold. */
+export function priceCart(db: Db, shop: ShopRow, kind: string, lines: CartLineIn[]): PricedCart {
+  if (lines.length === 0) throw new HttpError(422, 'Your cart is empty. Add something first.', { lines: ['Your cart is empty. Add something first.'] });
+  const seen = new Set<string>();
+  for (const l of lines) {
+    if (seen.has(l.item_id)) throw new HttpError(422, 'The same item is in the order twice.', { lines: ['The same item is in the order twice.'] });
+    seen.add(l.item_id);
+  }
+  const placeholders = lines.map(() => '?').join(', ');
+  const rows = db.all<ItemRow>(`${ITEM_SELECT} WHERE i.shop_id = ? AND i.code IN (${placeholders})`, shop.id, ...lines.map((l) => l.item_id));
+  const byCode = new Map(rows.map((r) => [r.code, r]));
+
+  const unknown = lines.filter((l) => !byCode.has(l.item_id));
+  if (unknown.length) {
+    const msg =
+      unknown.length === 1
+        ? 'An item in your cart is no longer sold here. Remove it and try again.'
+        : `${unknown.length} items in your cart are no longer sold here. Remove them and try again.`;
+    throw new HttpError(422, msg, { lines: [msg] });
+  }
+  const soldOut = lines.map((l) => byCode.get(l.item_id)!).filter((i) => i.out_of_stock === 1);
+  if (soldOut.length) {
+    const msg = `Sold out now: ${listNames(soldOut.map((i) => i.name))}. Remove ${soldOut.length === 1 ? 'it' : 'them'} to order.`;
+    throw new HttpError(422, msg, { lines: [msg] });
+  }
+  for (const l of lines) {
+    const item = byCode.get(l.item_id)!;
+    const step = item.unit === 'pcs' ? 1000 : 500;
+    if (l.qty <= 0 || l.qty % step !== 0) {
+      const msg =
+        step === 1000
+          ? `${item.name} is sold in whole pieces.`
+          : `${item.name} is sold in steps of half a ${item.unit}.`;
+      throw new HttpError(422, msg, { lines: [msg] });
+    }
+  }
+
+  const priced = lines.map((l) => {
+    const item = byCode.get(l.item_id)!;
+    return { item, qty: l.qty, amount: lineAmount(item.price, l.qty) };
+  });
+  const totals = totalsOf(
+    priced.map((p) => ({ item: itemRecord(p.item), qty: p.qty })),
+    shopDetail(shop),
+    kind,
+  );
+  return { lines: priced, totals };
+}

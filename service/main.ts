@@ -1,0 +1,52 @@
+// Starts the service: npm run service (or npx node service/main.ts).
+// Settings come from the environment; none of the secrets has a built-in value.
+
+// The shared bill rules live in the app's package, which is not an ES module package; Node notes
+// that once per file. Silence only that note, then load the service.
+const original = process.emitWarning;
+process.emitWarning = function (warning: string | Error, ...rest: unknown[]) {
+  const code = (rest[0] as { code?: string } | undefined)?.code ?? rest[1];
+  if (code === 'MODULE_TYPELESS_PACKAGE_JSON') return;
+  return (original as (...a: unknown[]) => void).call(process, warning, ...rest);
+} as typeof process.emitWarning;
+
+const { buildServer } = await import('./server.ts');
+
+const env = process.env;
+const host = env.HOST || '127.0.0.1';
+const port = Number(env.PORT || 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}.`);
+  process.exit(2);
+}
+
+const app = await buildServer({
+  dataDir: env.DATA_DIR || './data',
+  adminToken: env.ADMIN_TOKEN || undefined,
+  simulator: env.SIMULATOR === '1',
+  webDir: env.WEB_DIR || './dist',
+  joinPassword: env.DEMO_JOIN_PASSWORD || undefined,
+  logger: env.LOG === '1',
+});
+
+const shutdown = () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', shutdown);
+process.once('SIGTERM', shutdown);
+
+try {
+  await app.listen({ host, port });
+} catch (e) {
+  console.error(`Could not listen on ${host}:${port}: ${(e as Error).message}`);
+  process.exit(1);
+}
+const shown = host.includes(':') ? `[${host}]` : host;
+const addr = app.server.address();
+const realPort = typeof addr === 'object' && addr ? addr.port : port;
+console.log(`VELMO service on http://${shown}:${realPort}/  (app: http://${shown}:${realPort}/app/)`);
+if (!env.ADMIN_TOKEN) console.log('Shop-side controls are off: set ADMIN_TOKEN to switch them on.');
+if (env.SIMULATOR === '1') console.log('Shop simulator is on.');

@@ -1,0 +1,287 @@
+// Placing orders (idempotent per customer and checkout key), reading them back, and moving them
+// through their statuses.
+import { createHash, randomBytes } from 'node:crypto';
+import { priceCart, rupeeText, type CartLineIn, type ShopRow } from './catalogue.ts';
+import type { Db } from './db.ts';
+import { HttpError } from './errors.ts';
+
+export const STATUSES = ['new', 'accepted', 'ready', 'out', 'done', 'rejected', 'cancelled'] as const;
+export type Status = (typeof STATUSES)[number];
+export const FINAL: readonly string[] = ['done', 'rejected', 'cancelled'];
+
+export type OrderBody = {
+  kind: 'delivery' | 'pickup';
+  checkout_key: string;
+  pay_mode: 'cash' | 'upi';
+  note?: string;
+  lines: CartLineIn[];
+  address?: string;
+  delivery_latitude?: number | null;
+  delivery_longitude?: number | null;
+};
+
+export type OrderRow = {
+  id: number;
+  token: string;
+  shop_id: number;
+  customer_id: number;
+  checkout_key: string;
+  request_hash: string;
+  order_no: number;
+  status: string;
+  kind: string;
+  pay_mode: string;
+  note: string;
+  delivery_address: string | null;
+  delivery_latitude: number | null;
+  delivery_longitude: number | null;
+  items_total: number;
+  delivery_charge: number;
+  packing_charge: number;
+  total: number;
+  reject_reason: string | null;
+  rider_name: string | null;
+  rider_phone: string | null;
+  rider_latitude: number | null;
+  rider_longitude: number | null;
+  placed_at: number;
+  status_at: number;
+};
+
+type OrderWithShop = OrderRow & { shop_name: string; shop_phone: string; shop_logo: string | null; shop_slug: string; shop_upi: string | null };
+
+export type OrderItemRow = { name: string; qty: number; amount: number; unit: string; price: number; gst_bp: number };
+
+/** The shops are in India; times are written in Indian time with the offset spelled out. */
+export function indianTime(ms: number): string {
+  return new Date(ms + 330 * 60_000).toISOString().replace(/\.\d{3}Z$/, '+05:30');
+}
+
+export const billPath = (token: string): string => `/bills/${token}`;
+
+const MIN_ADDRESS = 5;
+
+// The app recognises this request for the shop's password by the words "password once to join".
+export const JOIN_MESSAGE = 'This shop asks for its password once to join. Ask the shop for it.';
+
+/** What makes two attempts "the same order": everything the customer chose, in a fixed form. */
+function requestHash(shopId: number, b: OrderBody): string {
+  const delivery = b.kind === 'delivery';
+  const canonical = JSON.stringify([
+    shopId,
+    b.kind,
+    b.pay_mode,
+    (b.note ?? '').trim(),
+    b.lines.map((l) => [l.item_id, l.qty]),
+    delivery ? (b.address ?? '').trim() : null,
+    delivery ? (b.delivery_latitude ?? null) : null,
+    delivery ? (b.delivery_longitude ?? null) : null,
+  ]);
+  return createHash('sha256').update(canonical).digest('hex');
+}
+
+const ORDER_SELECT = `SELECT o.*, s.name AS shop_name, s.phone AS shop_phone, s.logo AS shop_logo, s.slug AS shop_slug, s.upi_id AS shop_upi
+  FROM orders o JOIN shops s ON s.id = o.shop_id`;
+
+function shopOf(o: OrderWithShop): Record<string, unknown> {
+  const shop: Record<string, unknown> = { name: o.shop_name, phone: o.shop_phone, slug: o.shop_slug };
+  if (o.shop_logo) shop.logo = o.shop_logo;
+  return shop;
+}
+
+export function orderSummary(o: OrderWithShop): Record<string, unknown> {
+  return {
+    token: o.token,
+    order_no: o.order_no,
+    status: o.status,
+    kind: o.kind,
+    placed_at: indianTime(o.placed_at),
+    shop: shopOf(o),
+    pay_mode: o.pay_mode,
+    total: o.total,
+  };
+}
+
+export function orderRecord(o: OrderWithShop, items: OrderItemRow[]): Record<string, unknown> {
+  const r: Record<string, unknown> = {
+    ...orderSummary(o),
+    items: items.map((i) => ({ name: i.name, qty: i.qty, amount: i.amount })),
+    items_total: o.items_total,
+    delivery_charge: o.delivery_charge,
+    packing_charge: o.packing_charge,
+    delivery_address: o.delivery_address,
+    note: o.note,
+    reject_reason: o.reject_reason,
+    rider: o.rider_name !== null ? { name: o.rider_name, phone: o.rider_phone ?? '' } : null,
+    rider_location:
+      o.rider_latitude !== null && o.rider_longitude !== null ? { latitude: o.rider_latitude, longitude: o.rider_longitude } : null,
+    bill_path: billPath(o.token),
+  };
+  if (o.shop_upi) r.upi_id = o.shop_upi;
+  return r;
+}
+
+export function orderItems(db: Db, orderId: number): OrderItemRow[] {
+  return db.all<OrderItemRow>('SELECT name, qty, amount, unit, price, gst_bp FROM order_items WHERE order_id = ? ORDER BY position', orderId);
+}
+
+export function findOrder(db: Db, token: string): OrderWithShop | undefined {
+  if (!/^[A-Za-z0-9_-]{16,64}$/.test(token)) return undefined;
+  return db.get<OrderWithShop>(`${ORDER_SELECT} WHERE o.token = ?`, token);
+}
+
+export function fullOrder(db: Db, o: OrderWithShop): Record<string, unknown> {
+  return orderRecord(o, orderItems(db, o.id));
+}
+
+export function ordersOf(db: Db, customerId: number, limit = 100): Record<string, unknown>[] {
+  return db
+    .all<OrderWithShop>(`${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.placed_at DESC, o.id DESC LIMIT ?`, customerId, limit)
+    .map(orderSummary);
+}
+
+function replay(db: Db, existing: OrderWithShop, hash: string): { order: Record<string, unknown>; created: boolean } {
+  if (existing.request_hash !== hash) {
+    throw new HttpError(409, 'This checkout already placed a different order. Go back to your cart and place it again.');
+  }
+  return { order: fullOrder(db, existing), created: false };
+}
+
+/** Checks and places one order. The same customer and checkout key with the same body gives back
+ * the first order; with another body it is refused. */
+export function placeOrder(
+  db: Db,
+  customerId: number,
+  shop: ShopRow,
+  body: OrderBody,
+  opts: { mustJoin: boolean; now?: number },
+): { order: Record<string, unknown>; created: boolean } {
+  const now = opts.now ?? Date.now();
+  const hash = requestHash(shop.id, body);
+  const before = db.get<OrderWithShop>(`${ORDER_SELECT} WHERE o.customer_id = ? AND o.checkout_key = ?`, customerId, body.checkout_key);
+  if (before) return replay(db, before, hash);
+
+  if (opts.mustJoin) throw new HttpError(403, JOIN_MESSAGE);
+
+  if (shop.open !== 1) throw new HttpError(409, `${shop.name} is closed now. Try again when it opens.`);
+  const delivery = body.kind === 'delivery';
+  if (delivery && shop.delivers !== 1) {
+    throw new HttpError(422, `${shop.name} does not deliver. Choose pickup to collect your order.`, {
+      kind: [`${shop.name} does not deliver. Choose pickup to collect your order.`],
+    });
+  }
+  if (body.pay_mode === 'upi' && !shop.upi_id) {
+    throw new HttpError(422, `${shop.name} does not take UPI. Choose cash.`, { pay_mode: [`${shop.name} does not take UPI. Choose cash.`] });
+  }
+  const address = delivery ? (body.address ?? '').trim() : null;
+  if (delivery && (address === null || address.length < MIN_ADDRESS)) {
+    throw new HttpError(422, 'Write your delivery address.', { address: ['Write your delivery address.'] });
+  }
+
+  const { lines, totals } = priceCart(db, shop, body.kind, body.lines);
+  if (shop.min_order !== null && totals.items < shop.min_order) {
+    const msg = `Add ${rupeeText(shop.min_order - totals.items)} more: ${shop.name} takes orders from ${rupeeText(shop.min_order)}.`;
+    throw new HttpError(422, msg, { lines: [msg] });
+  }
+
+  const token = randomBytes(18).toString('base64url');
+  try {
+    return db.tx(() => {
+      // Re-read inside the write lock: another process may have placed this checkout meanwhile.
+      const raced = db.get<OrderWithShop>(`${ORDER_SELECT} WHERE o.customer_id = ? AND o.checkout_key = ?`, customerId, body.checkout_key);
+      if (raced) return replay(db, raced, hash);
+      const { next_order_no: orderNo } = db.get<{ next_order_no: number }>(
+        'UPDATE shops SET next_order_no = next_order_no + 1 WHERE id = ? RETURNING next_order_no - 1 AS next_order_no',
+        shop.id,
+      )!;
+      const { lastInsertRowid: orderId } = db.run(
+        `INSERT INTO orders (token, shop_id, customer_id, checkout_key, request_hash, order_no, status, kind, pay_mode, note,
+           delivery_address, delivery_latitude, delivery_longitude, items_total, delivery_charge, packing_charge, total,
+           placed_at, status_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        token,
+        shop.id,
+        customerId,
+        body.checkout_key,
+        hash,
+        orderNo,
+        body.kind,
+        body.pay_mode,
+        (body.note ?? '').trim(),
+        address,
+        delivery ? (body.delivery_latitude ?? null) : null,
+        delivery ? (body.delivery_longitude ?? null) : null,
+        totals.items,
+        totals.delivery,
+        totals.packing,
+        totals.total,
+        now,
+        now,
+      );
+      lines.forEach((l, i) => {
+        db.run(
+          'INSERT INTO order_items (order_id, position, item_code, name, unit, qty, price, gst_bp, amount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          orderId,
+          i,
+          l.item.code,
+          l.item.name,
+          l.item.unit,
+          l.qty,
+          l.item.price,
+          Math.trunc(l.item.gst_bp ?? 0),
+          l.amount,
+        );
+      });
+      const o = db.get<OrderWithShop>(`${ORDER_SELECT} WHERE o.id = ?`, orderId)!;
+      return {
+        order: orderRecord(
+          o,
+          lines.map((l) => ({ name: l.item.name, qty: l.qty, amount: l.amount, unit: l.item.unit, price: l.item.price, gst_bp: l.item.gst_bp ?? 0 })),
+        ),
+        created: true,
+      };
+    });
+  } catch (e) {
+    // A second process won the UNIQUE (customer, checkout key) race: answer with its order.
+    if (e instanceof Error && /UNIQUE constraint failed: orders\.customer_id, orders\.checkout_key/.test(e.message)) {
+      const won = db.get<OrderWithShop>(`${ORDER_SELECT} WHERE o.customer_id = ? AND o.checkout_key = ?`, customerId, body.checkout_key);
+      if (won) return replay(db, won, hash);
+    }
+    throw e;
+  }
+}
+
+export type Rider = { name: string; phone: string };
+export const DEFAULT_RIDER: Rider = { name: 'Ravi Kulkarni', phone: '9845011223' };
+
+/** Sets an order's status as the shop would. Going "out" puts a rider at the shop. */
+export function setStatus(
+  db: Db,
+  token: string,
+  status: Status,
+  opts: { reason?: string | null; rider?: Rider } = {},
+  now = Date.now(),
+): Record<string, unknown> {
+  const o = findOrder(db, token);
+  if (!o) throw new HttpError(404, 'No such order.');
+  const ended = status === 'rejected' || status === 'cancelled';
+  const reason = ended ? (opts.reason?.trim() || null) : null;
+  if (status === 'out') {
+    const shop = db.get<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM shops WHERE id = ?', o.shop_id)!;
+    const rider = opts.rider ?? (o.rider_name ? { name: o.rider_name, phone: o.rider_phone ?? '' } : DEFAULT_RIDER);
+    db.run(
+      `UPDATE orders SET status = ?, status_at = ?, reject_reason = NULL, rider_name = ?, rider_phone = ?,
+         rider_latitude = COALESCE(rider_latitude, ?), rider_longitude = COALESCE(rider_longitude, ?) WHERE id = ?`,
+      status,
+      now,
+      rider.name,
+      rider.phone,
+      shop.latitude,
+      shop.longitude,
+      o.id,
+    );
+  } else {
+    db.run('UPDATE orders SET status = ?, status_at = ?, reject_reason = ? WHERE id = ?', status, now, reason, o.id);
+  }
+  return fullOrder(db, findOrder(db, token)!);
+}

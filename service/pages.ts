@@ -1,0 +1,125 @@
+// The site's plain HTML pages. Every value that reaches a page goes through esc().
+import { rupeeText } from './catalogue.ts';
+import type { OrderItemRow } from './orders.ts';
+
+export function esc(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+const STYLE = `
+  body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; background: #F7F4EF; color: #222222; }
+  header { background: #C40000; color: #fff; padding: 20px 24px; }
+  header a { color: #fff; text-decoration: none; font-weight: 800; letter-spacing: 1px; font-size: 22px; }
+  main { max-width: 760px; margin: 0 auto; padding: 24px; }
+  h1 { margin-top: 0; }
+  .card { background: #fff; border-radius: 12px; padding: 20px; margin: 16px 0; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
+  .muted { color: #6B6B6B; }
+  table { width: 100%; border-collapse: collapse; }
+  td, th { padding: 6px 4px; text-align: left; }
+  td.n, th.n { text-align: right; white-space: nowrap; }
+  tr.total td { border-top: 2px solid #222222; font-weight: 800; font-size: 1.1em; }
+  .button { display: inline-block; background: #C40000; color: #fff; padding: 10px 18px; border-radius: 20px; text-decoration: none; font-weight: 700; }
+  @media print { header { background: none; color: #000; } header a { color: #000; } body { background: #fff; } .card { box-shadow: none; } .noprint { display: none; } }
+`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)}</title><style>${STYLE}</style></head>
+<body><header><a href="/">VELMO</a></header><main>${body}</main></body></html>`;
+}
+
+export function homePage(): string {
+  return page(
+    'VELMO for shops and restaurants',
+    `<h1>Your shop on every phone in town</h1>
+     <p>VELMO lets the customers of local shops and restaurants order from their phones: delivery or pickup, cash or UPI.</p>
+     <div class="card"><h2>Own a shop or restaurant?</h2>
+       <p>Get your shop on VELMO with Orvane POS. Your catalogue, prices, GST and packing rules come straight from
+       the billing counter, and new orders arrive there too.</p>
+       <p class="muted">Ask your Orvane POS dealer to switch on VELMO for your shop.</p></div>
+     <div class="card"><h2>Customers</h2><p>Open the app, choose your town and order from the shops near you.</p>
+       <p><a class="button" href="/app/">Open the web app</a></p></div>
+     <p class="muted"><a href="/privacy">Privacy policy</a></p>`,
+  );
+}
+
+export function privacyPage(): string {
+  return page(
+    'Privacy policy · VELMO',
+    `<h1>Privacy policy</h1>
+     <div class="card">
+     <p>VELMO keeps what it needs to take your orders and nothing more:</p>
+     <ul>
+       <li>your name and mobile number, to sign you in and so that the shop can reach you about an order;</li>
+       <li>your password, stored only as a salted one-way hash;</li>
+       <li>the delivery addresses you save, and the position you share for a delivery;</li>
+       <li>your orders, which the shop you ordered from can see.</li>
+     </ul>
+     <p>We do not sell your data or show advertising. Payments by UPI go straight from your UPI app to the shop; VELMO never sees your bank details.</p>
+     <p>To have your account and orders removed, ask any shop on VELMO or write to the address on our home page.</p>
+     </div>`,
+  );
+}
+
+export function notFoundPage(): string {
+  return page('Not found · VELMO', '<h1>Not found</h1><p>There is nothing at this address.</p><p><a href="/">VELMO home</a></p>');
+}
+
+const qtyText = (qty: number, unit: string): string => {
+  const n = qty / 1000;
+  return unit === 'pcs' ? `${n} ×` : `${n} ${unit} ×`;
+};
+
+export type BillData = {
+  orderNo: number;
+  placedAt: string;
+  status: string;
+  kind: string;
+  payMode: string;
+  shop: { name: string; address: string; phone: string; gstin: string | null };
+  deliveryAddress: string | null;
+  note: string;
+  items: OrderItemRow[];
+  itemsTotal: number;
+  deliveryCharge: number;
+  packingCharge: number;
+  total: number;
+};
+
+export function billPage(b: BillData): string {
+  const base = b.items.reduce((sum, i) => sum + i.amount, 0);
+  const gst = b.itemsTotal - base;
+  const rounding = b.total - (b.itemsTotal + b.deliveryCharge + b.packingCharge);
+  const row = (label: string, amount: number, cls = '') =>
+    `<tr class="${cls}"><td colspan="2">${esc(label)}</td><td class="n">${esc(rupeeText(amount))}</td></tr>`;
+  const lines = b.items
+    .map(
+      (i) =>
+        `<tr><td>${esc(i.name)}</td><td class="n muted">${esc(qtyText(i.qty, i.unit))} ${esc(rupeeText(i.price))}</td><td class="n">${esc(rupeeText(i.amount))}</td></tr>`,
+    )
+    .join('');
+  const when = b.placedAt.replace('T', ' ').replace(/:\d\d\+05:30$/, ' IST');
+  return page(
+    `Bill #${b.orderNo} · ${b.shop.name}`,
+    `<div class="card">
+      <h1>${esc(b.shop.name)}</h1>
+      <p class="muted">${esc(b.shop.address)}${b.shop.phone ? ' · ' + esc(b.shop.phone) : ''}${b.shop.gstin ? '<br>GSTIN ' + esc(b.shop.gstin) : ''}</p>
+      <p><strong>Order #${esc(b.orderNo)}</strong> · ${esc(when)} · ${esc(b.kind === 'delivery' ? 'Delivery' : 'Pickup')} · ${esc(b.status)}</p>
+      ${b.deliveryAddress ? `<p>Deliver to: ${esc(b.deliveryAddress)}</p>` : ''}
+      ${b.note ? `<p class="muted">Note: ${esc(b.note)}</p>` : ''}
+      <table>
+        <thead><tr><th>Item</th><th class="n">Qty × price</th><th class="n">Amount</th></tr></thead>
+        <tbody>${lines}
+        ${gst !== 0 ? row('GST', gst) : ''}
+        ${b.deliveryCharge > 0 ? row('Delivery', b.deliveryCharge) : ''}
+        ${b.packingCharge > 0 ? row('Packing', b.packingCharge) : ''}
+        ${rounding !== 0 ? row('Rounding', rounding) : ''}
+        ${row('Total', b.total, 'total')}
+        </tbody>
+      </table>
+      <p class="muted">${esc(b.payMode === 'upi' ? 'Paying by UPI' : b.kind === 'delivery' ? 'Cash on delivery' : 'Pay at the shop')}</p>
+    </div>
+    <p class="noprint muted">Use your browser's print command to keep a paper copy.</p>`,
+  );
+}

@@ -1,0 +1,541 @@
+// The web service: the app's API under /api/velmo, the site pages, pictures, bills, the web build
+// of the app under /app/, and the shop-side controls under /admin.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createReadStream, existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+import { basename, extname, join, resolve, sep } from 'node:path';
+import { isSlug, priceCart, shopBySlug, shopCard, shopCatalogue, shopDetail, type ShopRow } from './catalogue.ts';
+import { openDb, type Db } from './db.ts';
+import { describeSchemaError, fieldError, HttpError } from './errors.ts';
+import {
+  billPath,
+  findOrder,
+  fullOrder,
+  orderItems,
+  ordersOf,
+  placeOrder,
+  setStatus,
+  STATUSES,
+  type OrderBody,
+  type Status,
+} from './orders.ts';
+import { billPage, homePage, notFoundPage, privacyPage } from './pages.ts';
+import {
+  hashPassword,
+  newToken,
+  PRODUCTION_COST,
+  sameSecret,
+  sha256,
+  SlidingLimiter,
+  verifyPassword,
+  type ScryptCost,
+} from './security.ts';
+import { applySeed, DEFAULT_DEMO_JOIN_PASSWORD, SEEDS } from './seed.ts';
+import { DEMO_PACE, startSimulator, type Pace } from './simulator.ts';
+
+export type ServerOptions = {
+  dataDir: string;
+  /** Shop-side controls are off (404) unless this is set. */
+  adminToken?: string;
+  /** The shop simulator: true for the demo pace, or a pace of its own; off by default. */
+  simulator?: boolean | Pace;
+  /** The Expo web export served at /app/. */
+  webDir?: string;
+  /** Lowers the password hashing cost; for tests only. */
+  passwordCost?: ScryptCost;
+  joinPassword?: string;
+  /** The seed written on the first start. */
+  seed?: string;
+  logger?: boolean;
+  /** Tries per phone and per address within the window before 429. */
+  limits?: { perPhone: number; perIp: number; windowMs: number };
+  sessionDays?: number;
+};
+
+export type Velmo = FastifyInstance & { velmo: { db: Db } };
+
+const BODY_LIMIT = 64 * 1024;
+const RATE_MESSAGE = 'Too many tries. Wait a minute and try again.';
+const WRONG_LOGIN = 'Wrong mobile number or password.';
+const MAX_ADDRESSES = 6;
+const SEARCH_RADIUS_KM = 30;
+
+type CustomerRow = { id: number; name: string; phone: string; addresses: string; password_hash: string };
+
+/** Strips everything but digits; accepts a 10-digit Indian mobile number, with 91 or 0 before it. */
+export function normalPhone(input: string): string | null {
+  let d = input.replace(/\D/g, '');
+  if (d.length === 12 && d.startsWith('91')) d = d.slice(2);
+  else if (d.length === 11 && d.startsWith('0')) d = d.slice(1);
+  return /^[6-9]\d{9}$/.test(d) ? d : null;
+}
+
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 6371.0088 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+function customerRecord(c: { name: string; phone: string; addresses: string }): Record<string, unknown> {
+  return { name: c.name, phone: c.phone, addresses: JSON.parse(c.addresses) };
+}
+
+function hasNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 20 || value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some((v) => hasNul(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v, depth + 1));
+}
+
+// Schemas. Strings are bounded everywhere; refusals that the customer can act on get their own
+// sentences in the handlers.
+const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const coord = (min: number, max: number) => ({ type: ['number', 'null'], minimum: min, maximum: max }) as const;
+const obj = (properties: Record<string, unknown>, required: string[] = []) => ({ type: 'object', properties, required }) as const;
+const CHECKOUT_KEY = '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$';
+const LINES = {
+  type: 'array',
+  maxItems: 200,
+  items: obj({ item_id: { type: 'string', minLength: 1, maxLength: 64 }, qty: { type: 'integer', minimum: -1e6, maximum: 1e6 } }, ['item_id', 'qty']),
+};
+
+const schemas = {
+  register: obj({ name: str(200), phone: str(40), password: str(256) }, ['name', 'phone', 'password']),
+  login: obj({ phone: str(40), password: str(256) }, ['phone', 'password']),
+  me: obj({
+    name: str(200),
+    addresses: {
+      type: 'array',
+      maxItems: 50,
+      items: obj(
+        { label: str(60), address: str(500), latitude: coord(-90, 90), longitude: coord(-180, 180) },
+        ['label', 'address'],
+      ),
+    },
+  }),
+  shopsQuery: obj({ town: str(80), latitude: str(40), longitude: str(40) }),
+  order: obj(
+    {
+      kind: { type: 'string', enum: ['delivery', 'pickup'] },
+      checkout_key: { type: 'string', maxLength: 36, pattern: CHECKOUT_KEY },
+      pay_mode: { type: 'string', enum: ['cash', 'upi'] },
+      note: str(500),
+      lines: LINES,
+      address: str(500),
+      delivery_latitude: coord(-90, 90),
+      delivery_longitude: coord(-180, 180),
+    },
+    ['kind', 'checkout_key', 'pay_mode', 'lines'],
+  ),
+  link: obj({ password: str(256) }, ['password']),
+  reset: obj({ seed: str(40) }),
+  status: obj(
+    {
+      status: { type: 'string', enum: [...STATUSES] },
+      reject_reason: { type: ['string', 'null'], maxLength: 200 },
+      rider: obj({ name: { type: 'string', minLength: 1, maxLength: 80 }, phone: str(20) }, ['name']),
+    },
+    ['status'],
+  ),
+  quote: obj({ slug: str(64), kind: { type: 'string', enum: ['delivery', 'pickup'] }, lines: LINES }, ['slug', 'kind', 'lines']),
+};
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+};
+
+const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' };
+
+export async function buildServer(options: ServerOptions): Promise<Velmo> {
+  const dataDir = resolve(options.dataDir);
+  const storageDir = join(dataDir, 'storage');
+  mkdirSync(storageDir, { recursive: true });
+  const storageRoot = realpathSync(storageDir);
+  const cost = options.passwordCost ?? PRODUCTION_COST;
+  const joinPassword = options.joinPassword ?? DEFAULT_DEMO_JOIN_PASSWORD;
+  const limits = options.limits ?? { perPhone: 8, perIp: 60, windowMs: 10 * 60_000 };
+  const sessionMs = (options.sessionDays ?? 90) * 24 * 3600_000;
+  const seedOpts = { storageDir, joinPassword, cost };
+
+  const db = openDb(dataDir);
+  if (!db.get('SELECT 1 FROM shops LIMIT 1') && !db.get('SELECT 1 FROM customers LIMIT 1')) {
+    await applySeed(db, options.seed ?? 'demo', seedOpts);
+  }
+
+  const phoneLimiter = new SlidingLimiter(limits.perPhone, limits.windowMs);
+  const ipLimiter = new SlidingLimiter(limits.perIp, limits.windowMs);
+  // A hash to check against when the phone is unknown, so both answers take the same time.
+  let dummyHash: Promise<string> | undefined;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  }) as unknown as Velmo;
+  app.decorate('velmo', { db });
+
+  const stopSimulator = options.simulator
+    ? startSimulator(db, options.simulator === true ? DEMO_PACE : options.simulator)
+    : undefined;
+  app.addHook('onClose', async () => {
+    stopSimulator?.();
+    db.close();
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown[] }, _req, reply) => {
+    if (error instanceof HttpError) {
+      if (error.headers) reply.headers(error.headers);
+      return reply.status(error.status).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
+    if (error.validation) {
+      const errors: Record<string, string[]> = {};
+      for (const e of error.validation as Parameters<typeof describeSchemaError>[0][]) {
+        const [field, text] = describeSchemaError(e);
+        (errors[field] ??= []).push(text);
+      }
+      const first = Object.values(errors)[0]?.[0] ?? 'Some fields are not valid.';
+      return reply.status(400).send({ message: first, errors });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? 'The request is too large.'
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'Send the request as JSON.'
+            : error.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError
+              ? 'The request is not valid JSON.'
+              : 'The request could not be read.';
+      return reply.status(status).send({ message });
+    }
+    reply.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: 'Something went wrong on our side. Please try again.' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/api/')) return reply.status(404).send({ message: 'Not found.' });
+    if (webReady && req.method === 'GET' && (path === '/app' || path.startsWith('/app/'))) {
+      if (path === '/app') return reply.redirect('/app/');
+      // The app routes its own screens; every unknown path under /app/ gets the app's page.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).headers(PAGE_HEADERS).send(notFoundPage());
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+  app.addHook('preValidation', async (req) => {
+    if (hasNul(req.body) || hasNul(req.query) || hasNul(req.params)) {
+      throw new HttpError(400, 'The request contains a character that is not allowed.');
+    }
+  });
+
+  // ── Customers ──────────────────────────────────────────────────────────────────────────────
+
+  const limit = (keys: [SlidingLimiter, string][]) => {
+    const wait = Math.max(...keys.map(([l, k]) => l.waitFor(k)));
+    if (wait > 0) throw new HttpError(429, RATE_MESSAGE, undefined, { 'retry-after': String(wait) });
+    for (const [l, k] of keys) l.hit(k);
+  };
+
+  const startSession = (customerId: number): string => {
+    const token = newToken();
+    const now = Date.now();
+    db.run('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)', sha256(token), customerId, now, now + sessionMs);
+    return token;
+  };
+
+  const bearer = (req: FastifyRequest): string | undefined => {
+    const m = /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(req.headers.authorization ?? '');
+    return m?.[1];
+  };
+
+  const customerOf = (req: FastifyRequest): CustomerRow => {
+    const header = req.headers.authorization;
+    if (!header) throw new HttpError(401, 'Sign in to continue.');
+    const token = bearer(req);
+    const c =
+      token &&
+      db.get<CustomerRow>(
+        `SELECT c.id, c.name, c.phone, c.addresses, c.password_hash FROM sessions s JOIN customers c ON c.id = s.customer_id
+         WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+        sha256(token),
+        Date.now(),
+      );
+    if (!c) throw new HttpError(401, 'Your sign-in has ended. Sign in again.');
+    return c;
+  };
+
+  app.post('/api/velmo/register', { schema: { body: schemas.register } }, async (req, reply) => {
+    const b = req.body as { name: string; phone: string; password: string };
+    const phone = normalPhone(b.phone);
+    limit([
+      [ipLimiter, `ip:${req.ip}`],
+      [phoneLimiter, `phone:${phone ?? b.phone.replace(/\D/g, '')}`],
+    ]);
+    const name = b.name.trim();
+    if (!name) throw fieldError('name', 'Enter your name.');
+    if ([...name].length > 80) throw fieldError('name', 'Use a name of at most 80 characters.');
+    if (!phone) throw fieldError('phone', 'Enter your 10-digit mobile number.');
+    if (b.password.length < 8) throw fieldError('password', 'Use a password of at least 8 letters or numbers.');
+    const taken = 'This mobile number already has an account. Sign in instead.';
+    if (db.get('SELECT 1 FROM customers WHERE phone = ?', phone)) throw fieldError('phone', taken, 409);
+    const hash = await hashPassword(b.password, cost);
+    let id: number;
+    try {
+      id = db.run('INSERT INTO customers (name, phone, password_hash, created_at) VALUES (?, ?, ?, ?)', name, phone, hash, Date.now()).lastInsertRowid;
+    } catch (e) {
+      if (e instanceof Error && /UNIQUE/.test(e.message)) throw fieldError('phone', taken, 409);
+      throw e;
+    }
+    const token = startSession(id);
+    return reply.status(201).send({ token, customer: { name, phone, addresses: [] } });
+  });
+
+  app.post('/api/velmo/login', { schema: { body: schemas.login } }, async (req) => {
+    const b = req.body as { phone: string; password: string };
+    const phone = normalPhone(b.phone);
+    const phoneKey = `phone:${phone ?? b.phone.replace(/\D/g, '')}`;
+    limit([
+      [ipLimiter, `ip:${req.ip}`],
+      [phoneLimiter, phoneKey],
+    ]);
+    const c = phone ? db.get<CustomerRow>('SELECT id, name, phone, addresses, password_hash FROM customers WHERE phone = ?', phone) : undefined;
+    dummyHash ??= hashPassword(newToken(), cost);
+    const ok = await verifyPassword(b.password, c ? c.password_hash : await dummyHash);
+    if (!c || !ok) throw new HttpError(401, WRONG_LOGIN);
+    phoneLimiter.forget(phoneKey);
+    return { token: startSession(c.id), customer: customerRecord(c) };
+  });
+
+  app.post('/api/velmo/logout', async (req) => {
+    customerOf(req);
+    db.run('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?', Date.now(), sha256(bearer(req)!));
+    return { signed_out: true };
+  });
+
+  app.get('/api/velmo/me', async (req) => ({ customer: customerRecord(customerOf(req)) }));
+
+  app.patch('/api/velmo/me', { schema: { body: schemas.me } }, async (req) => {
+    const c = customerOf(req);
+    const b = req.body as { name?: string; addresses?: { label: string; address: string; latitude?: number | null; longitude?: number | null }[] };
+    if (b.name === undefined && b.addresses === undefined) throw new HttpError(400, 'Send a new name or the list of addresses.');
+    let name = c.name;
+    let addresses = c.addresses;
+    if (b.name !== undefined) {
+      name = b.name.trim();
+      if (!name) throw fieldError('name', 'Enter your name.');
+      if ([...name].length > 80) throw fieldError('name', 'Use a name of at most 80 characters.');
+    }
+    if (b.addresses !== undefined) {
+      if (b.addresses.length > MAX_ADDRESSES) throw fieldError('addresses', `Keep at most ${MAX_ADDRESSES} saved addresses.`);
+      const list = b.addresses.map((a) => {
+        const label = a.label.trim();
+        const address = a.address.trim();
+        if (!label) throw fieldError('addresses', 'Every saved address needs a label.');
+        if (!address) throw fieldError('addresses', 'A saved address cannot be empty.');
+        const lat = a.latitude ?? null;
+        const lng = a.longitude ?? null;
+        if ((lat === null) !== (lng === null)) throw fieldError('addresses', 'A saved address needs both latitude and longitude, or neither.');
+        return { label, address, latitude: lat, longitude: lng };
+      });
+      addresses = JSON.stringify(list);
+    }
+    db.run('UPDATE customers SET name = ?, addresses = ? WHERE id = ?', name, addresses, c.id);
+    return { customer: customerRecord({ name, phone: c.phone, addresses }) };
+  });
+
+  // ── Shops ──────────────────────────────────────────────────────────────────────────────────
+
+  const towns = (): string[] =>
+    db.all<{ town: string }>('SELECT DISTINCT town FROM shops ORDER BY town COLLATE NOCASE').map((r) => r.town);
+
+  const coordinate = (field: string, text: string | undefined, bound: number): number => {
+    const t = (text ?? '').trim();
+    const v = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : NaN;
+    if (!Number.isFinite(v) || Math.abs(v) > bound) throw fieldError(field, `${field === 'latitude' ? 'Latitude' : 'Longitude'} must be a number from -${bound} to ${bound}.`);
+    return v;
+  };
+
+  app.get('/api/velmo/shops', { schema: { querystring: schemas.shopsQuery } }, async (req) => {
+    const q = req.query as { town?: string; latitude?: string; longitude?: string };
+    if (q.latitude !== undefined || q.longitude !== undefined) {
+      const lat = coordinate('latitude', q.latitude, 90);
+      const lng = coordinate('longitude', q.longitude, 180);
+      // A box a little larger than the radius lets the index-free scan stay small.
+      const dLat = SEARCH_RADIUS_KM / 110;
+      const dLng = SEARCH_RADIUS_KM / (111.32 * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
+      const shops = db
+        .all<ShopRow>('SELECT * FROM shops WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?', lat - dLat, lat + dLat, lng - dLng, lng + dLng)
+        .map((s) => ({ s, d: distanceKm(lat, lng, s.latitude, s.longitude) }))
+        .filter((x) => x.d <= SEARCH_RADIUS_KM)
+        .sort((a, b) => a.d - b.d || a.s.name.localeCompare(b.s.name))
+        .map((x) => shopCard(x.s, Math.round(x.d * 100) / 100));
+      return { shops, towns: towns() };
+    }
+    const town = (q.town ?? '').trim();
+    if (!town) throw fieldError('town', 'Choose a town or share your location.');
+    const shops = db.all<ShopRow>('SELECT * FROM shops WHERE town = ? COLLATE NOCASE ORDER BY open DESC, name', town).map((s) => shopCard(s));
+    return { shops, towns: towns() };
+  });
+
+  app.get('/api/velmo/towns', async () => ({ towns: towns() }));
+
+  const shopOr404 = (slug: string): ShopRow => {
+    const shop = isSlug(slug) ? shopBySlug(db, slug) : undefined;
+    if (!shop) throw new HttpError(404, 'This shop is not on VELMO.');
+    return shop;
+  };
+
+  app.get('/api/velmo/shops/:slug', async (req) => {
+    const shop = shopOr404((req.params as { slug: string }).slug);
+    return { shop: shopDetail(shop), ...shopCatalogue(db, shop) };
+  });
+
+  app.post('/api/velmo/shops/:slug/link', { schema: { body: schemas.link } }, async (req) => {
+    const c = customerOf(req);
+    const shop = shopOr404((req.params as { slug: string }).slug);
+    if (!shop.join_hash) return { joined: true };
+    const key = `join:${shop.id}:${c.id}`;
+    limit([
+      [ipLimiter, `ip:${req.ip}`],
+      [phoneLimiter, key],
+    ]);
+    if (!(await verifyPassword((req.body as { password: string }).password, shop.join_hash))) {
+      throw fieldError('password', `That is not the password of ${shop.name}. Ask the shop for it.`, 403);
+    }
+    phoneLimiter.forget(key);
+    db.run('INSERT OR IGNORE INTO shop_members (shop_id, customer_id, joined_at) VALUES (?, ?, ?)', shop.id, c.id, Date.now());
+    return { joined: true };
+  });
+
+  // ── Orders ─────────────────────────────────────────────────────────────────────────────────
+
+  app.post('/api/velmo/shops/:slug/orders', { schema: { body: schemas.order } }, async (req, reply) => {
+    const c = customerOf(req);
+    const shop = shopOr404((req.params as { slug: string }).slug);
+    const mustJoin = shop.join_hash !== null && !db.get('SELECT 1 FROM shop_members WHERE shop_id = ? AND customer_id = ?', shop.id, c.id);
+    const { order, created } = placeOrder(db, c.id, shop, req.body as OrderBody, { mustJoin });
+    return reply.status(created ? 201 : 200).send(order);
+  });
+
+  app.get('/api/velmo/orders', async (req) => ({ orders: ordersOf(db, customerOf(req).id) }));
+
+  const ownOrder = (req: FastifyRequest) => {
+    const c = customerOf(req);
+    const o = findOrder(db, (req.params as { token: string }).token);
+    // Another customer's order answers exactly like a missing one.
+    if (!o || o.customer_id !== c.id) throw new HttpError(404, 'No such order.');
+    return o;
+  };
+
+  app.get('/api/velmo/orders/:token', async (req) => fullOrder(db, ownOrder(req)));
+
+  // ── Site ───────────────────────────────────────────────────────────────────────────────────
+
+  const html = (reply: FastifyReply, body: string, status = 200) => reply.status(status).headers(PAGE_HEADERS).send(body);
+
+  app.get('/', async (_req, reply) => html(reply, homePage()));
+  app.get('/privacy', async (_req, reply) => html(reply, privacyPage()));
+
+  app.get(`${billPath(':token')}`, async (req, reply) => {
+    const o = findOrder(db, (req.params as { token: string }).token);
+    if (!o) return html(reply, notFoundPage(), 404);
+    const shop = db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', o.shop_id)!;
+    reply.header('cache-control', 'private, no-cache');
+    reply.header('referrer-policy', 'no-referrer');
+    return html(
+      reply,
+      billPage({
+        orderNo: o.order_no,
+        placedAt: String(fullOrder(db, o).placed_at),
+        status: o.status,
+        kind: o.kind,
+        payMode: o.pay_mode,
+        shop: { name: shop.name, address: shop.address, phone: shop.phone, gstin: shop.gstin },
+        deliveryAddress: o.delivery_address,
+        note: o.note,
+        items: orderItems(db, o.id),
+        itemsTotal: o.items_total,
+        deliveryCharge: o.delivery_charge,
+        packingCharge: o.packing_charge,
+        total: o.total,
+      }),
+    );
+  });
+
+  app.get('/storage/*', async (req, reply) => {
+    const rel = (req.params as { '*': string })['*'];
+    const segments = rel.split('/');
+    const type = PICTURE_TYPES[extname(rel).toLowerCase()];
+    const plain = /^[A-Za-z0-9._-]+$/;
+    if (!type || segments.some((s) => !plain.test(s) || s === '.' || s === '..')) return html(reply, notFoundPage(), 404);
+    const full = resolve(storageRoot, ...segments);
+    if (!full.startsWith(storageRoot + sep) || !existsSync(full)) return html(reply, notFoundPage(), 404);
+    const real = realpathSync(full);
+    if (!real.startsWith(storageRoot + sep) || !statSync(real).isFile()) return html(reply, notFoundPage(), 404);
+    reply.header('cache-control', 'public, max-age=86400');
+    return reply.type(type).send(createReadStream(real));
+  });
+
+  // The web build of the app. Hashed bundles never change; the page itself must always be fresh.
+  const webDir = options.webDir ? resolve(options.webDir) : undefined;
+  const webReady = !!webDir && existsSync(join(webDir, 'index.html'));
+  if (webReady) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/app/',
+      cacheControl: false,
+      index: ['index.html'],
+      setHeaders: (res, file) => {
+        const name = basename(file);
+        if (name === 'index.html' || name.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        else if (file.includes(`${sep}_expo${sep}static${sep}`) || /[.-][0-9a-f]{16,}\./.test(name)) {
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        } else res.setHeader('cache-control', 'public, max-age=3600');
+      },
+    });
+  }
+
+  // ── Shop side ──────────────────────────────────────────────────────────────────────────────
+
+  const adminToken = options.adminToken || undefined;
+  if (adminToken) {
+    app.register(async (admin) => {
+      admin.addHook('onRequest', async (req) => {
+        const m = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
+        if (!m || !sameSecret(m[1], adminToken)) throw new HttpError(403, 'The shop-side controls need the admin token.');
+      });
+
+      admin.post('/admin/reset', { schema: { body: schemas.reset } }, async (req) => {
+        const seed = (req.body as { seed?: string }).seed ?? 'demo';
+        if (!Object.hasOwn(SEEDS, seed)) throw fieldError('seed', `Unknown seed. Choose one of: ${Object.keys(SEEDS).join(', ')}.`);
+        await applySeed(db, seed, seedOpts);
+        phoneLimiter.clear();
+        ipLimiter.clear();
+        return { seed, shops: SEEDS[seed].length };
+      });
+
+      admin.post('/admin/orders/:token/status', { schema: { body: schemas.status } }, async (req) => {
+        const b = req.body as { status: Status; reject_reason?: string | null; rider?: { name: string; phone?: string } };
+        const rider = b.rider ? { name: b.rider.name.trim(), phone: b.rider.phone?.trim() ?? '' } : undefined;
+        return setStatus(db, (req.params as { token: string }).token, b.status, { reason: b.reject_reason, rider });
+      });
+
+      admin.post('/admin/quote', { schema: { body: schemas.quote } }, async (req) => {
+        const b = req.body as { slug: string; kind: string; lines: { item_id: string; qty: number }[] };
+        const { totals } = priceCart(db, shopOr404(b.slug), b.kind, b.lines);
+        return { items: totals.items, delivery: totals.delivery, packing: totals.packing, total: totals.total };
+      });
+    });
+  }
+
+  return app;
+}
+

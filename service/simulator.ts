@@ -1,0 +1,109 @@
+// Plays the shop's part for the demo: accepts new orders, gets them ready, sends a rider who
+// drives from the shop to the delivery point, and completes them.
+import type { Db } from './db.ts';
+import { DEFAULT_RIDER } from './orders.ts';
+
+export type Pace = { acceptMs: number; readyMs: number; dispatchMs: number; travelMs: number; pickupMs: number; tickMs: number };
+
+/** Tens of seconds per step: slow enough to watch, quick enough for a demo. */
+export const DEMO_PACE: Pace = { acceptMs: 15_000, readyMs: 40_000, dispatchMs: 10_000, travelMs: 60_000, pickupMs: 45_000, tickMs: 2_000 };
+
+export type SimOrder = {
+  status: string;
+  kind: string;
+  status_at: number;
+  shop_latitude: number;
+  shop_longitude: number;
+  delivery_latitude: number | null;
+  delivery_longitude: number | null;
+};
+
+export type SimChange = { status: string; statusChanged: boolean; rider?: { latitude: number; longitude: number } };
+
+/** Without a delivery point the rider heads about a kilometre out, so the demo still moves. */
+export function destinationOf(o: SimOrder): [number, number] {
+  if (o.delivery_latitude !== null && o.delivery_longitude !== null) return [o.delivery_latitude, o.delivery_longitude];
+  return [o.shop_latitude + 0.006, o.shop_longitude + 0.006];
+}
+
+export function riderAt(o: SimOrder, now: number, pace: Pace): { latitude: number; longitude: number; arrived: boolean } {
+  const f = Math.min(1, Math.max(0, (now - o.status_at) / pace.travelMs));
+  const [lat, lng] = destinationOf(o);
+  const round = (v: number) => Math.round(v * 1e6) / 1e6;
+  return {
+    latitude: round(o.shop_latitude + (lat - o.shop_latitude) * f),
+    longitude: round(o.shop_longitude + (lng - o.shop_longitude) * f),
+    arrived: f >= 1,
+  };
+}
+
+/** The next state of one order at `now`, or null when nothing is due. */
+export function nextState(o: SimOrder, now: number, pace: Pace): SimChange | null {
+  const waited = now - o.status_at;
+  const delivery = o.kind === 'delivery';
+  switch (o.status) {
+    case 'new':
+      return waited >= pace.acceptMs ? { status: 'accepted', statusChanged: true } : null;
+    case 'accepted':
+      return waited >= pace.readyMs ? { status: 'ready', statusChanged: true } : null;
+    case 'ready':
+      if (delivery) {
+        return waited >= pace.dispatchMs
+          ? { status: 'out', statusChanged: true, rider: { latitude: o.shop_latitude, longitude: o.shop_longitude } }
+          : null;
+      }
+      return waited >= pace.pickupMs ? { status: 'done', statusChanged: true } : null;
+    case 'out': {
+      const at = riderAt(o, now, pace);
+      const rider = { latitude: at.latitude, longitude: at.longitude };
+      return at.arrived ? { status: 'done', statusChanged: true, rider } : { status: 'out', statusChanged: false, rider };
+    }
+    default:
+      return null;
+  }
+}
+
+export function tick(db: Db, pace: Pace, now = Date.now()): number {
+  const open = db.all<SimOrder & { id: number }>(
+    `SELECT o.id, o.status, o.kind, o.status_at, o.delivery_latitude, o.delivery_longitude,
+       s.latitude AS shop_latitude, s.longitude AS shop_longitude
+     FROM orders o JOIN shops s ON s.id = o.shop_id
+     WHERE o.status NOT IN ('done', 'rejected', 'cancelled')`,
+  );
+  let changed = 0;
+  for (const o of open) {
+    const next = nextState(o, now, pace);
+    if (!next) continue;
+    changed++;
+    if (next.rider) {
+      db.run(
+        `UPDATE orders SET status = ?, status_at = CASE WHEN ? THEN ? ELSE status_at END,
+           rider_name = COALESCE(rider_name, ?), rider_phone = COALESCE(rider_phone, ?), rider_latitude = ?, rider_longitude = ?
+         WHERE id = ?`,
+        next.status,
+        next.statusChanged ? 1 : 0,
+        now,
+        DEFAULT_RIDER.name,
+        DEFAULT_RIDER.phone,
+        next.rider.latitude,
+        next.rider.longitude,
+        o.id,
+      );
+    } else {
+      db.run('UPDATE orders SET status = ?, status_at = ? WHERE id = ?', next.status, now, o.id);
+    }
+  }
+  return changed;
+}
+
+export function startSimulator(db: Db, pace: Pace = DEMO_PACE): () => void {
+  const timer = setInterval(() => {
+    try {
+      tick(db, pace);
+    } catch {
+      // A closed database at shutdown; the next start picks the orders up again.
+    }
+  }, pace.tickMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
