@@ -1,10 +1,321 @@
-// Placeholder until this screen is built.
-import { Text, View } from 'react-native';
+// The "Shops" tab: the place, the welcome view without one, and the shop list with chips and search.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Chip, List, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Scope, errorText, useMounted, type AppState } from '@/api';
+import { currentLocation } from '@/location';
+import { colors, showSheet, themed, toast } from '@/ui';
+import { ShopCard } from '@/ui/shop';
+import { textOf, type JsonMap } from '@/wire';
+import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, shopsQuery, typeChips, type TypeFilter } from './home/logic';
+
+const logo = require('../../assets/logo.png');
+
+type Place = { lat?: number; lng?: number; town?: string };
+
+/**
+ * The screen's state and operations. Refs mirror what the start trigger and the town chooser read,
+ * since they run from listeners and awaits rather than from a render.
+ */
+function useHome(app: AppState) {
+  const mounted = useMounted();
+  const [shops, setShopsState] = useState<JsonMap[] | undefined>();
+  const [towns, setTownsState] = useState<string[]>([]);
+  const [error, setErrorState] = useState<string | undefined>();
+  const [filter, setFilter] = useState<TypeFilter>('all');
+  const [query, setQueryState] = useState('');
+  const [locating, setLocating] = useState(false);
+  const [refreshing, setRefreshing] = useState(0);
+
+  const shopsRef = useRef(shops);
+  const townsRef = useRef(towns);
+  const errorRef = useRef(error);
+  const running = useRef(0);
+  const changingPlace = useRef(false);
+
+  const setShops = (v: JsonMap[] | undefined) => {
+    shopsRef.current = v;
+    setShopsState(v);
+  };
+  const setError = (v: string | undefined) => {
+    errorRef.current = v;
+    setErrorState(v);
+  };
+
+  const load = useCallback(async () => {
+    setError(undefined);
+    running.current++;
+    try {
+      const answer = readShopsAnswer(await app.get('/velmo/shops', shopsQuery(app)));
+      if (!mounted()) return;
+      setShops(answer.shops);
+      townsRef.current = answer.towns;
+      setTownsState(answer.towns);
+    } catch (e) {
+      if (!mounted()) return;
+      setError(errorText(e));
+    } finally {
+      running.current--;
+    }
+  }, [app, mounted]);
+
+  // Start trigger: on first show and after every change of the app state, load when nothing is
+  // held yet. A load already under way, or a place change that loads by itself, is not doubled.
+  useEffect(() => {
+    const check = () => {
+      if (shopsRef.current || errorRef.current !== undefined) return;
+      if (running.current > 0 || changingPlace.current || !app.hasPlace) return;
+      void load();
+    };
+    check();
+    return app.subscribe(check);
+  }, [app, load]);
+
+  const changePlace = async (place: Place) => {
+    changingPlace.current = true;
+    try {
+      app.setPlace(place);
+    } finally {
+      changingPlace.current = false;
+    }
+    setShops(undefined);
+    await load();
+  };
+
+  // Methods of one object, so the operation keeps its name without reading as a React hook.
+  const ops = {
+    async useLocation() {
+      setLocating(true);
+      try {
+        const { latitude, longitude } = await currentLocation();
+        if (!mounted()) return;
+        await changePlace({ lat: latitude, lng: longitude });
+      } catch (e) {
+        if (mounted()) toast(errorText(e));
+      } finally {
+        if (mounted()) setLocating(false);
+      }
+    },
+
+    async chooseTown() {
+      let list = townsRef.current;
+      if (list.length === 0) {
+        // Fetched for this one sheet only: the next call asks again while no list is loaded.
+        try {
+          list = readTownsAnswer(await app.get('/velmo/towns'));
+        } catch (e) {
+          if (mounted()) toast(errorText(e));
+          return;
+        }
+      }
+      if (!mounted()) return;
+      const town = await showSheet<string>((close) => <TownSheet towns={list} pick={close} />);
+      if (town === undefined || !mounted()) return;
+      await changePlace({ town });
+    },
+
+    async placeMenu() {
+      const choice = await showSheet<'location' | 'town'>((close) => <PlaceMenu pick={close} />);
+      if (!mounted()) return;
+      if (choice === 'location') await ops.useLocation();
+      else if (choice === 'town') await ops.chooseTown();
+    },
+  };
+
+  const refresh = async () => {
+    setRefreshing((n) => n + 1);
+    await load();
+    if (mounted()) setRefreshing((n) => n - 1);
+  };
+
+  const setQuery = useCallback((text: string) => setQueryState(text.trim()), []);
+
+  return { shops, towns, error, filter, query, locating, refreshing: refreshing > 0, load, refresh, setFilter, setQuery, ...ops };
+}
 
 export function HomeScreen() {
+  const app = Scope.of();
+  const home = useHome(app);
+  const visible = useMemo(() => filterShops(home.shops ?? [], home.filter, home.query), [home.shops, home.filter, home.query]);
+
+  if (!app.hasPlace) {
+    return <Welcome locating={home.locating} onLocate={() => void home.useLocation()} onChooseTown={() => void home.chooseTown()} />;
+  }
+
+  let empty;
+  if (home.error !== undefined) {
+    empty = (
+      <View style={styles.state}>
+        <Text style={styles.error}>{home.error}</Text>
+        <Button mode="text" textColor={colors.brand} onPress={() => void home.load()}>
+          Try again
+        </Button>
+      </View>
+    );
+  } else if (!home.shops) {
+    empty = <ActivityIndicator testID="home-spinner" style={styles.state} color={colors.brand} />;
+  } else {
+    const none = home.shops.length === 0;
+    empty = (
+      <View style={styles.state}>
+        <MaterialCommunityIcons name="storefront-outline" size={72} color={colors.grey} />
+        <Text style={styles.emptyText}>{none ? 'No shops near you take online orders yet.' : 'Nothing matches your search.'}</Text>
+        {none ? (
+          <Button mode="text" textColor={colors.brand} onPress={() => void home.chooseTown()}>
+            Choose another town
+          </Button>
+        ) : null}
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>HomeScreen</Text>
+    <View style={styles.screen}>
+      <Appbar.Header {...themed.appBar} style={[themed.appBar.style, styles.header]}>
+        <Image source={logo} style={styles.headerLogo} accessibilityLabel="VELMO" resizeMode="contain" />
+        <Pressable accessibilityRole="button" style={styles.place} onPress={() => void home.placeMenu()}>
+          <Text style={styles.placeHint}>Delivering to</Text>
+          <View style={styles.placeRow}>
+            <Text style={styles.placeLabel} numberOfLines={1} ellipsizeMode="tail">
+              {placeLabel(app)}
+            </Text>
+            <MaterialCommunityIcons name="chevron-down" size={22} color={colors.brand} />
+          </View>
+        </Pressable>
+      </Appbar.Header>
+      <FlatList
+        testID="shop-list"
+        data={home.error !== undefined ? [] : visible}
+        keyExtractor={(shop, i) => i + ':' + textOf(shop.slug)}
+        renderItem={({ item }) => (
+          <View style={styles.cardGap}>
+            <ShopCard shop={item} />
+          </View>
+        )}
+        ListHeaderComponent={<ListTop filter={home.filter} setFilter={home.setFilter} setQuery={home.setQuery} />}
+        ListEmptyComponent={empty}
+        refreshControl={<RefreshControl refreshing={home.refreshing} onRefresh={() => void home.refresh()} colors={[colors.brand]} tintColor={colors.brand} />}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      />
     </View>
   );
 }
+
+/** Search field and type chips, as the list's header so that typing keeps the field focused. */
+function ListTop({ filter, setFilter, setQuery }: { filter: TypeFilter; setFilter: (f: TypeFilter) => void; setQuery: (q: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <View style={styles.top}>
+      <TextInput
+        {...themed.textField}
+        placeholder="Search shops and restaurants"
+        accessibilityLabel="Search shops and restaurants"
+        value={text}
+        onChangeText={(t) => {
+          setText(t);
+          setQuery(t);
+        }}
+        left={<TextInput.Icon icon="magnify" color={colors.grey} />}
+        autoCorrect={false}
+        returnKeyType="search"
+        dense
+      />
+      <View style={styles.chips}>
+        {typeChips.map((chip) => {
+          const selected = chip.key === filter;
+          return (
+            <Chip
+              key={chip.key}
+              selected={selected}
+              showSelectedCheck={false}
+              onPress={() => setFilter(chip.key)}
+              style={[styles.chip, selected && styles.chipSelected]}
+              textStyle={[styles.chipText, { color: selected ? colors.darkRed : colors.ink }]}
+            >
+              {chip.label}
+            </Chip>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function Welcome({ locating, onLocate, onChooseTown }: { locating: boolean; onLocate: () => void; onChooseTown: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.welcome, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}>
+      <View style={styles.flex} />
+      <Image source={logo} style={styles.welcomeLogo} accessibilityLabel="VELMO" resizeMode="contain" />
+      <Text style={styles.heading}>Order from shops near you</Text>
+      <Text style={styles.lead}>Restaurants and stores in your town, delivered or ready for pickup.</Text>
+      <View style={styles.flex} />
+      <Button mode="contained" icon="crosshairs-gps" {...themed.filledButton} style={[themed.filledButton.style, styles.wide]} contentStyle={styles.buttonContent} disabled={locating} onPress={onLocate}>
+        {locating ? 'Finding you…' : 'Use my location'}
+      </Button>
+      <Button mode="outlined" {...themed.outlinedButton} style={[themed.outlinedButton.style, styles.wide]} onPress={onChooseTown}>
+        Choose my town
+      </Button>
+    </View>
+  );
+}
+
+const brandIcon = (icon: string) =>
+  function BrandIcon(props: { style?: object }) {
+    return <List.Icon style={props.style} icon={icon} color={colors.brand} />;
+  };
+const cityIcon = brandIcon('city-variant-outline');
+const targetIcon = brandIcon('crosshairs-gps');
+
+function TownSheet({ towns, pick }: { towns: string[]; pick: (town: string) => void }) {
+  return (
+    <View>
+      <Text style={styles.sheetHeading}>Choose your town</Text>
+      {towns.length === 0 ? <Text style={styles.sheetLine}>No shops yet. Check again soon.</Text> : null}
+      {towns.map((town, i) => (
+        <List.Item key={i + ':' + town} title={town} left={cityIcon} onPress={() => pick(town)} accessibilityRole="button" />
+      ))}
+    </View>
+  );
+}
+
+function PlaceMenu({ pick }: { pick: (choice: 'location' | 'town') => void }) {
+  return (
+    <View>
+      <List.Item title="Use my current location" left={targetIcon} onPress={() => pick('location')} accessibilityRole="button" />
+      <List.Item title="Choose a town" left={cityIcon} onPress={() => pick('town')} accessibilityRole="button" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { height: 64, paddingHorizontal: 12, gap: 12 },
+  headerLogo: { width: 44, height: 44 },
+  place: { flex: 1, justifyContent: 'center', minHeight: 48 },
+  placeHint: { fontSize: 12, color: colors.grey },
+  placeRow: { flexDirection: 'row', alignItems: 'center' },
+  placeLabel: { flexShrink: 1, fontSize: 16, fontWeight: 'bold', color: colors.ink },
+  content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  top: { gap: 12, marginBottom: 16 },
+  chips: { flexDirection: 'row', gap: 8 },
+  chip: { backgroundColor: colors.white, borderRadius: 20 },
+  chipSelected: { backgroundColor: colors.yellow },
+  chipText: { fontWeight: 'bold' },
+  cardGap: { marginBottom: 12 },
+  state: { alignItems: 'center', paddingVertical: 48, gap: 12 },
+  error: { color: colors.darkRed, textAlign: 'center' },
+  emptyText: { fontWeight: 'bold', textAlign: 'center', fontSize: 16, color: colors.ink },
+  welcome: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 24, alignItems: 'stretch', gap: 12 },
+  flex: { flex: 1 },
+  welcomeLogo: { width: 200, height: 200, alignSelf: 'center' },
+  heading: { fontSize: 26, fontWeight: '900', textAlign: 'center', color: colors.ink },
+  lead: { fontSize: 16, textAlign: 'center', color: colors.grey },
+  wide: { alignSelf: 'stretch' },
+  buttonContent: { minHeight: 48 },
+  sheetHeading: { fontSize: 18, fontWeight: 'bold', paddingHorizontal: 20, paddingVertical: 12, color: colors.ink },
+  sheetLine: { paddingHorizontal: 20, paddingVertical: 12, color: colors.grey },
+});

@@ -1,0 +1,200 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { LOCATION_OFF, LOCATION_REFUSED } from '@/location';
+import type { Position } from '@/platform';
+import { fakePlatform, fakeService, renderApp, type Answer, type FakeService } from '@/test';
+import { closeOverlays } from '@/ui/overlays';
+import type { JsonMap } from '@/wire';
+import { HomeScreen } from './home';
+import { filterShops } from './home/logic';
+
+const dosa: JsonMap = { slug: 'sri-dosa', name: 'Sri Dosa Corner', type: 'restaurant', town: 'Hubli', open: true };
+const kirana: JsonMap = { slug: 'ravi', name: 'Ravi Kirana', type: 'grocery', town: 'Hubli', open: true };
+const bakery: JsonMap = { slug: 'iyengar', name: 'Iyengar Bakery', town: 'Dharwad', open: true };
+const shops = [dosa, kirana, bakery];
+const names = (list: JsonMap[]) => list.map((s) => s.name);
+
+const ok = (body: JsonMap) => ({ status: 200, body });
+const shopsAnswer = (list: JsonMap[] = shops, towns: unknown[] = ['Hubli', 'Dharwad']) => ok({ shops: list, towns: towns as string[] });
+
+async function show(prefs: Record<string, string | number>, service: FakeService, location = {}) {
+  const platform = fakePlatform({ prefs, location });
+  const r = await renderApp(<HomeScreen />, { platform, service });
+  return r;
+}
+
+// The scroll view holds the list's RefreshControl; pull-to-refresh is its onRefresh.
+const list = () => screen.getByTestId('shop-list');
+
+const shopRequests = (service: FakeService) => service.requests.filter((r) => r.path === '/velmo/shops');
+
+describe('filtering', () => {
+  const cases: [string, 'all' | 'restaurant' | 'shop', string, unknown[]][] = [
+    ['all, no search', 'all', '', ['Sri Dosa Corner', 'Ravi Kirana', 'Iyengar Bakery']],
+    ['restaurants', 'restaurant', '', ['Sri Dosa Corner']],
+    ['shops include one without a type', 'shop', '', ['Ravi Kirana', 'Iyengar Bakery']],
+    ['search is trimmed and ignores case', 'all', '  dOSA ', ['Sri Dosa Corner']],
+    ['search matches the town', 'all', 'hubli', ['Sri Dosa Corner', 'Ravi Kirana']],
+    ['name and town joined by one space', 'all', 'corner hubli', ['Sri Dosa Corner']],
+    ['type and search together', 'shop', 'hubli', ['Ravi Kirana']],
+    ['nothing matches', 'restaurant', 'bakery', []],
+  ];
+  it.each(cases)('%s', (_n, filter, query, expected) => {
+    expect(names(filterShops(shops, filter, query))).toEqual(expected);
+  });
+
+  it('lower-cases beyond ASCII and leaves a shop without a town searchable by name', () => {
+    const list: JsonMap[] = [{ name: 'ÇAY EVİ' }, { name: 'ΣΟΦΙΑ Sweets', town: null }];
+    expect(names(filterShops(list, 'all', 'çay'))).toEqual(['ÇAY EVİ']);
+    expect(names(filterShops(list, 'all', 'σοφια sweets'))).toEqual(['ΣΟΦΙΑ Sweets']);
+    expect(names(filterShops(list, 'all', 'null'))).toEqual([]);
+  });
+});
+
+describe('HomeScreen', () => {
+  it('shows the welcome view and sends nothing without a place', async () => {
+    const service = fakeService();
+    await show({}, service);
+    expect(screen.getByText('Order from shops near you')).toBeTruthy();
+    expect(screen.getByText('Restaurants and stores in your town, delivered or ready for pickup.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Use my location/ })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Choose my town' })).toBeEnabled();
+    expect(service.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a position (and a stale town)', { lat: 15.3647, lng: 75, town: 'Hubli' }, { latitude: '15.3647', longitude: '75.0' }, 'Near you'],
+    ['a town', { town: 'Dharwad' }, { town: 'Dharwad' }, 'Dharwad'],
+  ])('loads once for a restored place: %s', async (_n, prefs, query, label) => {
+    const service = fakeService({ 'GET /velmo/shops': shopsAnswer() });
+    await show(prefs, service);
+    expect(await screen.findByText('Sri Dosa Corner')).toBeTruthy();
+    expect(shopRequests(service).map((r) => r.query)).toEqual([query]);
+    expect(screen.getByText('Delivering to')).toBeTruthy();
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('narrows the cards with the chips and the search field, and tells when nothing matches', async () => {
+    await show({ town: 'Hubli' }, fakeService({ 'GET /velmo/shops': shopsAnswer() }));
+    await screen.findByText('Sri Dosa Corner');
+    await fireEvent.press(screen.getByText('Shops'));
+    expect(screen.queryByText('Sri Dosa Corner')).toBeNull();
+    expect(screen.getByText('Iyengar Bakery')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Search shops and restaurants'), ' kirana  ');
+    expect(screen.queryByText('Iyengar Bakery')).toBeNull();
+    expect(screen.getByText('Ravi Kirana')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Restaurants'));
+    expect(screen.getByText('Nothing matches your search.')).toBeTruthy();
+    expect(screen.queryByText('Choose another town')).toBeNull();
+    // The field keeps what was typed.
+    expect(screen.getByLabelText('Search shops and restaurants').props.value).toBe(' kirana  ');
+  });
+
+  it('offers another town when the place has no shops', async () => {
+    const service = fakeService({ 'GET /velmo/shops': shopsAnswer([], ['Hubli', 'Dharwad']) });
+    await show({ town: 'Gadag' }, service);
+    expect(await screen.findByText('No shops near you take online orders yet.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Choose another town'));
+    expect(await screen.findByText('Choose your town')).toBeTruthy();
+    expect(screen.getByText('Dharwad')).toBeTruthy();
+    expect(service.requests).toHaveLength(1);
+  });
+
+  it('hides the cards after a failed refresh until a load succeeds', async () => {
+    const service = fakeService({ 'GET /velmo/shops': shopsAnswer() });
+    await show({ town: 'Hubli' }, service);
+    await screen.findByText('Sri Dosa Corner');
+    let answer!: (a: Answer) => void;
+    service.on('GET /velmo/shops', () => new Promise<Answer>((resolve) => (answer = resolve)));
+    await act(async () => void list().props.refreshControl.props.onRefresh());
+    // The cards stay while the refresh runs.
+    expect(list().props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.getByText('Sri Dosa Corner')).toBeTruthy();
+    await act(async () => answer({ status: 503, body: { message: 'Shops are resting.' } }));
+    expect(await screen.findByText('Shops are resting.')).toBeTruthy();
+    expect(list().props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.queryByText('Sri Dosa Corner')).toBeNull();
+    service.on('GET /velmo/shops', shopsAnswer());
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Sri Dosa Corner')).toBeTruthy();
+    expect(screen.queryByText('Shops are resting.')).toBeNull();
+    expect(shopRequests(service)).toHaveLength(3);
+  });
+
+  it.each([
+    ['without "towns"', { status: 200, body: { shops: [] } }],
+    ['with a shop that is not a record', { status: 200, body: { shops: ['x'], towns: [] } }],
+    ['not an object', { status: 200, body: [] }],
+  ])('fails a load whose answer is %s', async (_n, answer) => {
+    await show({ town: 'Hubli' }, fakeService({ 'GET /velmo/shops': answer }));
+    expect(await screen.findByText('Try again')).toBeTruthy();
+    expect(screen.getByText('The service sent an answer the app cannot read.')).toBeTruthy();
+    expect(screen.queryByText('No shops near you take online orders yet.')).toBeNull();
+  });
+
+  it('offers the loaded towns without asking again, and a picked town replaces the position', async () => {
+    const service = fakeService({ 'GET /velmo/shops': shopsAnswer(shops, ['Hubli', 42]) });
+    const { state, platform } = await show({ lat: 15.36, lng: 75.12 }, service);
+    await screen.findByText('Sri Dosa Corner');
+    await fireEvent.press(screen.getByText('Near you'));
+    expect(screen.getByText('Use my current location')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Choose a town'));
+    const sheet = within(await screen.findByTestId('sheet'));
+    expect(sheet.getByText('Choose your town')).toBeTruthy();
+    expect(service.requests).toHaveLength(1);
+    await fireEvent.press(sheet.getByText('42'));
+    expect(await screen.findByText('42')).toBeTruthy();
+    expect(screen.queryByText('Near you')).toBeNull();
+    expect(shopRequests(service).map((r) => r.query)).toEqual([{ latitude: '15.36', longitude: '75.12' }, { town: '42' }]);
+    expect([state.lat, state.lng, state.town]).toEqual([undefined, undefined, '42']);
+    expect(platform.prefs.values.has('lat')).toBe(false);
+  });
+
+  it('fetches the towns on each press before any load, and dismissing the sheet changes nothing', async () => {
+    const service = fakeService({ 'GET /velmo/towns': ok({ towns: [] }) });
+    const { state, platform } = await show({}, service);
+    for (let i = 1; i <= 2; i++) {
+      await fireEvent.press(screen.getByText('Choose my town'));
+      expect(await screen.findByText('No shops yet. Check again soon.')).toBeTruthy();
+      await act(() => closeOverlays());
+      expect(screen.queryByText('Choose your town')).toBeNull();
+      expect(service.requests.map((r) => r.path)).toEqual(Array(i).fill('/velmo/towns'));
+    }
+    expect(state.hasPlace).toBe(false);
+    expect(platform.prefs.values.size).toBe(0);
+    expect(screen.getByText('Order from shops near you')).toBeTruthy();
+  });
+
+  it('toasts a town list that cannot be had and opens no sheet', async () => {
+    await show({}, fakeService({ 'GET /velmo/towns': { status: 200, body: { cities: [] } } }));
+    await fireEvent.press(screen.getByText('Choose my town'));
+    expect(await screen.findByText('The service sent an answer the app cannot read.')).toBeTruthy();
+    expect(screen.queryByText('Choose your town')).toBeNull();
+  });
+
+  it('finds the position: the button waits as "Finding you…", then the list loads near you', async () => {
+    const service = fakeService({ 'GET /velmo/shops': shopsAnswer() });
+    const { platform } = await show({}, service);
+    let give!: (p: Position) => void;
+    platform.location.currentPosition = () => new Promise<Position>((resolve) => (give = resolve));
+    await fireEvent.press(await screen.findByText('Use my location'));
+    expect(screen.getByRole('button', { name: /Finding you…/ })).toBeDisabled();
+    await act(async () => give({ latitude: 12.9716, longitude: 77 }));
+    expect(await screen.findByText('Near you')).toBeTruthy();
+    // One load: the place change loads by itself, the start trigger does not add another.
+    expect(shopRequests(service).map((r) => r.query)).toEqual([{ latitude: '12.9716', longitude: '77.0' }]);
+  });
+
+  it.each([
+    ['location is off', { enabled: false }, LOCATION_OFF],
+    ['permission is refused', { permission: 'denied' as const, prompt: 'denied' as const }, LOCATION_REFUSED],
+    ['the platform fails', { position: new Error('No position within 20 seconds.') }, 'No position within 20 seconds.'],
+  ])('toasts when %s and keeps the welcome view', async (_n, location, message) => {
+    const service = fakeService();
+    const { state } = await show({}, service, location);
+    await fireEvent.press(screen.getByText('Use my location'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Use my location/ })).toBeEnabled();
+    expect(state.hasPlace).toBe(false);
+    expect(service.requests).toEqual([]);
+  });
+});
