@@ -64,9 +64,11 @@ export function MainTabs() {
         onTabPress={({ route }) => show(tabs.findIndex((t) => t.key === route.key))}
         renderIcon={({ route, focused }) => {
           const tab = route as Tab;
-          return <MaterialCommunityIcons name={focused ? tab.selectedIcon : tab.icon} size={24} color={focused ? colors.brand : colors.ink} />;
+          const name = focused ? tab.selectedIcon : tab.icon;
+          return <MaterialCommunityIcons testID={`icon-${name}`} name={name} size={24} color={focused ? colors.brand : colors.ink} />;
         }}
         getTestID={({ route }) => `tab-button-${route.key}`}
+        testID="tab-bar"
         style={styles.bar}
         activeIndicatorStyle={styles.indicator}
       />

@@ -45,7 +45,7 @@ function keysOf(state: NavigationState | undefined): Set<string> {
  * closed with (`useCloseWithResult`), or undefined when it was left another way (back, gesture).
  */
 export function pushForResult<R extends RouteName>(
-  nav: { push: (...args: never[]) => void },
+  nav: Pick<Nav, 'push'>,
   route: R,
   ...params: undefined extends RootStackParamList[R] ? [RootStackParamList[R]?] : [RootStackParamList[R]]
 ): Promise<unknown> {
@@ -66,7 +66,7 @@ export function pushForResult<R extends RouteName>(
         resolve(value);
       }
     });
-    (nav.push as (name: string, params?: object) => void)(route, params[0] as object | undefined);
+    (nav.push as unknown as (name: string, params?: object) => void)(route, params[0] as object | undefined);
   });
 }
 

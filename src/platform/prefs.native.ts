@@ -1,9 +1,7 @@
 // Phone preference store: AsyncStorage, numbers kept as their decimal text.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PrefStore } from './index';
-import { numberFrom } from './prefs';
-
-export { numberFrom };
+import { numberFrom } from './numbers';
 
 export function createPrefs(): PrefStore {
   return {

@@ -1,16 +1,12 @@
 // Browser preference store: localStorage, numbers kept as their decimal text.
 import type { PrefStore } from './index';
+import { numberFrom } from './numbers';
 
 function storage(): Storage {
   if (typeof localStorage === 'undefined') throw new Error('This browser keeps no local storage.');
   return localStorage;
 }
 
-export function numberFrom(text: string | null | undefined): number | undefined {
-  if (text == null || text.trim() === '') return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
-}
 
 export function createPrefs(): PrefStore {
   const s = storage();
