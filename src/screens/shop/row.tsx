@@ -114,7 +114,8 @@ const styles = StyleSheet.create({
   price: { fontSize: 14, color: colors.ink },
   mrp: { fontSize: 12, color: colors.grey, textDecorationLine: 'line-through' },
   outOfStock: { fontSize: 12, color: colors.darkRed },
-  side: { alignItems: 'center', gap: 8 },
+  // As wide as the stepper, so the picture stays put when ADD turns into it.
+  side: { alignItems: 'center', gap: 8, width: 104 },
   picture: { width: 88, height: 72 },
   pictureFrame: { borderRadius: 10, backgroundColor: '#F1ECE4' },
   noControl: { height: 36 },
