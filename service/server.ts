@@ -275,9 +275,10 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   app.post('/api/velmo/register', { schema: { body: schemas.register } }, async (req, reply) => {
     const b = req.body as { name: string; phone: string; password: string };
     const phone = normalPhone(b.phone);
+    const phoneKey = `phone:${phone ?? b.phone.replace(/\D/g, '')}`;
     limit([
       [ipLimiter, `ip:${req.ip}`],
-      [phoneLimiter, `phone:${phone ?? b.phone.replace(/\D/g, '')}`],
+      [phoneLimiter, phoneKey],
     ]);
     const name = b.name.trim();
     if (!name) throw fieldError('name', 'Enter your name.');
@@ -294,6 +295,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       if (e instanceof Error && /UNIQUE/.test(e.message)) throw fieldError('phone', taken, 409);
       throw e;
     }
+    phoneLimiter.forget(phoneKey);
     const token = startSession(id);
     return reply.status(201).send({ token, customer: { name, phone, addresses: [] } });
   });

@@ -1,0 +1,285 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { totalsOf } from '../../src/bill.ts';
+import { order, testService, JOIN_PASSWORD } from './helpers.ts';
+
+const ISO_WITH_OFFSET = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+05:30$/;
+
+describe('orders', async () => {
+  const s = await testService();
+  const asha = await s.signUp('9845020001', 'Asha');
+  const ravi = await s.signUp('9845020002', 'Ravi');
+
+  test('the worked example of the bill: delivery 27100, pickup 23600, stored with its lines', async () => {
+    const lines: [string, number][] = [
+      ['11', 2000],
+      ['21', 500],
+    ];
+    const r = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order(lines, { note: '  ring twice ' }), asha);
+    assert.equal(r.status, 201);
+    const o = r.body;
+    assert.equal(o.total, 27100);
+    assert.equal(o.delivery_charge, 2000);
+    assert.equal(o.packing_charge, 1500);
+    assert.deepEqual(o.items, [
+      { name: 'Veg Thali Family Pack', qty: 2000, amount: 20000 },
+      { name: 'Sweet Boondi', qty: 500, amount: 2550 },
+    ]);
+    assert.equal(o.status, 'new');
+    assert.equal(o.kind, 'delivery');
+    assert.equal(o.pay_mode, 'cash');
+    assert.equal(o.note, 'ring twice');
+    assert.equal(o.delivery_address, '14 Station Road, Hubli');
+    assert.equal(typeof o.order_no, 'number');
+    assert.match(o.placed_at, ISO_WITH_OFFSET);
+    assert.deepEqual(o.shop, { name: 'Annapoorna Bhojanalaya', phone: '0836 2350411', slug: 'annapoorna-hubli', logo: 'logos/annapoorna-hubli.png' });
+    assert.equal(o.rider, null);
+    assert.equal(o.rider_location, null);
+    assert.equal(o.reject_reason, null);
+    assert.equal(o.upi_id, 'annapoorna.hubli@okaxis');
+    // The bill address carries the random token, not the order number.
+    assert.equal(o.bill_path, `/bills/${o.token}`);
+    assert.match(o.token, /^[A-Za-z0-9_-]{24}$/);
+
+    const pickup = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order(lines, { kind: 'pickup', address: undefined }), asha);
+    assert.equal(pickup.status, 201);
+    assert.equal(pickup.body.total, 23600);
+    assert.equal(pickup.body.delivery_charge, 0);
+    assert.equal(pickup.body.packing_charge, 0);
+    assert.equal(pickup.body.delivery_address, null);
+    assert.equal(pickup.body.order_no, o.order_no + 1);
+
+    const again = await s.call('GET', `/api/velmo/orders/${o.token}`, undefined, asha);
+    assert.deepEqual(again.body, o);
+  });
+
+  test("the service's price equals the app's estimate from the records it serves", async () => {
+    const carts: [string, 'delivery' | 'pickup', [string, number][], number?][] = [
+      ['annapoorna-hubli', 'delivery', [['11', 2000], ['21', 500]], 27100],
+      ['annapoorna-hubli', 'pickup', [['11', 2000], ['21', 500]], 23600],
+      ['annapoorna-hubli', 'delivery', [['22', 1500], ['31', 3000], ['33', 1000]]],
+      ['biryani-mane-hubli', 'delivery', [['101', 1000], ['105', 1500], ['121', 2000]]], // kept in paise
+      ['biryani-mane-hubli', 'pickup', [['102', 1000]]],
+      ['malvani-kitchen-belagavi', 'delivery', [['613', 2500], ['622', 3000]]], // per-unit packing, part units round up
+      ['malvani-kitchen-belagavi', 'pickup', [['601', 1000], ['623', 1000]]],
+      ['shanthi-medicals-hubli', 'pickup', [['501', 3000], ['511', 1000], ['512', 2000]]], // 5 % and 18 %
+      ['green-basket-hubli', 'delivery', [['1001', 2500], ['1101', 1500], ['1103', 2000]]], // prices include GST
+      ['rao-pedha-dharwad', 'pickup', [['P1', 500], ['P4', 1000]]], // takeaway packing once
+      ['rao-pedha-dharwad', 'delivery', [['P1', 500], ['P4', 1000]]],
+      ['vidyagiri-canteen-dharwad', 'pickup', [['201', 1000], ['214', 3000]]],
+      ['vidya-stationers-belagavi', 'delivery', [['801', 3000], ['814', 1500]]],
+      ['gokul-dairy-dharwad', 'delivery', [['301', 1500], ['311', 500]]],
+    ];
+    for (const [slug, kind, lines, expected] of carts) {
+      const listed = (await s.call('GET', `/api/velmo/shops?town=${encodeURIComponent(slug.split('-').pop()!)}`)).body.shops.find(
+        (x: { slug: string }) => x.slug === slug,
+      );
+      const detail = (await s.call('GET', `/api/velmo/shops/${slug}`)).body;
+      const shop = { ...listed, ...detail.shop };
+      const byId = new Map(detail.items.map((i: { id: unknown }) => [String(i.id), i]));
+      const estimate = totalsOf(
+        lines.map(([id, qty]) => ({ item: byId.get(id) as { [key: string]: unknown }, qty })),
+        shop,
+        kind,
+      );
+      if (expected !== undefined) assert.equal(estimate.total, expected);
+
+      const quote = await s.admin('/admin/quote', { slug, kind, lines: lines.map(([item_id, qty]) => ({ item_id, qty })) });
+      assert.deepEqual(quote.body, estimate, `${slug} ${kind}`);
+      const placed = await s.call(
+        'POST',
+        `/api/velmo/shops/${slug}/orders`,
+        order(lines, kind === 'pickup' ? { kind, address: undefined } : {}),
+        ravi,
+      );
+      assert.equal(placed.status, 201, `${slug}: ${placed.text}`);
+      assert.equal(placed.body.total, estimate.total, `${slug} ${kind}`);
+      assert.equal(placed.body.delivery_charge, estimate.delivery);
+      assert.equal(placed.body.packing_charge, estimate.packing);
+    }
+  });
+
+  test('refusals say what is wrong and place nothing', async () => {
+    const before = s.count('orders');
+    const cases: [string, Record<string, unknown>, number, RegExp][] = [
+      ['station-chai-hubli', order([['T1', 1000]]), 409, /^Station Chai Corner is closed now/],
+      ['shanthi-medicals-hubli', order([['501', 1000]]), 422, /^Shanthi Medicals does not deliver\. Choose pickup/],
+      ['shanthi-medicals-hubli', order([['501', 1000]], { kind: 'pickup', pay_mode: 'upi' }), 422, /does not take UPI\. Choose cash\./],
+      ['annapoorna-hubli', order([['999', 1000]]), 422, /no longer sold here/],
+      ['annapoorna-hubli', order([['23', 500], ['11', 1000]]), 422, /^Sold out now: Mysore Pak\. Remove it/],
+      ['annapoorna-hubli', order([['11', 1500]]), 422, /Veg Thali Family Pack is sold in whole pieces/],
+      ['annapoorna-hubli', order([['21', 250]]), 422, /Sweet Boondi is sold in steps of half a kg/],
+      ['annapoorna-hubli', order([['11', 0]]), 422, /whole pieces/],
+      ['annapoorna-hubli', order([['11', -1000]]), 422, /whole pieces/],
+      ['annapoorna-hubli', order([['11', 1000], ['11', 1000]]), 422, /twice/],
+      ['annapoorna-hubli', order([]), 422, /cart is empty/],
+      ['annapoorna-hubli', order([['11', 1000]], { address: '  12 ' }), 422, /^Write your delivery address\.$/],
+      ['annapoorna-hubli', order([['11', 1000]], { address: undefined }), 422, /^Write your delivery address\.$/],
+      ['biryani-mane-hubli', order([['122', 1000]]), 422, /^Add ₹108 more: Biryani Mane takes orders from ₹150\.$/],
+      ['no-such-shop', order([['11', 1000]]), 404, /./],
+    ];
+    for (const [slug, body, status, message] of cases) {
+      const r = await s.call('POST', `/api/velmo/shops/${slug}/orders`, body, asha);
+      assert.equal(r.status, status, `${slug} ${JSON.stringify(body.lines)}: ${r.text}`);
+      assert.match(r.body.message, message);
+      if (r.body.errors) assert.equal(Object.values(r.body.errors as Record<string, string[]>)[0][0], r.body.message);
+    }
+    assert.equal(s.count('orders'), before);
+  });
+
+  test('a shop with a password takes orders only after the customer joins', async () => {
+    const customer = await s.signUp('9845020003');
+    const body = order([['W-RICE25', 1000]]);
+    const first = await s.call('POST', '/api/velmo/shops/shivaji-wholesale-belagavi/orders', body, customer);
+    assert.equal(first.status, 403);
+    assert.ok(first.body.message.includes('password once to join'), first.body.message);
+
+    const wrong = await s.call('POST', '/api/velmo/shops/shivaji-wholesale-belagavi/link', { password: JOIN_PASSWORD + ' ' }, customer);
+    assert.equal(wrong.status, 403);
+    assert.match(wrong.body.message, /not the password of Shivaji Wholesale Mart/);
+    assert.equal((await s.call('POST', '/api/velmo/shops/shivaji-wholesale-belagavi/orders', body, customer)).status, 403);
+
+    const joined = await s.call('POST', '/api/velmo/shops/shivaji-wholesale-belagavi/link', { password: JOIN_PASSWORD }, customer);
+    assert.equal(joined.status, 200);
+    const placed = await s.call('POST', '/api/velmo/shops/shivaji-wholesale-belagavi/orders', body, customer);
+    assert.equal(placed.status, 201);
+    assert.equal(placed.body.total, 145000);
+    // Joining is per customer.
+    assert.equal((await s.call('POST', '/api/velmo/shops/shivaji-wholesale-belagavi/orders', order([['W-RICE25', 1000]]), ravi)).status, 403);
+    // The password is kept hashed, never as typed.
+    const stored = s.app.velmo.db.get<{ join_hash: string }>("SELECT join_hash FROM shops WHERE slug = 'shivaji-wholesale-belagavi'")!;
+    assert.ok(stored.join_hash.startsWith('scrypt$') && !stored.join_hash.includes(JOIN_PASSWORD));
+  });
+
+  test('guessing a shop password is rate limited', async () => {
+    const customer = await s.signUp('9845020004');
+    let last = 0;
+    for (let i = 0; i < 9; i++) {
+      last = (await s.call('POST', '/api/velmo/shops/shivaji-wholesale-belagavi/link', { password: `guess${i}` }, customer)).status;
+    }
+    assert.equal(last, 429);
+    const r = await s.call('POST', '/api/velmo/shops/shivaji-wholesale-belagavi/link', { password: JOIN_PASSWORD }, customer);
+    assert.equal(r.status, 429);
+    assert.ok(Number(r.headers['retry-after']) > 0);
+  });
+
+  test('one checkout key, one order: repeats answer the first order, another body is refused', async () => {
+    const body = order([['33', 2000]]);
+    const first = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', body, asha);
+    assert.equal(first.status, 201);
+    const count = s.count('orders');
+    const repeat = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', body, asha);
+    assert.equal(repeat.status, 200);
+    assert.deepEqual(repeat.body, first.body);
+
+    for (const changed of [{ ...body, lines: [{ item_id: '33', qty: 3000 }] }, { ...body, pay_mode: 'upi' }, { ...body, address: '99 Other Road' }]) {
+      const r = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', changed, asha);
+      assert.equal(r.status, 409);
+      assert.match(r.body.message, /already placed a different order/);
+    }
+    const otherShop = await s.call('POST', '/api/velmo/shops/biryani-mane-hubli/orders', { ...body, lines: [{ item_id: '101', qty: 1000 }] }, asha);
+    assert.equal(otherShop.status, 409);
+    assert.equal(s.count('orders'), count);
+    // The key belongs to one customer: another customer's same key is a new order.
+    const other = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', body, ravi);
+    assert.equal(other.status, 201);
+    assert.notEqual(other.body.token, first.body.token);
+  });
+
+  test('concurrent repeats over a real port make exactly one order', async () => {
+    const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const body = JSON.stringify(order([['12', 1000]]));
+    const before = s.count('orders');
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        fetch(`${address}/api/velmo/shops/annapoorna-hubli/orders`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${asha}` },
+          body,
+        }).then(async (r) => ({ status: r.status, body: (await r.json()) as { token: string } })),
+      ),
+    );
+    assert.equal(s.count('orders'), before + 1);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 201]);
+    assert.equal(new Set(answers.map((a) => a.body.token)).size, 1);
+  });
+
+  test("a customer sees only their own orders, newest first; another's order is a plain 404", async () => {
+    const meera = await s.signUp('9845020005');
+    assert.deepEqual((await s.call('GET', '/api/velmo/orders', undefined, meera)).body, { orders: [] });
+    const mine = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['14', 1000]]), meera);
+    const second = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['34', 1000]], { kind: 'pickup' }), meera);
+    const list = (await s.call('GET', '/api/velmo/orders', undefined, meera)).body.orders;
+    assert.deepEqual(
+      list.map((o: { token: string }) => o.token),
+      [second.body.token, mine.body.token],
+    );
+    for (const key of ['token', 'order_no', 'status', 'shop', 'placed_at', 'total']) assert.ok(key in list[0], key);
+
+    const stolen = await s.call('GET', `/api/velmo/orders/${mine.body.token}`, undefined, ravi);
+    const missing = await s.call('GET', `/api/velmo/orders/${'x'.repeat(24)}`, undefined, ravi);
+    assert.equal(stolen.status, 404);
+    assert.deepEqual(stolen.body, missing.body);
+    assert.ok(!(await s.call('GET', '/api/velmo/orders', undefined, ravi)).body.orders.some((o: { token: string }) => o.token === mine.body.token));
+  });
+
+  test('the shop side moves an order along; a rider appears when it goes out', async () => {
+    const placed = (await s.call('POST', '/api/velmo/shops/malvani-kitchen-belagavi/orders', order([['601', 1000]]), asha)).body;
+    const path = `/admin/orders/${placed.token}/status`;
+    assert.equal((await s.admin(path, { status: 'accepted' })).body.status, 'accepted');
+    const out = (await s.admin(path, { status: 'out', rider: { name: 'Suresh', phone: '9900011122' } })).body;
+    assert.equal(out.status, 'out');
+    assert.deepEqual(out.rider, { name: 'Suresh', phone: '9900011122' });
+    assert.equal(typeof out.rider_location.latitude, 'number');
+    assert.equal(typeof out.rider_location.longitude, 'number');
+    const seen = (await s.call('GET', `/api/velmo/orders/${placed.token}`, undefined, asha)).body;
+    assert.deepEqual(seen.rider, out.rider);
+
+    const rejected = (await s.admin(path, { status: 'rejected', reject_reason: '  Closed early ' })).body;
+    assert.equal(rejected.reject_reason, 'Closed early');
+    assert.equal((await s.admin(path, { status: 'preparing' })).status, 400);
+    assert.equal((await s.admin(`/admin/orders/${'y'.repeat(24)}/status`, { status: 'done' })).status, 404);
+  });
+
+  test('shop-side controls need the admin token', async () => {
+    for (const auth of [undefined, 'wrong-token', `${'test-admin-token-0123456789'}x`]) {
+      const r = await s.call('POST', '/admin/reset', { seed: 'empty' }, auth);
+      assert.equal(r.status, 403);
+    }
+    assert.ok(s.count('shops') > 0);
+    const bare = await testService({ adminToken: undefined });
+    assert.equal((await bare.call('POST', '/admin/reset', { seed: 'empty' })).status, 404);
+    assert.equal((await bare.call('POST', '/admin/reset', { seed: 'empty' }, 'anything')).status, 404);
+  });
+
+  test('the bill page shows the order with every value escaped', async () => {
+    const placed = (
+      await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['11', 2000], ['21', 500]], { note: '<script>alert(1)</script>', address: '<b>5 Main</b> Road' }), asha)
+    ).body;
+    const page = await s.app.inject({ url: placed.bill_path });
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+    assert.ok(!page.body.includes('<script>'));
+    assert.ok(page.body.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
+    assert.ok(page.body.includes('&lt;b&gt;5 Main&lt;/b&gt; Road'));
+    assert.ok(page.body.includes('Annapoorna Bhojanalaya'));
+    assert.ok(page.body.includes(`#${placed.order_no}`));
+    assert.ok(page.body.includes('₹271'));
+    assert.ok(page.body.includes('₹25.50'));
+    assert.equal((await s.app.inject({ url: `/bills/${placed.order_no}` })).statusCode, 404);
+  });
+
+  test('resetting to a named seed replaces everything', async () => {
+    const other = await testService();
+    const token = await other.signUp('9845020009');
+    await other.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['11', 1000]]), token);
+    const empty = await other.admin('/admin/reset', { seed: 'empty' });
+    assert.equal(empty.status, 200);
+    assert.deepEqual((await other.call('GET', '/api/velmo/towns')).body, { towns: [] });
+    assert.equal(other.count('orders'), 0);
+    assert.equal((await other.call('GET', '/api/velmo/orders', undefined, token)).status, 401);
+    assert.equal((await other.admin('/admin/reset', { seed: 'nope' })).status, 400);
+    assert.equal((await other.admin('/admin/reset', { seed: 'demo' })).status, 200);
+    assert.deepEqual((await other.call('GET', '/api/velmo/towns')).body, { towns: ['Belagavi', 'Dharwad', 'Hubli'] });
+  });
+});
