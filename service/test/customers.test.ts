@@ -161,3 +161,18 @@ describe('customers', async () => {
     assert.equal(malformed.status, 401);
   });
 });
+
+describe('registration from one address', async () => {
+  const s = await testService({ limits: { perPhone: 100, perIp: 3, windowMs: 60_000 } });
+
+  test('is limited across phone numbers', async () => {
+    for (let i = 0; i < 3; i++) await s.signUp(`984505000${i}`);
+    const r = await s.call('POST', '/api/velmo/register', { name: 'Fourth', phone: '9845050009', password: 'password123' });
+    assert.equal(r.status, 429);
+    assert.ok(Number(r.headers['retry-after']) > 0);
+    assert.equal(s.count("customers WHERE phone = '9845050009'"), 0);
+    // The shop side's reset clears the counters, so browser flows can start afresh.
+    await s.admin('/admin/reset', { seed: 'demo' });
+    assert.equal((await s.call('POST', '/api/velmo/register', { name: 'Fourth', phone: '9845050009', password: 'password123' })).status, 201);
+  });
+});

@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { inflateSync } from 'node:zlib';
+import { crc32, itemPng, logoPng } from '../png.ts';
+import { testService } from './helpers.ts';
+
+function readPng(buf: Buffer): { width: number; height: number; pixels: Buffer } {
+  assert.deepEqual([...buf.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  const data: Buffer[] = [];
+  while (at < buf.length) {
+    const len = buf.readUInt32BE(at);
+    const type = buf.toString('ascii', at + 4, at + 8);
+    const body = buf.subarray(at + 8, at + 8 + len);
+    assert.equal(buf.readUInt32BE(at + 8 + len), crc32(buf.subarray(at + 4, at + 8 + len)), `crc of ${type}`);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+    }
+    if (type === 'IDAT') data.push(body);
+    at += 12 + len;
+  }
+  return { width, height, pixels: inflateSync(Buffer.concat(data)) };
+}
+
+describe('pictures', () => {
+  test('CRC-32 matches the standard check value', () => {
+    assert.equal(crc32(Buffer.from('123456789')), 0xcbf43926);
+  });
+
+  test('logos and item pictures are valid, small PNGs that differ by name', () => {
+    const a = logoPng('Annapoorna Bhojanalaya');
+    const b = logoPng('Biryani Mane');
+    const logo = readPng(a);
+    assert.equal(logo.width, 96);
+    assert.equal(logo.pixels.length, (96 * 3 + 1) * 96);
+    assert.notDeepEqual(a, b);
+    const item = readPng(itemPng('Masala Dosa', true));
+    assert.equal(item.width, 64);
+    assert.ok(a.length < 8192);
+  });
+});
+
+describe('site', async () => {
+  const web = mkdtempSync(join(tmpdir(), 'velmo-web-'));
+  after(() => rmSync(web, { recursive: true, force: true }));
+  mkdirSync(join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+  writeFileSync(join(web, '_expo', 'static', 'js', 'web', 'index-4f1c2a9b8e7d6c5b4a3f2e1d.js'), 'console.log(1)');
+  writeFileSync(join(web, 'favicon.ico'), 'ico');
+  const s = await testService({ webDir: web });
+
+  test('home and privacy pages', async () => {
+    const home = await s.app.inject({ url: '/' });
+    assert.equal(home.statusCode, 200);
+    assert.match(String(home.headers['content-type']), /^text\/html/);
+    assert.ok(home.body.includes('Orvane POS'));
+    assert.ok(home.headers['content-security-policy']);
+    const privacy = await s.app.inject({ url: '/privacy' });
+    assert.equal(privacy.statusCode, 200);
+    assert.ok(privacy.body.includes('Privacy policy'));
+    const missing = await s.app.inject({ url: '/nothing-here' });
+    assert.equal(missing.statusCode, 404);
+    const api = await s.app.inject({ url: '/api/velmo/nothing' });
+    assert.deepEqual(JSON.parse(api.body), { message: 'Not found.' });
+  });
+
+  test('pictures from storage, and nothing outside it', async () => {
+    const logo = await s.app.inject({ url: '/storage/logos/annapoorna-hubli.png' });
+    assert.equal(logo.statusCode, 200);
+    assert.equal(logo.headers['content-type'], 'image/png');
+    assert.equal(readPng(logo.rawPayload).width, 96);
+    const item = await s.app.inject({ url: '/storage/items/station-chai-hubli/T1.png' });
+    assert.equal(item.statusCode, 200);
+
+    // A link that points out of the folder is not followed.
+    symlinkSync(join(s.dataDir, 'velmo.db'), join(s.dataDir, 'storage', 'logos', 'leak.png'));
+    for (const url of ['/storage/logos/leak.png', '/storage/logos/missing.png', '/storage/logos', '/storage/', '/storage/logos/.hidden.png']) {
+      assert.equal((await s.app.inject({ url })).statusCode, 404, url);
+    }
+  });
+
+  test('the web app under /app/: fresh page, long-lived hashed bundles, the page for every app route', async () => {
+    const page = await s.app.inject({ url: '/app/' });
+    assert.equal(page.statusCode, 200);
+    assert.ok(page.body.includes('id="root"'));
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    const bundle = await s.app.inject({ url: '/app/_expo/static/js/web/index-4f1c2a9b8e7d6c5b4a3f2e1d.js' });
+    assert.equal(bundle.statusCode, 200);
+    assert.match(String(bundle.headers['cache-control']), /immutable/);
+    const deep = await s.app.inject({ url: '/app/orders/some-screen' });
+    assert.equal(deep.statusCode, 200);
+    assert.ok(deep.body.includes('id="root"'));
+    assert.equal(deep.headers['cache-control'], 'no-cache');
+    assert.equal((await s.app.inject({ url: '/app/favicon.ico' })).body, 'ico');
+    assert.equal((await s.app.inject({ url: '/app/..%2f..%2fetc%2fpasswd' })).body.includes('root:'), false);
+    const bare = await s.app.inject({ url: '/app' });
+    assert.equal(bare.statusCode, 302);
+    assert.equal(bare.headers.location, '/app/');
+  });
+});
