@@ -1,0 +1,90 @@
+// The fixture every browser flow uses: the service reset to the "demo" seed, a fresh browser
+// context (nothing stored, so no place), and after the flow the checks that the page asked nothing
+// of any host but this machine's loopback service and raised no page error.
+//
+//   import { test, expect } from './fixtures';
+//   test('…', async ({ page, app }) => { await app.open(); … });
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+export type Service = {
+  /** http://127.0.0.1:PORT of the running service. */
+  base: string;
+  /** POST to a shop-side control with the admin token, e.g. post('/admin/orders/abc/status', {status: 'ready'}). */
+  admin(path: string, body: unknown): Promise<unknown>;
+};
+
+export type App = {
+  /** Opens the web app (at /app/) and waits until its first screen has drawn. */
+  open(): Promise<void>;
+  /** Every URL the browser asked for in this flow, in order. */
+  requests: string[];
+  /** Every uncaught error the page raised. */
+  errors: Error[];
+};
+
+function serviceBase(): string {
+  const b = process.env.E2E_BASE_URL;
+  if (!b) throw new Error('E2E_BASE_URL is not set: run the flows through e2e/playwright.config.ts.');
+  return b;
+}
+
+/** Loopback only: the page must not reach any other host. data: and blob: never leave the page. */
+export function isLocal(url: string): boolean {
+  const u = new URL(url);
+  if (u.protocol === 'data:' || u.protocol === 'blob:' || u.protocol === 'about:') return true;
+  return u.hostname === '127.0.0.1';
+}
+
+async function admin(path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(serviceBase() + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${process.env.E2E_ADMIN_TOKEN}` },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`POST ${path} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : undefined;
+}
+
+export const test = base.extend<{ service: Service; app: App }>({
+  // Playwright reads from the first parameter's pattern which fixtures a fixture needs; these need none.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, provide) => {
+    await provide(serviceBase());
+  },
+
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, provide) => {
+    await admin('/admin/reset', { seed: 'demo' });
+    await provide({ base: serviceBase(), admin });
+  },
+
+  context: async ({ context }, provide) => {
+    // Nothing may leave the machine, whatever the flow does.
+    await context.route((url) => !isLocal(url.href), (route) => route.abort('blockedbyclient'));
+    await provide(context);
+  },
+
+  app: [
+    async ({ page, context, service }, provide) => {
+      const app: App = {
+        requests: [],
+        errors: [],
+        open: async () => {
+          await page.goto(service.base + '/app/');
+          await page.waitForFunction(() => (document.body.innerText ?? '').trim().length > 0);
+        },
+      };
+      context.on('request', (r) => app.requests.push(r.url()));
+      const watch = (p: Page) => p.on('pageerror', (e) => app.errors.push(e));
+      watch(page);
+      context.on('page', watch);
+      await provide(app);
+      expect(app.requests.filter((u) => !isLocal(u)), 'requests outside 127.0.0.1').toEqual([]);
+      expect(app.errors.map((e) => e.message), 'page errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
