@@ -93,6 +93,19 @@ test.describe('with the position granted', () => {
     // The place is remembered: a reload goes straight to the list.
     await page.reload();
     await expect(page.getByText('Near you')).toBeVisible();
+
+    // The place menu: a town picked from the loaded list replaces the position.
+    await page.getByText('Near you').click();
+    await expect(page.getByText('Use my current location')).toBeVisible();
+    await page.screenshot({ path: join(shots, 'place-menu.png') });
+    await page.getByText('Choose a town', { exact: true }).click();
+    await page.getByText('Dharwad', { exact: true }).click();
+    await expect(page.getByText('Near you')).toBeHidden();
+    await expect(card(page, 'Sadhana Bakery')).toBeVisible();
+    expect(await cardNames(page, [...hubliRestaurants, ...hubliStores])).toEqual([]);
+    const last = new URL(app.requests.filter((u) => u.includes('/api/velmo/shops')).at(-1)!);
+    expect(last.search).toBe('?town=Dharwad');
+    expect(app.requests.some((u) => u.includes('/api/velmo/towns'))).toBe(false);
   });
 });
 
