@@ -298,7 +298,7 @@ const styles = StyleSheet.create({
   payText: { flex: 1 },
   payTitle: { color: colors.ink, fontSize: 15 },
   paySubtitle: { color: colors.grey, fontSize: 12 },
-  billRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  billRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   billText: { color: colors.ink },
   billStrong: { color: colors.ink, fontWeight: '800', fontSize: 18 },
   divider: { marginVertical: 2 },

@@ -56,6 +56,7 @@ export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, onA
           <Button
             mode="outlined"
             compact
+            textColor={colors.brand}
             onPress={onAdd}
             style={styles.add}
             contentStyle={styles.addContent}
@@ -119,7 +120,7 @@ const styles = StyleSheet.create({
   picture: { width: 88, height: 72 },
   pictureFrame: { borderRadius: 10, backgroundColor: '#F1ECE4' },
   noControl: { height: 36 },
-  add: { width: 88, height: 36, minHeight: 36, borderRadius: 10, justifyContent: 'center' },
+  add: { width: 88, height: 36, minHeight: 36, borderRadius: 10, borderWidth: 1, borderColor: colors.brand, justifyContent: 'center' },
   addContent: { height: 36 },
   addLabel: { marginVertical: 0, marginHorizontal: 0, fontWeight: '800', letterSpacing: 0.5 },
   stepper: {
