@@ -217,7 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (path.startsWith('/api/')) return reply.status(404).send({ message: 'Not found.' });
+    if (path.startsWith('/api/') || path.startsWith('/admin/')) return reply.status(404).send({ message: 'Not found.' });
     if (webReady && req.method === 'GET' && (path === '/app' || path.startsWith('/app/'))) {
       if (path === '/app') return reply.redirect('/app/');
       // The app routes its own screens; every unknown path under /app/ gets the app's page.
