@@ -136,11 +136,16 @@ function useHome(app: AppState) {
 }
 
 export function HomeScreen() {
-  const app = Scope.of();
+  const app = Scope.read();
+  // Only the place changes what this screen shows; a cart tap on the shop screen above it must not
+  // redraw the list below. The start trigger listens to every change by itself.
+  const hasPlace = Scope.of((s) => s.hasPlace);
+  const label = Scope.of(placeLabel);
   const home = useHome(app);
   const visible = useMemo(() => filterShops(home.shops ?? [], home.filter, home.query), [home.shops, home.filter, home.query]);
+  const keys = useMemo(() => cardKeys(home.shops ?? []), [home.shops]);
 
-  if (!app.hasPlace) {
+  if (!hasPlace) {
     return <Welcome locating={home.locating} onLocate={() => void home.useLocation()} onChooseTown={() => void home.chooseTown()} />;
   }
 
@@ -179,7 +184,7 @@ export function HomeScreen() {
           <Text style={styles.placeHint}>Delivering to</Text>
           <View style={styles.placeRow}>
             <Text style={styles.placeLabel} numberOfLines={1} ellipsizeMode="tail">
-              {placeLabel(app)}
+              {label}
             </Text>
             <MaterialCommunityIcons name="chevron-down" size={22} color={colors.brand} />
           </View>
@@ -188,7 +193,7 @@ export function HomeScreen() {
       <FlatList
         testID="shop-list"
         data={home.error !== undefined ? [] : visible}
-        keyExtractor={(shop, i) => i + ':' + textOf(shop.slug)}
+        keyExtractor={(shop) => keys.get(shop) ?? ''}
         renderItem={({ item }) => (
           <View style={styles.cardGap}>
             <ShopCard shop={item} />
@@ -202,6 +207,19 @@ export function HomeScreen() {
       />
     </View>
   );
+}
+
+/** A key per card that stays with its record while the chips and the search change the list. */
+function cardKeys(shops: JsonMap[]): WeakMap<JsonMap, string> {
+  const keys = new WeakMap<JsonMap, string>();
+  const seen = new Map<string, number>();
+  for (const shop of shops) {
+    const slug = textOf(shop.slug);
+    const n = seen.get(slug) ?? 0;
+    seen.set(slug, n + 1);
+    keys.set(shop, n === 0 ? slug : `${slug}#${n}`);
+  }
+  return keys;
 }
 
 /** Search field and type chips, as the list's header so that typing keeps the field focused. */
