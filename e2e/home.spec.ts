@@ -52,7 +52,11 @@ test('choosing a town lists its shops, and the search and the chips narrow them'
   await page.screenshot({ path: join(shots, 'shop-list.png') });
 
   const search = page.getByPlaceholder('Search shops and restaurants');
-  await search.fill('biryani');
+  // Typed key by key: the field must keep its focus while the list below it changes.
+  await search.click();
+  await search.pressSequentially('biryani');
+  await expect(search).toBeFocused();
+  await expect(search).toHaveValue('biryani');
   await expect(card(page, 'Green Basket Supermarket')).toBeHidden();
   expect(await cardNames(page, all)).toEqual(['Biryani Mane']);
   // The town is searched too: every Hubli shop matches.
