@@ -22,7 +22,6 @@ type Place = { lat?: number; lng?: number; town?: string };
 function useHome(app: AppState) {
   const mounted = useMounted();
   const [shops, setShopsState] = useState<JsonMap[] | undefined>();
-  const [towns, setTownsState] = useState<string[]>([]);
   const [error, setErrorState] = useState<string | undefined>();
   const [filter, setFilter] = useState<TypeFilter>('all');
   const [query, setQueryState] = useState('');
@@ -30,7 +29,8 @@ function useHome(app: AppState) {
   const [refreshing, setRefreshing] = useState(0);
 
   const shopsRef = useRef(shops);
-  const townsRef = useRef(towns);
+  // The towns of the last good load: read only by the town chooser, never drawn.
+  const townsRef = useRef<string[]>([]);
   const errorRef = useRef(error);
   const running = useRef(0);
   const changingPlace = useRef(false);
@@ -52,7 +52,6 @@ function useHome(app: AppState) {
       if (!mounted()) return;
       setShops(answer.shops);
       townsRef.current = answer.towns;
-      setTownsState(answer.towns);
     } catch (e) {
       if (!mounted()) return;
       setError(errorText(e));
@@ -132,7 +131,7 @@ function useHome(app: AppState) {
 
   const setQuery = useCallback((text: string) => setQueryState(text.trim()), []);
 
-  return { shops, towns, error, filter, query, locating, refreshing: refreshing > 0, load, refresh, setFilter, setQuery, ...ops };
+  return { shops, error, filter, query, locating, refreshing: refreshing > 0, load, refresh, setFilter, setQuery, ...ops };
 }
 
 export function HomeScreen() {
