@@ -71,10 +71,21 @@ const qtyText = (qty: number, unit: string): string => {
   return unit === 'pcs' ? `${n} ×` : `${n} ${unit} ×`;
 };
 
+const STATUS_TEXT: Record<string, string> = {
+  new: 'Waiting for the shop',
+  accepted: 'Being prepared',
+  ready: 'Ready',
+  out: 'On the way',
+  done: 'Completed',
+  rejected: 'Declined by the shop',
+  cancelled: 'Cancelled',
+};
+
 export type BillData = {
   orderNo: number;
   placedAt: string;
   status: string;
+  rejectReason: string | null;
   kind: string;
   payMode: string;
   shop: { name: string; address: string; phone: string; gstin: string | null };
@@ -105,7 +116,7 @@ export function billPage(b: BillData): string {
     `<div class="card">
       <h1>${esc(b.shop.name)}</h1>
       <p class="muted">${esc(b.shop.address)}${b.shop.phone ? ' · ' + esc(b.shop.phone) : ''}${b.shop.gstin ? '<br>GSTIN ' + esc(b.shop.gstin) : ''}</p>
-      <p><strong>Order #${esc(b.orderNo)}</strong> · ${esc(when)} · ${esc(b.kind === 'delivery' ? 'Delivery' : 'Pickup')} · ${esc(b.status)}</p>
+      <p><strong>Order #${esc(b.orderNo)}</strong> · ${esc(when)} · ${esc(b.kind === 'delivery' ? 'Delivery' : 'Pickup')} · ${esc(STATUS_TEXT[b.status] ?? b.status)}${b.rejectReason ? ': ' + esc(b.rejectReason) : ''}</p>
       ${b.deliveryAddress ? `<p>Deliver to: ${esc(b.deliveryAddress)}</p>` : ''}
       ${b.note ? `<p class="muted">Note: ${esc(b.note)}</p>` : ''}
       <table>

@@ -74,6 +74,8 @@ export class SlidingLimiter {
   }
 
   hit(key: string, now = Date.now()): void {
+    // Keys of numbers that are never tried again would otherwise stay forever.
+    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k, now);
     const list = this.recent(key, now);
     list.push(now);
     this.hits.set(key, list);

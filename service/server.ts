@@ -46,7 +46,8 @@ export type ServerOptions = {
   joinPassword?: string;
   /** The seed written on the first start. */
   seed?: string;
-  logger?: boolean;
+  /** Fastify's logger: false (default), true for the request log, or a level. */
+  logger?: boolean | { level: string };
   /** Tries per phone and per address within the window before 429. */
   limits?: { perPhone: number; perIp: number; windowMs: number };
   sessionDays?: number;
@@ -458,6 +459,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
         orderNo: o.order_no,
         placedAt: String(fullOrder(db, o).placed_at),
         status: o.status,
+        rejectReason: o.reject_reason,
         kind: o.kind,
         payMode: o.pay_mode,
         shop: { name: shop.name, address: shop.address, phone: shop.phone, gstin: shop.gstin },

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { SlidingLimiter } from '../security.ts';
 import { normalPhone } from '../server.ts';
 import { testService } from './helpers.ts';
 
@@ -174,5 +175,17 @@ describe('registration from one address', async () => {
     // The shop side's reset clears the counters, so browser flows can start afresh.
     await s.admin('/admin/reset', { seed: 'demo' });
     assert.equal((await s.call('POST', '/api/velmo/register', { name: 'Fourth', phone: '9845050009', password: 'password123' })).status, 201);
+  });
+});
+
+describe('the try counter', () => {
+  test('slides: old tries fall out of the window, and the wait counts down to the oldest', () => {
+    const l = new SlidingLimiter(3, 60_000);
+    for (const t of [0, 10_000, 20_000]) l.hit('k', t);
+    assert.equal(l.waitFor('k', 30_000), 30);
+    assert.equal(l.waitFor('other', 30_000), 0);
+    assert.equal(l.waitFor('k', 60_001), 0);
+    l.hit('k', 60_001);
+    assert.equal(l.waitFor('k', 60_001), 10);
   });
 });
