@@ -6,8 +6,7 @@ import { ActivityIndicator, Appbar, Button, Chip, Dialog, Icon, Text, TextInput,
 import { Scope, errorText, pathSegment, useMounted } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { useNav, type RootStackParamList } from '@/navigation';
-import { colors, showDialog, themed } from '@/ui';
-import { Pill, ShopLogo } from '@/ui/shop';
+import { Pill, ShopLogo, colors, showDialog, themed } from '@/ui';
 import { isMap, isTrue, textOf, type JsonMap } from '@/wire';
 import {
   cartBarText,
