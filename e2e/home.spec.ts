@@ -118,6 +118,8 @@ test('with the position refused the toast says so and the welcome view stays', a
   await app.open();
   await page.getByRole('button', { name: /Use my location/ }).click();
   await expect(page.getByText('Allow VELMO to use your location, or choose your town instead.')).toBeVisible();
+  await page.waitForTimeout(500); // the bar's fade-in
+  await page.screenshot({ path: join(shots, 'location-refused.png') });
   await expect(page.getByRole('button', { name: /Use my location/ })).toBeEnabled();
   await expect(page.getByText('Order from shops near you')).toBeVisible();
 });
