@@ -144,3 +144,15 @@ test.each<[string, Parameters<typeof fakePlatform>[0], string, boolean, string]>
   expect(screen.getByTestId('toast')).toHaveStyle({ backgroundColor: error ? '#9B0A0A' : '#1B8A3A' });
   expect(screen.getByText(after)).toBeTruthy();
 });
+
+test('the location button is disabled while the position is being found', async () => {
+  const platform = fakePlatform();
+  let arrive!: (p: { latitude: number; longitude: number; accuracy?: number }) => void;
+  platform.location.currentPosition = () => new Promise((resolve) => (arrive = resolve));
+  await checkout(anand, [[soap, 1]], { platform });
+  await fireEvent.press(screen.getByText('Add my current location'));
+  expect(await screen.findByText('Finding…')).toBeTruthy();
+  expect(screen.getByRole('button', { name: /Finding…/ })).toBeDisabled();
+  await act(async () => arrive({ latitude: 15.36, longitude: 75.12 }));
+  expect(screen.getByRole('button', { name: /Location added/ })).toBeEnabled();
+});
