@@ -57,7 +57,7 @@ export function privacyPage(): string {
        <li>your orders, which the shop you ordered from can see.</li>
      </ul>
      <p>We do not sell your data or show advertising. Payments by UPI go straight from your UPI app to the shop; VELMO never sees your bank details.</p>
-     <p>To have your account and orders removed, ask any shop on VELMO or write to the address on our home page.</p>
+     <p>To have your account and orders removed, ask any shop on VELMO to pass your request on.</p>
      </div>`,
   );
 }
