@@ -25,14 +25,16 @@ export type ItemRowProps = {
   item: JsonMap;
   shopOpen: boolean;
   restaurant: boolean;
+  /** The text form of the shop's slug: item ids are unique per shop only, so another shop's line never counts here. */
+  shopSlug: string;
   onAdd: () => void;
 };
 
 // Memoised on stable props, and the quantity comes from its own cart selector: a tap on one row
 // of a long catalogue redraws that row and the cart bar only.
-export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, onAdd }: ItemRowProps) {
+export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, shopSlug, onAdd }: ItemRowProps) {
   const key = textOf(item.id);
-  const qty = Scope.of((s) => s.qtyOf(key));
+  const qty = Scope.of((s) => (s.cartShop !== undefined && textOf(s.cartShop.slug) === shopSlug ? s.qtyOf(key) : 0));
   const control = rowControl(shopOpen, item, qty);
   const veg = vegOf(item, restaurant);
   const mrp = mrpText(item);

@@ -146,6 +146,16 @@ describe('one shop per cart', () => {
   const other: JsonMap = { slug: 'kaveri', name: 'Kaveri Sweets', open: true };
   const laddu: JsonMap = { id: 500, name: 'Laddu', price: 4000, unit: 'pcs' };
 
+  test("another shop's line under the same item id shows no stepper here", async () => {
+    const { state, service } = await testState({ service: serving(detail()) });
+    state.add(other, { id: 'B7', name: 'Kaju Barfi', price: 9000, unit: 'pcs' });
+    await openShop({ state, service });
+    await screen.findByText('Parle-G');
+    expect(row('B7').getByText('ADD')).toBeTruthy();
+    await fireEvent.press(row('B7').getByText('ADD'));
+    expect(await screen.findByText('Start a new cart?')).toBeTruthy();
+  });
+
   it.each<[string, (() => Promise<void>) | 'dismiss', boolean]>([
     ['Keep it', async () => fireEvent.press(screen.getByText('Keep it')), false],
     ['New cart', async () => fireEvent.press(screen.getByText('New cart')), true],
@@ -184,7 +194,7 @@ test('a cart change redraws only the row whose quantity changed', async () => {
   const counted = (id: string) => () => commits.set(id, (commits.get(id) ?? 0) + 1);
   const rows = items.map((item, i) => (
     <Profiler key={i} id={String(item.id)} onRender={counted(String(item.id))}>
-      <_ItemRow item={item} shopOpen restaurant={false} onAdd={onAdds[i]} />
+      <_ItemRow item={item} shopOpen restaurant={false} shopSlug="a" onAdd={onAdds[i]} />
     </Profiler>
   ));
   const r = await renderApp(<View>{rows}</View>);

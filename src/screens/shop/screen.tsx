@@ -102,8 +102,8 @@ export function ShopScreen() {
   const shown = useMemo(() => shownItems(items, category, query), [items, category, query]);
 
   const renderItem = useCallback<ListRenderItem<JsonMap>>(
-    ({ item }) => <_ItemRow item={item} shopOpen={open} restaurant={restaurant} onAdd={onAddOf(item)} />,
-    [open, restaurant, onAddOf],
+    ({ item }) => <_ItemRow item={item} shopOpen={open} restaurant={restaurant} shopSlug={slug} onAdd={onAddOf(item)} />,
+    [open, restaurant, slug, onAddOf],
   );
 
   let body;
