@@ -17,6 +17,13 @@ export function requireNode22() {
   }
 }
 
+const children = new Set();
+// A SIGTERM to a script ends what it started too (Ctrl-C reaches them from the terminal anyway).
+process.on('SIGTERM', () => {
+  for (const c of children) c.kill('SIGTERM');
+  process.exit(143);
+});
+
 /** Runs a command from node_modules/.bin (or PATH) and resolves with its exit code. */
 export function run(command, args, options = {}) {
   return new Promise((resolve) => {
@@ -27,11 +34,15 @@ export function run(command, args, options = {}) {
       ...options,
       env: { ...process.env, ...(options.env ?? {}) },
     });
+    children.add(child);
     child.on('error', (e) => {
       console.error(`${command}: ${e.message}`);
       resolve(127);
     });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('exit', (code, signal) => {
+      children.delete(child);
+      resolve(code ?? (signal ? 1 : 0));
+    });
   });
 }
 
