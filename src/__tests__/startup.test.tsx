@@ -36,6 +36,15 @@ test('a service that fails to register is logged once and start-up goes on witho
   expect(state.town).toBe('Hosur');
 });
 
+test('a store that cannot be read still lets the app open', async () => {
+  mockStored.platform!.prefs.getString = () => Promise.reject(new Error('disk gone'));
+  const log: string[] = [];
+  const { state } = await boot(fakeService(), (line) => log.push(line));
+  expect(log).toEqual(['VELMO: the saved session and place could not be read (disk gone).']);
+  expect(state.hasPlace).toBe(false);
+  expect(() => state.setPlace({ town: 'Hosur' })).not.toThrow();
+});
+
 test('Velmo opens on the Shops tab with the bottom bar', async () => {
   const { state } = await boot(fakeService(), () => undefined);
   await render(<Velmo state={state} />);

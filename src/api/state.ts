@@ -68,8 +68,10 @@ export class AppState {
   async load(): Promise<void> {
     this._prefs = this._stores;
     const { prefs, secure } = this._prefs;
-    this.token = await secure.get('token');
+    // Read everything first and assign at the end, so a store failing half-way leaves no half session.
+    const token = await secure.get('token');
     const customerText = await prefs.getString('customer');
+    let customer: JsonMap | undefined;
     if (customerText !== undefined) {
       let decoded: unknown;
       try {
@@ -77,16 +79,18 @@ export class AppState {
       } catch {
         decoded = undefined;
       }
-      if (isMap(decoded)) this.customer = decoded;
+      if (isMap(decoded)) customer = decoded;
     }
+    const lat = await prefs.getNumber('lat');
+    const lng = await prefs.getNumber('lng');
+    const town = await prefs.getString('town');
     // Token and customer only make sense together; half a stored session is no session.
-    if (this.token === undefined || this.customer === undefined) {
-      this.token = undefined;
-      this.customer = undefined;
-    }
-    this.lat = await prefs.getNumber('lat');
-    this.lng = await prefs.getNumber('lng');
-    this.town = await prefs.getString('town');
+    const session = token !== undefined && customer !== undefined;
+    this.token = session ? token : undefined;
+    this.customer = session ? customer : undefined;
+    this.lat = lat;
+    this.lng = lng;
+    this.town = town;
   }
 
   get hasPlace(): boolean {

@@ -53,23 +53,26 @@ function memoryStore(): SecureStore {
   };
 }
 
+type Sealer = { db: IDBDatabase; key: CryptoKey };
+
 export function createSecureStore(): SecureStore {
   if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || !crypto.subtle) return memoryStore();
-  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
-  const open = () => {
-    ready ??= openDb().then(async (db) => ({ db, key: await sealingKey(db) }));
-    ready.catch(() => {
-      ready = undefined;
-    });
-    return ready;
-  };
+  // A browser that refuses IndexedDB (some private modes) keeps the session for this page only
+  // rather than failing the app's start.
+  const fallback = memoryStore();
+  let ready: Promise<Sealer | undefined> | undefined;
+  const open = () =>
+    (ready ??= openDb()
+      .then(async (db) => ({ db, key: await sealingKey(db) }))
+      .catch(() => undefined));
   return {
     async get(name) {
-      const { db, key } = await open();
-      const sealed = await tx<Sealed | undefined>(db, SEALED, 'readonly', (s) => s.get(name));
+      const s = await open();
+      if (!s) return fallback.get(name);
+      const sealed = await tx<Sealed | undefined>(s.db, SEALED, 'readonly', (st) => st.get(name));
       if (!sealed) return undefined;
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, s.key, sealed.data);
         return new TextDecoder().decode(plain);
       } catch {
         // Sealed under a key that is gone (storage partly cleared): as good as absent.
@@ -77,14 +80,16 @@ export function createSecureStore(): SecureStore {
       }
     },
     async set(name, value) {
-      const { db, key } = await open();
+      const s = await open();
+      if (!s) return fallback.set(name, value);
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await tx(db, SEALED, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, s.key, new TextEncoder().encode(value));
+      await tx(s.db, SEALED, 'readwrite', (st) => st.put({ iv, data } satisfies Sealed, name));
     },
     async remove(name) {
-      const { db } = await open();
-      await tx(db, SEALED, 'readwrite', (s) => s.delete(name));
+      const s = await open();
+      if (!s) return fallback.remove(name);
+      await tx(s.db, SEALED, 'readwrite', (st) => st.delete(name));
     },
   };
 }
