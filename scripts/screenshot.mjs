@@ -1,5 +1,6 @@
 // Serves the web build (dist/) at /app/ on a loopback port and saves a phone-sized screenshot:
 //   node scripts/screenshot.mjs [out.png] [width] [height]
+// PREFS='{"town":"Hosur"}' starts the app with those saved preferences.
 // Requests to /api/ answer 503, so the app shows its offline face; use the service for real data.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -44,6 +45,12 @@ try {
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   await page.goto(url, { waitUntil: 'networkidle' });
+  if (process.env.PREFS) {
+    await page.evaluate((prefs) => {
+      for (const [k, v] of Object.entries(JSON.parse(prefs))) localStorage.setItem(k, String(v));
+    }, process.env.PREFS);
+    await page.reload({ waitUntil: 'networkidle' });
+  }
   await page.waitForTimeout(1500);
   await page.screenshot({ path: out });
   console.log(`${url} → ${out}`);
