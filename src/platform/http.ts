@@ -9,5 +9,6 @@ export const fetchHttp: Http = async ({ method, url, headers, body }) => {
   } else {
     data = await res.text();
   }
-  return { status: res.status, body: data, url: res.url || url };
+  // The address that was asked for, not where a redirect ended: the session rules look at its path.
+  return { status: res.status, body: data, url };
 };
