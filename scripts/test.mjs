@@ -62,6 +62,7 @@ if (serviceTests.length > 0) {
   await stage('service tests', async () => {
     const out = join(results, 'service.xml');
     const code = await run('node', [
+      '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
       '--test',
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
