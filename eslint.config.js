@@ -2,8 +2,13 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Expo's TypeScript block names .ts/.tsx only; the benchmarks are .mts modules.
+const withMts = expoConfig.flat(Infinity).map((block) =>
+  Array.isArray(block.files) && block.files.includes('**/*.ts') ? { ...block, files: [...block.files, '**/*.mts'] } : block,
+);
+
 module.exports = defineConfig([
-  expoConfig,
+  withMts,
   {
     ignores: ['dist/**', 'node_modules/**', '.expo/**', 'data/**', 'test-results/**', 'playwright-report/**', '.test-results/**'],
   },
