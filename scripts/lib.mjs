@@ -66,3 +66,15 @@ export function exportWeb() {
   console.log('\n== web build (expo export) ==');
   return run('expo', ['export', '--platform', 'web', '--output-dir', 'dist'], { env: expoEnv });
 }
+
+/** Node's junit report: leaf <testcase> elements, failed when they hold a <failure>. */
+export function countJunit(xml) {
+  let ok = 0;
+  let bad = 0;
+  for (const m of xml.matchAll(/<testcase\b[^>]*?(?:\/>|>([\s\S]*?)<\/testcase>)/g)) {
+    const inner = m[1] ?? '';
+    if (/<failure\b/.test(inner)) bad++;
+    else if (!/<skipped\b/.test(inner)) ok++;
+  }
+  return { ok, bad };
+}

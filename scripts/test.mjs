@@ -2,7 +2,7 @@
 // from the runners' own result files. Exits non-zero when any stage or test fails, or none ran.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { exportWeb, findFiles, requireNode22, root, run } from './lib.mjs';
+import { countJunit, exportWeb, findFiles, requireNode22, root, run } from './lib.mjs';
 
 requireNode22();
 
@@ -26,18 +26,6 @@ function readJson(file) {
   } catch {
     return undefined;
   }
-}
-
-/** Node's junit report: leaf <testcase> elements, failed when they hold a <failure>. */
-export function countJunit(xml) {
-  let ok = 0;
-  let bad = 0;
-  for (const m of xml.matchAll(/<testcase\b[^>]*?(?:\/>|>([\s\S]*?)<\/testcase>)/g)) {
-    const inner = m[1] ?? '';
-    if (/<failure\b/.test(inner)) bad++;
-    else if (!/<skipped\b/.test(inner)) ok++;
-  }
-  return { ok, bad };
 }
 
 await stage('typecheck', () => run('tsc', ['--noEmit', '-p', '.']));
