@@ -95,20 +95,53 @@ export function pathOf(url: string): string {
   return rest.split(/[?#]/)[0];
 }
 
+/**
+ * Strict UTF-8 to text; undefined for any malformed sequence (overlong forms, surrogates, truncation).
+ * Written out rather than taken from TextDecoder, whose strict mode phones' engines may lack.
+ */
+export function utf8(bytes: Uint8Array): string | undefined {
+  const parts: string[] = [];
+  let units: number[] = [];
+  const flush = () => {
+    parts.push(String.fromCharCode(...units));
+    units = [];
+  };
+  const n = bytes.length;
+  let i = 0;
+  while (i < n) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      units.push(b);
+      i++;
+    } else {
+      let need: number;
+      let min: number;
+      let cp: number;
+      if (b >= 0xc2 && b <= 0xdf) [need, min, cp] = [1, 0x80, b & 0x1f];
+      else if (b >= 0xe0 && b <= 0xef) [need, min, cp] = [2, 0x800, b & 0x0f];
+      else if (b >= 0xf0 && b <= 0xf4) [need, min, cp] = [3, 0x10000, b & 0x07];
+      else return undefined;
+      if (i + need >= n) return undefined;
+      for (let k = 1; k <= need; k++) {
+        const c = bytes[i + k];
+        if ((c & 0xc0) !== 0x80) return undefined;
+        cp = (cp << 6) | (c & 0x3f);
+      }
+      if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return undefined;
+      if (cp >= 0x10000) units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+      else units.push(cp);
+      i += need + 1;
+    }
+    if (units.length >= 8192) flush();
+  }
+  flush();
+  return parts.join('');
+}
+
 /** Body bytes or text to JSON; empty, non-UTF-8 or non-JSON bodies give absent. */
 export function decodeBody(body: Uint8Array | string): Json | undefined {
-  let text: string;
-  if (typeof body === 'string') {
-    text = body;
-  } else {
-    if (body.length === 0) return undefined;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(body);
-    } catch {
-      return undefined;
-    }
-  }
-  if (text === '') return undefined;
+  const text = typeof body === 'string' ? body : utf8(body);
+  if (text === undefined || text === '') return undefined;
   try {
     return JSON.parse(text) as Json;
   } catch {

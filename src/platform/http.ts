@@ -4,7 +4,7 @@ import type { Http } from './index';
 export const fetchHttp: Http = async ({ method, url, headers, body }) => {
   const res = await fetch(url, { method, headers, body });
   let data: Uint8Array | string;
-  if (typeof TextDecoder !== 'undefined' && typeof res.arrayBuffer === 'function') {
+  if (typeof res.arrayBuffer === 'function') {
     data = new Uint8Array(await res.arrayBuffer());
   } else {
     data = await res.text();

@@ -1,6 +1,6 @@
 import { coordText, errorText, pathSegment, photoUrl, rupees, ApiError, resolveBase } from '@/api';
 import { siteBase } from '@/api/config';
-import { formQuery } from '@/api/text';
+import { formQuery, utf8 } from '@/api/text';
 
 test.each([
   [12345, '₹123.45'],
@@ -101,5 +101,25 @@ describe('apiBase', () => {
     expect(r.apiBase).toBe(api);
     expect(r.siteBase).toBe(site);
     expect(r.refusal !== undefined).toBe(refused);
+  });
+});
+
+describe('utf8', () => {
+  const enc = new TextEncoder();
+  test.each(['', 'plain', '₹123.45 · ×', 'கடை 🛒 café', 'x'.repeat(20000) + '€'])('round-trips %#', (text) => {
+    expect(utf8(enc.encode(text))).toBe(text);
+  });
+  test.each([
+    [[0xff]],
+    [[0xc3]], // truncated
+    [[0xe2, 0x82]], // truncated
+    [[0xc0, 0xaf]], // overlong "/"
+    [[0xe0, 0x80, 0xaf]], // overlong
+    [[0xed, 0xa0, 0x80]], // surrogate
+    [[0xf4, 0x90, 0x80, 0x80]], // above U+10FFFF
+    [[0x41, 0x80]], // stray continuation
+  ])('refuses %j', (bytes) => {
+    expect(utf8(new Uint8Array(bytes))).toBeUndefined();
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(bytes))).toThrow();
   });
 });
