@@ -97,7 +97,7 @@ export function pathOf(url: string): string {
 
 /**
  * Strict UTF-8 to text; undefined for any malformed sequence (overlong forms, surrogates, truncation).
- * Written out rather than taken from TextDecoder, whose strict mode phones' engines may lack.
+ * The engine's strict TextDecoder is used where it has one; this serves where it has none.
  */
 export function utf8(bytes: Uint8Array): string | undefined {
   const parts: string[] = [];
@@ -138,9 +138,26 @@ export function utf8(bytes: Uint8Array): string | undefined {
   return parts.join('');
 }
 
+const strictDecoder: TextDecoder | undefined = (() => {
+  try {
+    return typeof TextDecoder === 'undefined' ? undefined : new TextDecoder('utf-8', { fatal: true });
+  } catch {
+    return undefined;
+  }
+})();
+
+function decodeBytes(bytes: Uint8Array): string | undefined {
+  if (!strictDecoder) return utf8(bytes);
+  try {
+    return strictDecoder.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Body bytes or text to JSON; empty, non-UTF-8 or non-JSON bodies give absent. */
 export function decodeBody(body: Uint8Array | string): Json | undefined {
-  const text = typeof body === 'string' ? body : utf8(body);
+  const text = typeof body === 'string' ? body : decodeBytes(body);
   if (text === undefined || text === '') return undefined;
   try {
     return JSON.parse(text) as Json;
