@@ -2,6 +2,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform as RN, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
@@ -24,6 +25,7 @@ import { AppFrame } from '@/ui/frame';
 export function Velmo({ state }: { state: AppState }) {
   return (
     <AppFrame state={state}>
+      <StatusBar style="dark" />
       <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'VELMO' }}>
         <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
           <Stack.Screen name="Main" component={MainTabs} />
