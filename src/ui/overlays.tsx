@@ -1,20 +1,16 @@
 // Dialogs and bottom sheets that hand back a value: `await showDialog(close => <Content close={close}/>)`.
 // The render function runs once; the element it gives keeps its own state. Dismissing gives undefined.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
+import { hostStore } from './hostStore';
 import { colors } from './theme';
 
 type Kind = 'dialog' | 'sheet';
 type Open = { id: number; kind: Kind; node: ReactNode; close: (value?: unknown) => void };
 
-let open: Open[] = [];
+const open = hostStore<Open[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit() {
-  for (const l of [...listeners]) l();
-}
 
 function show<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
@@ -23,14 +19,12 @@ function show<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode):
     const close = (value?: T) => {
       if (done) return;
       done = true;
-      open = open.filter((o) => o.id !== id);
-      emit();
+      open.set(open.get().filter((o) => o.id !== id));
       resolve(value);
     };
     const node = render(close);
     if (done) return;
-    open = [...open, { id, kind, node, close: close as (value?: unknown) => void }];
-    emit();
+    open.set([...open.get(), { id, kind, node, close: close as (value?: unknown) => void }]);
   });
 }
 
@@ -44,19 +38,12 @@ export function showSheet<T>(render: (close: (value?: T) => void) => ReactNode):
 
 /** Closes every open overlay with undefined (between tests). */
 export function closeOverlays(): void {
-  for (const o of [...open]) o.close(undefined);
+  for (const o of open.get()) o.close(undefined);
 }
 
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-};
-const snapshot = () => open;
 
 export function OverlayHost() {
-  const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const list = open.use();
   return (
     <>
       {list.map((o) =>
