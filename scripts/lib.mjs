@@ -62,9 +62,16 @@ export function findFiles(dir, suffix) {
   return out.sort();
 }
 
-export function exportWeb() {
+export async function exportWeb() {
   console.log('\n== web build (expo export) ==');
-  return run('expo', ['export', '--platform', 'web', '--output-dir', 'dist'], { env: expoEnv });
+  const code = await run('expo', ['export', '--platform', 'web', '--output-dir', 'dist'], { env: expoEnv });
+  if (code !== 0) return code;
+  // Budget phones on weak networks: the service sends these .br/.gz files instead of the originals.
+  const { compressDir } = await import('./compress-web.mjs');
+  const t = await compressDir(join(root, 'dist'));
+  const kb = (n) => `${Math.round(n / 1024)} KB`;
+  console.log(`precompressed ${t.files} files: ${kb(t.original)} → br ${kb(t.br)}, gzip ${kb(t.gzip)}`);
+  return 0;
 }
 
 /** Node's junit report: leaf <testcase> elements, failed when they hold a <failure>. */

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createReadStream, existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { isSlug, priceCart, shopBySlug, shopCard, shopCatalogue, shopDetail, type ShopRow } from './catalogue.ts';
+import { compressAnswer } from './compress.ts';
 import { openDb, type Db } from './db.ts';
 import { describeSchemaError, fieldError, HttpError } from './errors.ts';
 import {
@@ -231,6 +232,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     reply.header('x-content-type-options', 'nosniff');
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
+  app.addHook('onSend', compressAnswer);
   app.addHook('preValidation', async (req) => {
     if (hasNul(req.body) || hasNul(req.query) || hasNul(req.params)) {
       throw new HttpError(400, 'The request contains a character that is not allowed.');
@@ -497,9 +499,13 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       prefix: '/app/',
       cacheControl: false,
       index: ['index.html'],
+      // file.br and file.gz beside a file are sent to clients that take them (see scripts/compress-web.mjs).
+      preCompressed: true,
       setHeaders: (res, file) => {
-        const name = basename(file);
-        if (name === 'index.html' || name.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        // The file sent may be the .br or .gz beside the one asked for; its caching is that file's.
+        const name = basename(file).replace(/\.(br|gz)$/, '');
+        res.setHeader('vary', 'accept-encoding');
+        if (name.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
         else if (file.includes(`${sep}_expo${sep}static${sep}`) || /[.-][0-9a-f]{16,}\./.test(name)) {
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         } else res.setHeader('cache-control', 'public, max-age=3600');
