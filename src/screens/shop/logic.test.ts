@@ -20,8 +20,10 @@ describe('row control', () => {
     ['closed shop, in cart', false, {}, 1500, 'none'],
     ['out of stock, in cart', true, { out_of_stock: true }, 1000, 'none'],
     ['"out_of_stock" that is not exactly true', true, { out_of_stock: 'true' }, 0, 'add'],
+    ['no price', true, { price: null }, 0, 'none'],
+    ['a price that is text', true, { price: '100' }, 0, 'none'],
   ])('%s', (_name, open, item, qty, expected) => {
-    expect(rowControl(open, item, qty)).toBe(expected);
+    expect(rowControl(open, { price: 100, ...item }, qty)).toBe(expected);
   });
 });
 
@@ -37,8 +39,9 @@ describe('quantity and price texts', () => {
     expect(qtyText(qty, byWeight)).toBe(text);
   });
 
-  it.each<[JsonMap, string, string | undefined]>([
+  it.each<[JsonMap, string | undefined, string | undefined]>([
     [{ price: 12000, unit: 'kg', mrp: 15000 }, '₹120 / kg', '₹150'],
+    [{ unit: 'kg', mrp: 15000 }, undefined, undefined],
     [{ price: 4550, unit: 'pcs', mrp: 4550 }, '₹45.50', undefined],
     [{ price: 4550, unit: 'pcs', mrp: 4000 }, '₹45.50', undefined],
     [{ price: 4550, unit: 'pcs' }, '₹45.50', undefined],

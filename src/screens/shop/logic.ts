@@ -51,8 +51,9 @@ export function cartBarText(count: number, itemsTotal: number): string {
 
 export type RowControl = 'none' | 'stepper' | 'add';
 
+/** An item without a numeric price cannot be priced in the cart, so it is listed but cannot be added. */
 export function rowControl(shopOpen: boolean, item: JsonMap, qty: number): RowControl {
-  if (!shopOpen || isTrue(item.out_of_stock)) return 'none';
+  if (!shopOpen || isTrue(item.out_of_stock) || !isNumber(item.price)) return 'none';
   return qty !== 0 ? 'stepper' : 'add';
 }
 
@@ -63,8 +64,10 @@ export function qtyText(qty: number, byWeight: boolean): string {
   return Number.isInteger(units) ? units.toFixed(1) : String(units);
 }
 
-export function priceText(item: JsonMap): string {
-  const price = rupees(item.price as number);
+/** undefined for an item whose price is not a number: nothing is better than "₹NaN". */
+export function priceText(item: JsonMap): string | undefined {
+  if (!isNumber(item.price)) return undefined;
+  const price = rupees(item.price);
   const unit = textOf(item.unit);
   // An item without a unit is still sold by measure, but "₹99 / " would read as a fault.
   return soldByWeight(item) && unit !== '' ? `${price} / ${unit}` : price;

@@ -37,6 +37,7 @@ export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, sho
   const qty = Scope.of((s) => (s.cartShop !== undefined && textOf(s.cartShop.slug) === shopSlug ? s.qtyOf(key) : 0));
   const control = rowControl(shopOpen, item, qty);
   const veg = vegOf(item, restaurant);
+  const price = priceText(item);
   const mrp = mrpText(item);
   const picture = photoUrl(item.image);
 
@@ -45,10 +46,12 @@ export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, sho
       <View style={styles.info}>
         {veg !== undefined && <VegMark veg={veg} />}
         <Text style={styles.name}>{textOf(item.name)}</Text>
-        <View style={styles.priceLine}>
-          <Text style={styles.price}>{priceText(item)}</Text>
-          {mrp !== undefined && <Text style={styles.mrp}>{mrp}</Text>}
-        </View>
+        {price !== undefined && (
+          <View style={styles.priceLine}>
+            <Text style={styles.price}>{price}</Text>
+            {mrp !== undefined && <Text style={styles.mrp}>{mrp}</Text>}
+          </View>
+        )}
         {isTrue(item.out_of_stock) && <Text style={styles.outOfStock}>Out of stock</Text>}
       </View>
       <View style={styles.side}>

@@ -113,6 +113,22 @@ test('no chip row when no category has items', async () => {
   expect(screen.queryByText('All')).toBeNull();
 });
 
+test('an item without a numeric price is listed without a price or a control, and the rest still works', async () => {
+  const items = [
+    { id: 1, name: 'Masala Dosa', unit: 'pcs' },
+    { id: 2, name: 'Idli', price: '4000', unit: 'pcs' },
+    { id: 3, name: 'Vada', price: 3000, unit: 'pcs' },
+  ];
+  await openShop({ service: serving({ shop: { open: true }, items }) });
+  await screen.findByText('Vada');
+  for (const id of ['1', '2']) {
+    expect(row(id).queryByText(/₹/)).toBeNull();
+    expect(row(id).queryByText('ADD')).toBeNull();
+  }
+  await fireEvent.press(row('3').getByText('ADD'));
+  expect(screen.getByText('1 item · ₹30')).toBeTruthy();
+});
+
 test('restaurants mark veg and non-veg items; a null mark shows nothing', async () => {
   const items = [
     { id: 1, name: 'Paneer Tikka', price: 22000, unit: 'pcs', is_veg: true },
