@@ -114,7 +114,7 @@ test('no chip row when no category has items', async () => {
 });
 
 test('an item without a numeric price is listed without a price or a control, and the rest still works', async () => {
-  const items = [
+  const items: JsonMap[] = [
     { id: 1, name: 'Masala Dosa', unit: 'pcs' },
     { id: 2, name: 'Idli', price: '4000', unit: 'pcs' },
     { id: 3, name: 'Vada', price: 3000, unit: 'pcs' },
