@@ -120,6 +120,46 @@ describe('HomeScreen', () => {
     expect(shopRequests(service)).toHaveLength(3);
   });
 
+  /** Answers the shop list requests one by one, when the test says so. */
+  function heldAnswers(service: FakeService) {
+    const held: ((a: Answer) => void)[] = [];
+    service.on('GET /velmo/shops', () => new Promise<Answer>((resolve) => held.push(resolve)));
+    return held;
+  }
+
+  it('lets the load that finishes last decide, also when an earlier one failed meanwhile', async () => {
+    const service = fakeService();
+    const held = heldAnswers(service);
+    await show({ town: 'Hubli' }, service);
+    await act(async () => void list().props.refreshControl.props.onRefresh());
+    expect(held).toHaveLength(2);
+    await act(async () => held[0]({ status: 503, body: { message: 'Shops are resting.' } }));
+    expect(screen.getByText('Shops are resting.')).toBeTruthy();
+    await act(async () => held[1](shopsAnswer()));
+    expect(await screen.findByText('Sri Dosa Corner')).toBeTruthy();
+    expect(screen.queryByText('Shops are resting.')).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
+  it.each([
+    ['its shops', shopsAnswer([dosa])],
+    ['its failure', { status: 503, body: { message: 'Shops are resting.' } }],
+  ])('drops what a load for the previous place brings after the place changed: %s', async (_n, late) => {
+    const service = fakeService({ 'GET /velmo/towns': ok({ towns: ['Hubli', 'Dharwad'] }) });
+    const held = heldAnswers(service);
+    await show({ town: 'Hubli' }, service);
+    await fireEvent.press(screen.getByText('Hubli'));
+    await fireEvent.press(await screen.findByText('Choose a town'));
+    await fireEvent.press(within(await screen.findByTestId('sheet')).getByText('Dharwad'));
+    expect(shopRequests(service).map((r) => r.query)).toEqual([{ town: 'Hubli' }, { town: 'Dharwad' }]);
+    await act(async () => held[1](shopsAnswer([bakery])));
+    expect(await screen.findByText('Iyengar Bakery')).toBeTruthy();
+    await act(async () => held[0](late));
+    expect(screen.getByText('Iyengar Bakery')).toBeTruthy();
+    expect(screen.queryByText('Sri Dosa Corner')).toBeNull();
+    expect(screen.queryByText('Shops are resting.')).toBeNull();
+  });
+
   it.each([
     ['without "towns"', { status: 200, body: { shops: [] } }],
     ['with a shop that is not a record', { status: 200, body: { shops: ['x'], towns: [] } }],

@@ -9,7 +9,7 @@ import { currentLocation } from '@/location';
 import { colors, showSheet, themed, toast } from '@/ui';
 import { ShopCard } from '@/ui/shop';
 import { textOf, type JsonMap } from '@/wire';
-import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, shopsQuery, typeChips, type TypeFilter } from './home/logic';
+import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, samePlace, shopsQuery, typeChips, type TypeFilter } from './home/logic';
 
 const logo = require('../../assets/logo.png');
 
@@ -47,13 +47,19 @@ function useHome(app: AppState) {
   const load = useCallback(async () => {
     setError(undefined);
     running.current++;
+    const query = shopsQuery(app);
+    // An answer for a place that has been replaced meanwhile would list another town's shops
+    // under this place's name; the load started for the new place decides instead.
+    const stale = () => !samePlace(query, shopsQuery(app));
     try {
-      const answer = readShopsAnswer(await app.get('/velmo/shops', shopsQuery(app)));
-      if (!mounted()) return;
+      const answer = readShopsAnswer(await app.get('/velmo/shops', query));
+      if (!mounted() || stale()) return;
       setShops(answer.shops);
       townsRef.current = answer.towns;
+      // An earlier load may have failed while this one ran; the last to finish decides.
+      setError(undefined);
     } catch (e) {
-      if (!mounted()) return;
+      if (!mounted() || stale()) return;
       setError(errorText(e));
     } finally {
       running.current--;

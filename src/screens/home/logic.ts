@@ -21,6 +21,12 @@ export function shopsQuery(place: Place): Record<string, string> {
   return query;
 }
 
+/** Whether two shop-list queries ask for the same place. */
+export function samePlace(a: Record<string, string>, b: Record<string, string>): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => a[k] === b[k]);
+}
+
 export function placeLabel(place: Place): string {
   return place.lat !== undefined ? 'Near you' : (place.town ?? '');
 }
