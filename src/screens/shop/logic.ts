@@ -37,6 +37,22 @@ export function shownItems(items: JsonMap[], category: string | undefined, query
   );
 }
 
+/**
+ * A list key per item: the text form of its id, made unique where ids repeat (7 and "7" share a cart
+ * line, but each is its own row).
+ */
+export function rowKeys(items: JsonMap[]): Map<JsonMap, string> {
+  const keys = new Map<JsonMap, string>();
+  const taken = new Set<string>();
+  items.forEach((item, index) => {
+    let key = textOf(item.id);
+    if (taken.has(key)) key += '\n' + index;
+    taken.add(key);
+    keys.set(item, key);
+  });
+  return keys;
+}
+
 export function shopPills(shop: JsonMap): { text: string; kind: 'open' | 'closed' | 'note' }[] {
   const pills: { text: string; kind: 'open' | 'closed' | 'note' }[] = [];
   pills.push(isTrue(shop.open) ? { text: 'Open now', kind: 'open' } : { text: 'Closed now', kind: 'closed' });

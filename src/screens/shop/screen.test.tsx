@@ -129,6 +129,21 @@ test('an item without a numeric price is listed without a price or a control, an
   expect(screen.getByText('1 item · ₹30')).toBeTruthy();
 });
 
+test('items whose ids share a text form are separate rows of one cart line', async () => {
+  const error = jest.spyOn(console, 'error');
+  const items: JsonMap[] = [
+    { id: 7, name: 'Tea', price: 1000, unit: 'pcs' },
+    { id: '7', name: 'Coffee', price: 1000, unit: 'pcs' },
+  ];
+  await openShop({ service: serving({ shop: { open: true }, items }) });
+  await screen.findByText('Coffee');
+  await fireEvent.changeText(screen.getByLabelText('Search in this shop'), 'coffee');
+  await fireEvent.changeText(screen.getByLabelText('Search in this shop'), '');
+  expect(screen.getAllByText(/^(Tea|Coffee)$/).map((t) => t.props.children)).toEqual(['Tea', 'Coffee']);
+  expect(error.mock.calls.filter(([m]) => String(m).includes('same key'))).toEqual([]);
+  error.mockRestore();
+});
+
 test('restaurants mark veg and non-veg items; a null mark shows nothing', async () => {
   const items = [
     { id: 1, name: 'Paneer Tikka', price: 22000, unit: 'pcs', is_veg: true },

@@ -14,6 +14,7 @@ import {
   itemsOf,
   mergedShop,
   offeredCategories,
+  rowKeys,
   shopPills,
   shownItems,
 } from './logic';
@@ -100,6 +101,8 @@ export function ShopScreen() {
   const items = useMemo(() => itemsOf(data), [data]);
   const categories = useMemo(() => offeredCategories(categoriesOf(data), items), [data, items]);
   const shown = useMemo(() => shownItems(items, category, query), [items, category, query]);
+  const keys = useMemo(() => rowKeys(items), [items]);
+  const keyOf = useCallback((item: JsonMap, index: number) => keys.get(item) ?? `#${index}`, [keys]);
 
   const renderItem = useCallback<ListRenderItem<JsonMap>>(
     ({ item }) => <_ItemRow item={item} shopOpen={open} restaurant={restaurant} shopSlug={slug} onAdd={onAddOf(item)} />,
@@ -156,10 +159,6 @@ export function ShopScreen() {
       <CartBar slug={slug} onOpen={() => nav.push('Checkout')} />
     </View>
   );
-}
-
-function keyOf(item: JsonMap, index: number): string {
-  return item.id === undefined ? `#${index}` : textOf(item.id);
 }
 
 type HeaderProps = {
