@@ -160,6 +160,20 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Shops are resting.')).toBeNull();
   });
 
+  it('shows odd values on their own card only', async () => {
+    const odd: JsonMap[] = [
+      { slug: null, name: null, town: 7, logo: { path: 'x' }, delivery_charge: 'free', min_order: [1], distance_km: '2' },
+      { slug: ['a'], name: ['Raju', 'Tiffins'], type: 5, open: 'true', delivers: 0 },
+      { name: '   ', town: '', slug: 'blank' },
+    ];
+    await show({ town: 'Hubli' }, fakeService({ 'GET /velmo/shops': shopsAnswer([...odd, dosa]) }));
+    expect(await screen.findByText('Sri Dosa Corner')).toBeTruthy();
+    expect(screen.getByText('7')).toBeTruthy();
+    expect(screen.getByText('["Raju","Tiffins"]')).toBeTruthy();
+    expect(screen.queryByText('null')).toBeNull();
+    expect(screen.getAllByText('Closed now')).toHaveLength(3);
+  });
+
   it.each([
     ['without "towns"', { status: 200, body: { shops: [] } }],
     ['with a shop that is not a record', { status: 200, body: { shops: ['x'], towns: [] } }],

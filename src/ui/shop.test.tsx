@@ -25,6 +25,7 @@ describe('shop card texts', () => {
     ['distance 12.5 rounds half away', { distance_km: 12.5, open: true }, '13 km · Free delivery', ['Store']],
     ['distance as text is left out', { distance_km: '2', town: 7, open: true }, '7 · Free delivery', ['Store']],
     ['paise with a fraction are truncated', { delivery_charge: 1999.9, open: true }, 'Delivery ₹19.99', ['Store']],
+    ['an empty town is left out', { town: '', open: true }, 'Free delivery', ['Store']],
     ['unreadable charges are left out', { delivery_charge: 'free', min_order: [100], town: 'Dharwad', open: true }, 'Dharwad', ['Store']],
   ];
   it.each(cases)('%s', (_name, shop, meta, pills) => {

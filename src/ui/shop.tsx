@@ -28,7 +28,8 @@ function paiseOf(value: unknown): number | undefined {
 export function metaLine(shop: JsonMap): string {
   const parts: string[] = [];
   if (isNumber(shop.distance_km)) parts.push(distanceText(shop.distance_km));
-  if (present(shop.town)) parts.push(textOf(shop.town));
+  const town = present(shop.town) ? textOf(shop.town) : '';
+  if (town !== '') parts.push(town);
   const delivery = paiseOf(shop.delivery_charge);
   if (delivery !== undefined) parts.push(delivery > 0 ? 'Delivery ' + rupees(delivery) : 'Free delivery');
   const min = paiseOf(shop.min_order);
@@ -146,7 +147,8 @@ export function ShopLogo({ shop, size }: { shop: JsonMap; size: number }) {
 export function ShopCard({ shop }: { shop: JsonMap }) {
   const nav = useNav();
   const open = isTrue(shop.open);
-  const name = textOf(shop.name);
+  // A null name is no name, as for the logo letter: never the word "null" on the card.
+  const name = present(shop.name) ? textOf(shop.name) : '';
   return (
     <Pressable
       accessibilityRole="button"
