@@ -5,7 +5,7 @@ import type { CartTotals } from './totals';
 const bill = (items: number, total = items): CartTotals => ({ items, total, delivery: 0, packing: 0 });
 
 describe('place button', () => {
-  it.each<[string, JsonMap, CartTotals, boolean, string, boolean]>([
+  it.each<[string, JsonMap, CartTotals | undefined, boolean, string, boolean]>([
     ['open, over the minimum', { open: true, min_order: 10000 }, bill(15050, 15100), false, 'Place order · ₹151', true],
     ['open, no minimum', { open: true }, bill(990), false, 'Place order · ₹9.90', true],
     ['under the minimum', { open: true, min_order: 20000 }, bill(15050, 17100), false, 'Add ₹49.50 more to order', false],
@@ -16,6 +16,8 @@ describe('place button', () => {
     ['closed, under the minimum', { open: false, min_order: 20000 }, bill(100), false, 'This shop is closed now', false],
     ['"open" that is not exactly true', { open: 'true' }, bill(100), false, 'This shop is closed now', false],
     ['placing', { open: true }, bill(100), true, 'Placing order…', false],
+    ['no bill', { open: true, min_order: 20000 }, undefined, false, 'Place order', false],
+    ['no bill, closed', { open: false }, undefined, false, 'This shop is closed now', false],
   ])('%s', (_name, shop, totals, placing, label, enabled) => {
     expect(placeButton(shop, totals, placing)).toEqual({ label, enabled });
   });

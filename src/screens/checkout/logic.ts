@@ -107,15 +107,19 @@ export function noDeliveryNote(shop: JsonMap): string {
   return `${textOf(shop.name)} delivers up to ${textOf(shop.delivery_km)} km. You can pick up.`;
 }
 
-/** The bottom button: its label, and whether it may place the order. */
-export function placeButton(shop: JsonMap, bill: CartTotals, placing: boolean): { label: string; enabled: boolean } {
+/**
+ * The bottom button: its label, and whether it may place the order. Without a bill (the shop's
+ * settings could not be priced) there is no amount to show and nothing to check the minimum against.
+ */
+export function placeButton(shop: JsonMap, bill: CartTotals | undefined, placing: boolean): { label: string; enabled: boolean } {
   const open = isTrue(shop.open);
   const minOrder = minOrderOf(shop);
-  const under = bill.items < minOrder;
+  const under = bill !== undefined && bill.items < minOrder;
   let label: string;
   if (placing) label = 'Placing order…';
   else if (!open) label = 'This shop is closed now';
+  else if (bill === undefined) label = 'Place order';
   else if (under) label = `Add ${rupees(minOrder - bill.items)} more to order`;
   else label = `Place order · ${rupees(bill.total)}`;
-  return { label, enabled: !placing && !under && open };
+  return { label, enabled: !placing && bill !== undefined && !under && open };
 }

@@ -81,6 +81,19 @@ test.each<[string, JsonMap, string]>([
   expect(placeButton()).toBeDisabled();
 });
 
+test('a bill that cannot be worked out leaves the rest of the screen and no amount to place', async () => {
+  await checkout({ ...anand, packing: { types: ['delivery'], amount: 'five' } }, [[soap, 1]]);
+  expect(screen.getByText('Mysore Sandal Soap')).toBeTruthy();
+  expect(screen.getByText('The app cannot work out this bill.')).toBeTruthy();
+  expect(screen.queryByText('To pay')).toBeNull();
+  expect(placeButton()).toHaveTextContent('Place order');
+  expect(placeButton()).toBeDisabled();
+  // Pickups pay no packing here, so their bill can be worked out.
+  await fireEvent.press(screen.getByText('Pickup'));
+  expect(screen.getByText('To pay')).toBeTruthy();
+  expect(placeButton()).toHaveTextContent('Place order · ₹105');
+});
+
 test.each<[unknown, boolean]>([
   ['anand@upi', true],
   ['', false],

@@ -31,7 +31,7 @@ import {
   type _CheckoutState,
   type CheckoutAction,
 } from './logic';
-import { cartTotals } from './totals';
+import { cartTotalsOrNone } from './totals';
 
 type Dispatch = (a: CheckoutAction) => void;
 
@@ -71,7 +71,7 @@ export function CheckoutScreen() {
     );
   }
 
-  const bill = cartTotals(app, s.kind);
+  const bill = cartTotalsOrNone(app, s.kind);
   const saved = savedAddresses(app.customer);
   const delivers = !isFalse(shop.delivers);
   const button = placeButton(shop, bill, s.placing);
@@ -163,11 +163,17 @@ export function CheckoutScreen() {
         </Section>
 
         <Section title="Bill">
-          <BillRow label="Items" amount={bill.items} />
-          {bill.delivery > 0 && <BillRow label="Delivery charge" amount={bill.delivery} />}
-          {bill.packing > 0 && <BillRow label="Packing charge" amount={bill.packing} />}
-          <Divider style={styles.divider} />
-          <BillRow label="To pay" amount={bill.total} strong />
+          {bill === undefined ? (
+            <Text style={styles.billText}>The app cannot work out this bill.</Text>
+          ) : (
+            <>
+              <BillRow label="Items" amount={bill.items} />
+              {bill.delivery > 0 && <BillRow label="Delivery charge" amount={bill.delivery} />}
+              {bill.packing > 0 && <BillRow label="Packing charge" amount={bill.packing} />}
+              <Divider style={styles.divider} />
+              <BillRow label="To pay" amount={bill.total} strong />
+            </>
+          )}
           <Text style={styles.billNote}>{"The shop's bill has the final amount."}</Text>
         </Section>
       </ScrollView>

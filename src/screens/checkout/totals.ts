@@ -13,3 +13,12 @@ export type CartSource = {
 export function cartTotals(state: CartSource, kind: string): CartTotals {
   return totalsOf(state.cart.values(), state.cartShop, kind);
 }
+
+/** The bill, or undefined when the shop's settings or an item cannot be priced (a packing amount that is text). */
+export function cartTotalsOrNone(state: CartSource, kind: string): CartTotals | undefined {
+  try {
+    return cartTotals(state, kind);
+  } catch {
+    return undefined;
+  }
+}
