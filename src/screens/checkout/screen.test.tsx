@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from '@/api';
 import { LOCATION_OFF } from '@/location';
@@ -19,11 +20,19 @@ const anand: JsonMap = {
 const soap: JsonMap = { id: 1, name: 'Mysore Sandal Soap', price: 10000, gst_bp: 500, unit: 'pcs' };
 const dal: JsonMap = { id: 'D2', name: 'Toor Dal', price: 5099, unit: 'kg' };
 
-async function checkout(shop: JsonMap, lines: [JsonMap, number][], o: { customer?: JsonMap; platform?: ReturnType<typeof fakePlatform> } = {}) {
+type Setup = { customer?: JsonMap; platform?: ReturnType<typeof fakePlatform>; bottomInset?: number };
+
+async function checkout(shop: JsonMap, lines: [JsonMap, number][], o: Setup = {}) {
   const { state, platform } = await testState({ platform: o.platform });
   for (const [item, taps] of lines) for (let i = 0; i < taps; i++) state.add(shop, item);
   if (o.customer) state.setCustomer(o.customer);
-  const r = await renderApp(<CheckoutScreen />, { route: 'Checkout', state, platform });
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: o.bottomInset ?? 0 } };
+  const ui = (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <CheckoutScreen />
+    </SafeAreaProvider>
+  );
+  const r = await renderApp(ui, { route: 'Checkout', state, platform });
   return { ...r, state: state as AppState };
 }
 
@@ -59,6 +68,11 @@ test('shows the lines and the bill for delivery, and pickup drops its charges an
   expect(screen.getByDisplayValue('4th Cross, Vidyanagar')).toBeTruthy();
   // The checkout key is drawn once for the screen, not on every rebuild.
   expect(r.platform.random.calls).toEqual([['bytes', 16]]);
+});
+
+test('the bottom button keeps clear of the system navigation bar', async () => {
+  await checkout(anand, [[soap, 1]], { bottomInset: 48 });
+  expect(screen.getByTestId('bottom-bar')).toHaveStyle({ paddingBottom: 60 });
 });
 
 test('a shop that does not deliver starts on pickup with Delivery disabled and says why', async () => {

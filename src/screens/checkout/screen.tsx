@@ -14,6 +14,7 @@ import {
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, newCheckoutKey, rupees, useMounted, type AppState } from '@/api';
 import { currentLocation } from '@/location';
@@ -49,6 +50,8 @@ export function CheckoutScreen() {
   const nav = useNav();
   const mounted = useMounted();
   const [s, dispatch] = useCheckoutState(app);
+  // Android draws edge to edge: the bottom button keeps clear of the system navigation bar.
+  const bottomInset = useSafeAreaInsets().bottom;
 
   const empty = app.cart.size === 0;
   const shop: JsonMap = app.cartShop ?? {};
@@ -177,7 +180,7 @@ export function CheckoutScreen() {
           <Text style={styles.billNote}>{"The shop's bill has the final amount."}</Text>
         </Section>
       </ScrollView>
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, { paddingBottom: 12 + bottomInset }]} testID="bottom-bar">
         {/* Placing an order is not built yet: the button shows its label and stays disabled. */}
         <Button mode="contained" {...themed.filledButton} disabled contentStyle={styles.bottomButton} testID="place-order">
           {button.label}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { closeOverlays } from '@/ui/overlays';
 import { fakeService, renderApp, testState, type FakeService } from '@/test';
@@ -73,6 +74,21 @@ test('adds by weight and by piece, steps both ways, and opens checkout from the 
 
   await fireEvent.press(screen.getByText('View cart'));
   expect(await screen.findByText('Checkout screen {}')).toBeTruthy();
+});
+
+test('the cart bar and the end of the list keep clear of the system navigation bar', async () => {
+  const { state, service } = await testState({ service: serving(detail()) });
+  state.add(listed, rice);
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
+  await renderApp(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ShopScreen />
+    </SafeAreaProvider>,
+    { route: 'Shop', params: { slug, shop: listed }, service, state },
+  );
+  await screen.findByText('Parle-G');
+  expect(screen.getByTestId('cart-bar-area')).toHaveStyle({ bottom: 48 });
+  expect(screen.getByTestId('shop-list').props.contentContainerStyle.paddingBottom).toBeGreaterThanOrEqual(48 + 72);
 });
 
 test('a closed shop shows the menu without controls, also for lines already in the cart', async () => {

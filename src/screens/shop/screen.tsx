@@ -2,6 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, Dialog, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, errorText, pathSegment, useMounted } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
@@ -35,6 +36,8 @@ export function ShopScreen() {
   const nav = useNav();
   const state = Scope.read();
   const mounted = useMounted();
+  // Android draws edge to edge: the bar and the list's end keep clear of the system navigation bar.
+  const bottomInset = useSafeAreaInsets().bottom;
 
   const [data, setData] = useState<JsonMap>();
   const [error, setError] = useState<string>();
@@ -125,6 +128,7 @@ export function ShopScreen() {
   } else {
     body = (
       <FlatList
+        testID="shop-list"
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -140,7 +144,7 @@ export function ShopScreen() {
           />
         }
         ListEmptyComponent={<Text style={styles.nothing}>Nothing here.</Text>}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={{ paddingBottom: BAR_ROOM + bottomInset }}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={10}
         maxToRenderPerBatch={10}
@@ -156,7 +160,7 @@ export function ShopScreen() {
         <Appbar.Content title={name} titleStyle={themed.appBarTitle} />
       </Appbar.Header>
       {body}
-      <CartBar slug={slug} onOpen={() => nav.push('Checkout')} />
+      <CartBar slug={slug} bottomInset={bottomInset} onOpen={() => nav.push('Checkout')} />
     </View>
   );
 }
@@ -228,13 +232,13 @@ function CategoryChip({ label, selected, onPress }: { label: string; selected: b
 }
 
 // Subscribed to the three values it shows, so a cart tap redraws the bar and not the screen.
-function CartBar({ slug, onOpen }: { slug: string; onOpen: () => void }) {
+function CartBar({ slug, bottomInset, onOpen }: { slug: string; bottomInset: number; onOpen: () => void }) {
   const mine = Scope.of((s) => s.cart.size > 0 && s.cartShop !== undefined && textOf(s.cartShop.slug) === slug);
   const count = Scope.of((s) => s.cartCount);
   const total = Scope.of((s) => s.itemsTotal);
   if (!mine) return null;
   return (
-    <View style={styles.barWrap}>
+    <View style={[styles.barWrap, { bottom: bottomInset }]} testID="cart-bar-area">
       <TouchableRipple onPress={onOpen} style={styles.bar} borderless accessibilityRole="button" testID="cart-bar">
         <View style={styles.barRow}>
           <Text style={styles.barText}>{cartBarText(count, total)}</Text>
@@ -269,7 +273,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { textAlign: 'center', color: colors.ink },
-  listContent: { paddingBottom: BAR_ROOM },
   header: { flexDirection: 'row', gap: 14, padding: 16, alignItems: 'flex-start' },
   headerText: { flex: 1, gap: 4 },
   title: { fontSize: 22, fontWeight: '900', color: colors.ink },
