@@ -5,7 +5,8 @@ import { createLocation } from './location';
 import { createPrefs } from './prefs';
 import { createRandom } from './random';
 import { createSecureStore } from './secure';
-import { registerPlatform, type Platform } from './index';
+import { setting } from '@/api/config';
+import { developmentLinks, registerPlatform, type Platform } from './index';
 import { memoryPrefs, memorySecure, unavailableLocation, unavailableLauncher, unavailableRandom } from './standins';
 
 type Log = (line: string) => void;
@@ -24,7 +25,7 @@ export function registerAdapters(log: Log = console.warn): Platform {
     location: attempt('location', createLocation, unavailableLocation, log),
     prefs: attempt('preference store', createPrefs, memoryPrefs, log),
     secure: attempt('protected storage', createSecureStore, memorySecure, log),
-    launcher: attempt('URL launcher', createLauncher, unavailableLauncher, log),
+    launcher: attempt('URL launcher', () => createLauncher(developmentLinks(__DEV__, setting.apiBase)), unavailableLauncher, log),
     random: attempt('secure random', createRandom, unavailableRandom, log),
   };
   registerPlatform(p);

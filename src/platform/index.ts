@@ -63,10 +63,16 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK.test(host);
 }
 
-/** "https://host:8080/x" → "host" (lower case), or undefined when the text has no authority. */
+/**
+ * "https://host:8080/x" → "host" (lower case), or undefined when the text has no authority. Read as
+ * a browser reads web addresses: a backslash ends the authority like "/", and user info runs to the
+ * last "@" (so "http://evil.in\@127.0.0.1/" is evil.in).
+ */
 export function hostOf(url: string): string | undefined {
-  const m = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url);
-  return m ? m[1].toLowerCase() : undefined;
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/\\?#]*)/i.exec(url)?.[1];
+  if (authority === undefined) return undefined;
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  return /^(\[[^\]]*\]|[^:]*)/.exec(hostPort)![1].toLowerCase();
 }
 
 /**
@@ -80,6 +86,17 @@ export function allowedUrl(url: string, development: boolean): boolean {
   if (!host) return false;
   if (scheme === 'https') return true;
   return scheme === 'http' && development && isLoopbackHost(host);
+}
+
+/**
+ * Whether the app runs for development: a development build, or any build pointed at a plain-http
+ * service on this machine (the only plain-http service a release build accepts). Its own pages
+ * (privacy, bills) then live on that loopback host and must open.
+ */
+export function developmentLinks(devBuild: boolean, apiBase: string): boolean {
+  if (devBuild) return true;
+  const host = hostOf(apiBase);
+  return /^http:\/\//i.test(apiBase) && host !== undefined && isLoopbackHost(host);
 }
 
 let current: Platform | undefined;

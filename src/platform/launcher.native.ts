@@ -1,10 +1,11 @@
 import { Linking } from 'react-native';
 import { allowedUrl, type UrlLauncher } from './index';
 
-export function createLauncher(): UrlLauncher {
+/** `development`: whether http: links to this machine may open (see `developmentLinks`). */
+export function createLauncher(development: boolean): UrlLauncher {
   return {
     async open(url) {
-      if (!allowedUrl(url, __DEV__)) return false;
+      if (!allowedUrl(url, development)) return false;
       try {
         await Linking.openURL(url);
         return true;

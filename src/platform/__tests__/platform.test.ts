@@ -15,6 +15,9 @@ test.each([
   ['http://127.0.0.1:8080/privacy', false, false],
   ['http://127.0.0.1.example.in/', true, false],
   ['http://user@127.0.0.1.example.in/', true, false],
+  ['http://evil.in\\@127.0.0.1/', true, false],
+  ['http://a@b@127.0.0.1/', true, true],
+  ['http://127.0.0.1:8080@evil.in/', true, false],
   ['javascript:alert(1)', true, false],
   ['intent://scan/#Intent;scheme=zxing;end', true, false],
   ['file:///etc/passwd', true, false],
@@ -29,6 +32,10 @@ test('hostOf reads the host, not user info or a look-alike', () => {
   expect(hostOf('http://127.0.0.1@evil.in/x')).toBe('evil.in');
   expect(hostOf('https://Shop.Example.IN:443/a')).toBe('shop.example.in');
   expect(hostOf('tel:123')).toBeUndefined();
+  // Where a browser would go: a backslash ends the authority, user info runs to the last "@".
+  for (const url of ['http://evil.in\\@127.0.0.1/', 'http://127.0.0.1\\@evil.in/', 'http://a@b@127.0.0.1:1/', 'https://[::1]:8/x', 'http://x.in?@127.0.0.1']) {
+    expect(hostOf(url)).toBe(new URL(url).hostname);
+  }
 });
 
 test('the fake launcher refuses what the real one refuses, and records every ask', async () => {
