@@ -94,6 +94,9 @@ function hasNul(value: unknown, depth = 0): boolean {
 // Schemas. Strings are bounded everywhere; refusals that the customer can act on get their own
 // sentences in the handlers.
 const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+// Names are bounded by the body limit and checked against their own rule (80 characters) in the
+// handlers, so that every name too long gets that one sentence.
+const nameText = { type: 'string' } as const;
 const coord = (min: number, max: number) => ({ type: ['number', 'null'], minimum: min, maximum: max }) as const;
 const obj = (properties: Record<string, unknown>, required: string[] = []) => ({ type: 'object', properties, required }) as const;
 const CHECKOUT_KEY = '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$';
@@ -104,10 +107,10 @@ const LINES = {
 };
 
 const schemas = {
-  register: obj({ name: str(200), phone: str(40), password: str(256) }, ['name', 'phone', 'password']),
+  register: obj({ name: nameText, phone: str(40), password: str(256) }, ['name', 'phone', 'password']),
   login: obj({ phone: str(40), password: str(256) }, ['phone', 'password']),
   me: obj({
-    name: str(200),
+    name: nameText,
     addresses: {
       type: 'array',
       maxItems: 50,
@@ -176,6 +179,12 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // A path with broken percent-encoding never reaches a route; answer it in the site's own forms.
+    frameworkErrors: (_error, req, reply) => {
+      const path = req.url.split('?')[0];
+      if (path.startsWith('/api/') || path.startsWith('/admin/')) return reply.status(400).send({ message: 'This address is not valid.' });
+      return reply.status(400).headers(PAGE_HEADERS).send(notFoundPage());
+    },
   }) as unknown as Velmo;
   app.decorate('velmo', { db });
 

@@ -80,6 +80,7 @@ describe('customers', async () => {
     const cases: [Record<string, unknown>, number, string, string][] = [
       [{ name: '   ', phone: '9845010006', password: 'password123' }, 400, 'name', 'Enter your name.'],
       [{ name: 'x'.repeat(81), phone: '9845010006', password: 'password123' }, 400, 'name', 'Use a name of at most 80 characters.'],
+      [{ name: 'x'.repeat(250), phone: '9845010006', password: 'password123' }, 400, 'name', 'Use a name of at most 80 characters.'],
       [{ name: 'Ravi', phone: '12345', password: 'password123' }, 400, 'phone', 'Enter your 10-digit mobile number.'],
       [{ name: 'Ravi', phone: '9845010006', password: 'short77' }, 400, 'password', 'Use a password of at least 8 letters or numbers.'],
       [{ name: 'Ravi', phone: '98450 10005', password: 'password123' }, 409, 'phone', 'This mobile number already has an account. Sign in instead.'],
@@ -130,6 +131,7 @@ describe('customers', async () => {
       [{ addresses: [{ address: '1 Road' }] }, 'Label is required.'],
       [{ addresses: 'Home' }, 'Addresses must be a list.'],
       [{ name: ' ' }, 'Enter your name.'],
+      [{ name: 'x'.repeat(250) }, 'Use a name of at most 80 characters.'],
       [{}, 'Send a new name or the list of addresses.'],
     ];
     for (const [body, message] of cases) {

@@ -96,6 +96,20 @@ describe('hostile input', async () => {
     assert.equal(snapshot(), before);
   });
 
+  test('an address with broken percent-encoding is refused in the form of its part of the site', async () => {
+    for (const url of ['/api/velmo/shops/%', '/api/velmo/orders/%E0%A4%A', '/admin/orders/%/status']) {
+      const r = await s.call('GET', url, undefined, token);
+      assert.equal(r.status, 400, url);
+      assert.deepEqual(r.body, { message: 'This address is not valid.' }, url);
+    }
+    for (const url of ['/bills/%', '/app/%zz', '/storage/logos/%.png']) {
+      const r = await s.call('GET', url);
+      assert.equal(r.status, 400, url);
+      assert.match(String(r.headers['content-type']), /^text\/html/, url);
+      assert.ok(!r.text.includes('url component'), url);
+    }
+  });
+
   test('a SQL fragment as a town is just an unknown town', async () => {
     const r = await s.call('GET', `/api/velmo/shops?town=${encodeURIComponent("Hubli' OR 1=1 --")}`);
     assert.equal(r.status, 200);
