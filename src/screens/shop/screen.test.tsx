@@ -123,6 +123,12 @@ test('chips offer only categories with items, and filter together with the searc
   expect(names()).toEqual(['Sona Masoori Rice']);
 });
 
+test('a null address shows no address line', async () => {
+  await openShop({ service: serving(detail({ address: null })) });
+  await screen.findByText('Parle-G');
+  expect(screen.queryByText('null')).toBeNull();
+});
+
 test('no chip row when no category has items', async () => {
   await openShop({ service: serving({ ...detail(), categories: [{ id: 99, name: 'Dairy' }] }) });
   await screen.findByText('Parle-G');

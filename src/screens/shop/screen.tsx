@@ -176,7 +176,8 @@ type HeaderProps = {
 };
 
 function Header({ shop, open, search, onSearch, categories, category, onCategory }: HeaderProps) {
-  const address = textOf(shop.address);
+  // Null is as good as absent here: no address line, rather than one reading "null".
+  const address = shop.address === null ? '' : textOf(shop.address);
   return (
     <View>
       <View style={styles.header}>
