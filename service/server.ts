@@ -47,8 +47,8 @@ export type ServerOptions = {
   joinPassword?: string;
   /** The seed written on the first start. */
   seed?: string;
-  /** Fastify's logger: false (default), true for the request log, or a level. */
-  logger?: boolean | { level: string };
+  /** Fastify's logger: false (default), true for the request log, or a level (and a stream). */
+  logger?: boolean | { level: string; stream?: { write: (line: string) => void } };
   /** Tries per phone and per address within the window before 429. */
   limits?: { perPhone: number; perIp: number; windowMs: number };
   sessionDays?: number;
@@ -82,6 +82,15 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
 
 function customerRecord(c: { name: string; phone: string; addresses: string }): Record<string, unknown> {
   return { name: c.name, phone: c.phone, addresses: JSON.parse(c.addresses) };
+}
+
+/** Order tokens in paths are what opens an order and its bill: they never reach the log. */
+export function redactedUrl(url: string): string {
+  return url.replace(/^(\/bills\/|\/api\/velmo\/orders\/|\/admin\/orders\/)[^/?#]+/, '$1…');
+}
+
+function loggedRequest(req: FastifyRequest): Record<string, unknown> {
+  return { method: req.method, url: redactedUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort };
 }
 
 function hasNul(value: unknown, depth = 0): boolean {
@@ -176,7 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   let dummyHash: Promise<string> | undefined;
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // A path with broken percent-encoding never reaches a route; answer it in the site's own forms.

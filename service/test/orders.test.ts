@@ -283,3 +283,22 @@ describe('orders', async () => {
     assert.deepEqual((await other.call('GET', '/api/velmo/towns')).body, { towns: ['Belagavi', 'Dharwad', 'Hubli'] });
   });
 });
+
+describe('the request log', async () => {
+  const lines: string[] = [];
+  const s = await testService({ logger: { level: 'info', stream: { write: (line) => lines.push(line) } } });
+
+  test('shows the paths asked for, never the order tokens in them', async () => {
+    const customer = await s.signUp('9845020020');
+    const placed = (await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['11', 1000]]), customer)).body;
+    assert.equal(typeof placed.token, 'string');
+    lines.length = 0;
+    assert.equal((await s.call('GET', `/api/velmo/orders/${placed.token}`, undefined, customer)).status, 200);
+    assert.equal((await s.app.inject({ url: `${placed.bill_path}?print=1` })).statusCode, 200);
+    assert.equal((await s.admin(`/admin/orders/${placed.token}/status`, { status: 'accepted' })).status, 200);
+    const log = lines.join('');
+    for (const path of ['/api/velmo/orders/…', '/bills/…?print=1', '/admin/orders/…/status']) assert.ok(log.includes(path), path);
+    assert.ok(!log.includes(placed.token));
+    assert.ok(!log.includes(customer));
+  });
+});
