@@ -28,6 +28,7 @@ it.each<[JsonMap, number, string]>([
   [{ unit: 'kg' }, 1000, '1.0 kg'],
   [{ unit: 'litre' }, 1500, '1.5 litre'],
   [{ unit: 'pcs' }, 2000, '2'],
+  [{ unit: null }, 500, '0.5'],
 ])('line quantity of %j × %i reads %s', (item, qty, text) => {
   expect(lineQtyText(item, qty)).toBe(text);
 });

@@ -2,7 +2,7 @@
 import { rupees } from '@/api';
 import { soldByWeight } from '@/bill';
 import { isFalse, isMap, isNumber, isTrue, textOf, type JsonMap } from '@/wire';
-import { qtyText } from '@/screens/shop/logic';
+import { qtyText, unitText } from '@/screens/shop/logic';
 import type { CartTotals } from './totals';
 
 export type _CheckoutState = {
@@ -91,7 +91,7 @@ export function checkoutReducer(s: _CheckoutState, a: CheckoutAction): _Checkout
 export function lineQtyText(item: JsonMap, qty: number): string {
   const byWeight = soldByWeight(item);
   const text = qtyText(qty, byWeight);
-  return byWeight ? `${text} ${textOf(item.unit)}`.trimEnd() : text;
+  return byWeight ? `${text} ${unitText(item)}`.trimEnd() : text;
 }
 
 export function minOrderOf(shop: JsonMap): number {

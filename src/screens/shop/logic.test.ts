@@ -46,6 +46,7 @@ describe('quantity and price texts', () => {
     [{ price: 4550, unit: 'pcs', mrp: 4000 }, '₹45.50', undefined],
     [{ price: 4550, unit: 'pcs' }, '₹45.50', undefined],
     [{ price: 9900 }, '₹99', undefined],
+    [{ price: 9900, unit: null }, '₹99', undefined],
   ])('%j', (item, price, mrp) => {
     expect(priceText(item)).toBe(price);
     expect(mrpText(item)).toBe(mrp);

@@ -80,11 +80,16 @@ export function qtyText(qty: number, byWeight: boolean): string {
   return Number.isInteger(units) ? units.toFixed(1) : String(units);
 }
 
+/** The unit as shown; null is as good as absent ("₹99 / null" would read as a fault). */
+export function unitText(item: JsonMap): string {
+  return item.unit === null ? '' : textOf(item.unit);
+}
+
 /** undefined for an item whose price is not a number: nothing is better than "₹NaN". */
 export function priceText(item: JsonMap): string | undefined {
   if (!isNumber(item.price)) return undefined;
   const price = rupees(item.price);
-  const unit = textOf(item.unit);
+  const unit = unitText(item);
   // An item without a unit is still sold by measure, but "₹99 / " would read as a fault.
   return soldByWeight(item) && unit !== '' ? `${price} / ${unit}` : price;
 }
