@@ -189,7 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // A path with broken percent-encoding never reaches a route; answer it in the site's own forms.
-    frameworkErrors: (_error, req, reply) => {
+    frameworkErrors: (_error: Error, req: FastifyRequest, reply: FastifyReply) => {
       const path = req.url.split('?')[0];
       if (path.startsWith('/api/') || path.startsWith('/admin/')) return reply.status(400).send({ message: 'This address is not valid.' });
       return reply.status(400).headers(PAGE_HEADERS).send(notFoundPage());
