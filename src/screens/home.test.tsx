@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { LOCATION_OFF, LOCATION_REFUSED } from '@/location';
 import type { Position } from '@/platform';
 import { fakePlatform, fakeService, renderApp, type Answer, type FakeService } from '@/test';
@@ -87,6 +88,18 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Choose another town')).toBeNull();
     // The field keeps what was typed.
     expect(screen.getByLabelText('Search shops and restaurants').props.value).toBe(' kirana  ');
+  });
+
+  it('lifts the top bar while the list runs under it', async () => {
+    await show({ town: 'Hubli' }, fakeService({ 'GET /velmo/shops': shopsAnswer() }));
+    await screen.findByText('Sri Dosa Corner');
+    const elevation = () => StyleSheet.flatten(screen.getByTestId('appbar-header-root-layer').props.style).elevation;
+    expect(elevation()).toBe(0);
+    const scrollTo = (y: number) => fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 700 } } });
+    await scrollTo(120);
+    expect(elevation()).toBe(1);
+    await scrollTo(0);
+    expect(elevation()).toBe(0);
   });
 
   it('offers another town when the place has no shops', async () => {

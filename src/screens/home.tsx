@@ -149,6 +149,8 @@ export function HomeScreen() {
   const home = useHome(app);
   const visible = useMemo(() => filterShops(home.shops ?? [], home.filter, home.query), [home.shops, home.filter, home.query]);
   const keys = useMemo(() => cardKeys(home.shops ?? []), [home.shops]);
+  // The top bar lifts (elevation 1) while the list runs under it.
+  const [scrolled, setScrolled] = useState(false);
 
   if (!hasPlace) {
     return <Welcome locating={home.locating} onLocate={() => void home.useLocation()} onChooseTown={() => void home.chooseTown()} />;
@@ -183,7 +185,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header {...themed.appBar} style={[themed.appBar.style, styles.header]}>
+      <Appbar.Header {...themed.appBar} style={[themed.appBar.style, scrolled && themed.appBarScrolled.style, styles.header]}>
         <Image source={logo} style={styles.headerLogo} accessibilityLabel="VELMO" resizeMode="contain" />
         <Pressable accessibilityRole="button" style={styles.place} onPress={() => void home.placeMenu()}>
           <Text style={styles.placeHint}>Delivering to</Text>
@@ -208,6 +210,8 @@ export function HomeScreen() {
         ListEmptyComponent={empty}
         refreshControl={<RefreshControl refreshing={home.refreshing} onRefresh={() => void home.refresh()} colors={[colors.brand]} tintColor={colors.brand} />}
         keyboardShouldPersistTaps="handled"
+        onScroll={(e) => setScrolled(e.nativeEvent.contentOffset.y > 0)}
+        scrollEventThrottle={32}
         contentContainerStyle={styles.content}
       />
     </View>
