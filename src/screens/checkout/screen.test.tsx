@@ -183,3 +183,15 @@ test('the location button is disabled while the position is being found', async 
   await act(async () => arrive({ latitude: 15.36, longitude: 75.12 }));
   expect(screen.getByRole('button', { name: /Location added/ })).toBeEnabled();
 });
+
+test('a position arriving after the screen has gone shows nothing', async () => {
+  const platform = fakePlatform();
+  let arrive!: (p: { latitude: number; longitude: number; accuracy?: number }) => void;
+  platform.location.currentPosition = () => new Promise((resolve) => (arrive = resolve));
+  const r = await checkout(anand, [[soap, 1]], { platform });
+  await fireEvent.press(screen.getByText('Add my current location'));
+  await act(async () => r.nav.reset({ index: 0, routes: [{ name: 'Main' }] }));
+  expect(screen.queryByText('Finding…')).toBeNull();
+  await act(async () => arrive({ latitude: 15.36, longitude: 75.12 }));
+  expect(screen.queryByTestId('toast')).toBeNull();
+});
