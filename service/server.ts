@@ -52,6 +52,8 @@ export type ServerOptions = {
   /** Tries per phone and per address within the window before 429. */
   limits?: { perPhone: number; perIp: number; windowMs: number };
   sessionDays?: number;
+  /** The addresses of the proxies in front, whose X-Forwarded-For names the customer. */
+  trustProxy?: string;
 };
 
 export type Velmo = FastifyInstance & { velmo: { db: Db } };
@@ -187,6 +189,9 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const app = Fastify({
     logger: options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false,
     bodyLimit: BODY_LIMIT,
+    // Behind a TLS proxy every request comes from the proxy: without this the per-address limit
+    // would count all customers together. Off by default, since a direct client could name any address.
+    trustProxy: options.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // A path with broken percent-encoding never reaches a route; answer it in the site's own forms.
     frameworkErrors: (_error: Error, req: FastifyRequest, reply: FastifyReply) => {

@@ -180,6 +180,25 @@ describe('registration from one address', async () => {
   });
 });
 
+describe('the per-address limit behind a proxy', async () => {
+  const limits = { perPhone: 100, perIp: 2, windowMs: 60_000 };
+  const proxied = await testService({ limits, trustProxy: '127.0.0.1' });
+  const direct = await testService({ limits });
+
+  test("counts each customer's address that the trusted proxy names, and believes no one else", async () => {
+    const register = (s: typeof direct, phone: string, from: string) =>
+      s.call('POST', '/api/velmo/register', { name: 'Nisha', phone, password: 'password123' }, undefined, { 'x-forwarded-for': from });
+    for (const s of [proxied, direct]) {
+      for (const phone of ['9845060001', '9845060002']) assert.equal((await register(s, phone, '203.0.113.7')).status, 201);
+      assert.equal((await register(s, '9845060003', '203.0.113.7')).status, 429);
+    }
+    // Another customer behind the same proxy is not held back by the first one's tries...
+    assert.equal((await register(proxied, '9845060004', '203.0.113.8')).status, 201);
+    // ...while a client that talks to the service directly cannot dodge the limit by naming an address.
+    assert.equal((await register(direct, '9845060004', '203.0.113.8')).status, 429);
+  });
+});
+
 describe('the try counter', () => {
   test('slides: old tries fall out of the window, and the wait counts down to the oldest', () => {
     const l = new SlidingLimiter(3, 60_000);
