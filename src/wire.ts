@@ -15,6 +15,11 @@ export function textOf(value: unknown): string {
   }
 }
 
+/** The text shown for a value: null counts as missing, so it shows as nothing, never as "null". */
+export function shownText(value: unknown): string {
+  return value === null ? '' : textOf(value);
+}
+
 /** A flag that is off unless the service sends exactly true. */
 export function isTrue(value: unknown): boolean {
   return value === true;

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ColorValue } from 'react
 import { photoUrl } from '@/api/pictures';
 import { rupees } from '@/api/text';
 import { useNav } from '@/navigation';
-import { isFalse, isNumber, isTrue, roundHalfAway, textOf, type JsonMap } from '@/wire';
+import { isFalse, isNumber, isTrue, roundHalfAway, shownText, textOf, type JsonMap } from '@/wire';
 import { colors } from './theme';
 
 const present = (value: unknown) => value !== undefined && value !== null;
@@ -28,7 +28,7 @@ function paiseOf(value: unknown): number | undefined {
 export function metaLine(shop: JsonMap): string {
   const parts: string[] = [];
   if (isNumber(shop.distance_km)) parts.push(distanceText(shop.distance_km));
-  const town = present(shop.town) ? textOf(shop.town) : '';
+  const town = shownText(shop.town);
   if (town !== '') parts.push(town);
   const delivery = paiseOf(shop.delivery_charge);
   if (delivery !== undefined) parts.push(delivery > 0 ? 'Delivery ' + rupees(delivery) : 'Free delivery');
@@ -147,8 +147,7 @@ export function ShopLogo({ shop, size }: { shop: JsonMap; size: number }) {
 export function ShopCard({ shop }: { shop: JsonMap }) {
   const nav = useNav();
   const open = isTrue(shop.open);
-  // A null name is no name, as for the logo letter: never the word "null" on the card.
-  const name = present(shop.name) ? textOf(shop.name) : '';
+  const name = shownText(shop.name);
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,7 +1,7 @@
 // The checkout's state and the texts it derives, as pure functions.
 import { rupees } from '@/api';
 import { soldByWeight } from '@/bill';
-import { isFalse, isMap, isNumber, isTrue, textOf, type JsonMap } from '@/wire';
+import { isFalse, isMap, isNumber, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import { qtyText, unitText } from '@/screens/shop/logic';
 import type { CartTotals } from './totals';
 
@@ -104,7 +104,7 @@ export function upiOffered(shop: JsonMap): boolean {
 }
 
 export function noDeliveryNote(shop: JsonMap): string {
-  return `${textOf(shop.name)} delivers up to ${textOf(shop.delivery_km)} km. You can pick up.`;
+  return `${shownText(shop.name)} delivers up to ${shownText(shop.delivery_km)} km. You can pick up.`;
 }
 
 /**

@@ -20,7 +20,7 @@ import { Scope, newCheckoutKey, rupees, useMounted, type AppState } from '@/api'
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
 import { colors, themed, toast } from '@/ui';
-import { isFalse, textOf, type JsonMap } from '@/wire';
+import { isFalse, shownText, textOf, type JsonMap } from '@/wire';
 import {
   checkoutReducer,
   lineQtyText,
@@ -55,7 +55,7 @@ export function CheckoutScreen() {
 
   const empty = app.cart.size === 0;
   const shop: JsonMap = app.cartShop ?? {};
-  const title = empty ? 'Cart' : textOf(shop.name);
+  const title = empty ? 'Cart' : shownText(shop.name);
   const header = (
     <Appbar.Header {...themed.appBar}>
       <Appbar.BackAction onPress={() => nav.goBack()} color={colors.ink} />
@@ -99,7 +99,7 @@ export function CheckoutScreen() {
         <Section title="Your items">
           {[...app.cart].map(([key, line]) => (
             <View key={key} style={styles.line} testID={`line-${key}`}>
-              <Text style={styles.lineName}>{textOf(line.item.name)}</Text>
+              <Text style={styles.lineName}>{shownText(line.item.name)}</Text>
               <IconButton
                 icon="minus-circle-outline"
                 iconColor={colors.brand}

@@ -1,7 +1,7 @@
 // What the shop screen and its rows show, as pure functions of the records and the cart.
 import { rupees } from '@/api';
 import { soldByWeight } from '@/bill';
-import { isMap, isNumber, isTrue, textOf, type Json, type JsonMap } from '@/wire';
+import { isMap, isNumber, isTrue, shownText, textOf, type Json, type JsonMap } from '@/wire';
 
 /** The listed record with the detail's "shop" laid over it, key by key. */
 export function mergedShop(listed: JsonMap, data: JsonMap | undefined): JsonMap {
@@ -33,7 +33,7 @@ export function shownItems(items: JsonMap[], category: string | undefined, query
   return items.filter(
     (i) =>
       (category === undefined || textOf(i.category_id) === category) &&
-      (needle === '' || textOf(i.name).toLowerCase().includes(needle)),
+      (needle === '' || shownText(i.name).toLowerCase().includes(needle)),
   );
 }
 

@@ -5,7 +5,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { Scope, photoUrl } from '@/api';
 import { soldByWeight } from '@/bill';
 import { colors } from '@/ui';
-import { isTrue, textOf, type JsonMap } from '@/wire';
+import { isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import { mrpText, priceText, qtyText, rowControl, vegOf } from './logic';
 
 export function VegMark({ veg }: { veg: boolean }) {
@@ -45,7 +45,7 @@ export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, sho
     <View style={styles.card} testID={`item-${key}`}>
       <View style={styles.info}>
         {veg !== undefined && <VegMark veg={veg} />}
-        <Text style={styles.name}>{textOf(item.name)}</Text>
+        <Text style={styles.name}>{shownText(item.name)}</Text>
         {price !== undefined && (
           <View style={styles.priceLine}>
             <Text style={styles.price}>{price}</Text>

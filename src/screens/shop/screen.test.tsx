@@ -123,10 +123,14 @@ test('chips offer only categories with items, and filter together with the searc
   expect(names()).toEqual(['Sona Masoori Rice']);
 });
 
-test('a null address shows no address line', async () => {
-  await openShop({ service: serving(detail({ address: null })) });
+test('null values show as nothing: no address line, no "null" for a name or a category', async () => {
+  const nameless: JsonMap = { id: 14, name: null, price: 500, unit: 'pcs', category_id: 1 };
+  await openShop({
+    service: serving({ ...detail({ address: null, name: null }), categories: [{ id: 1, name: null }], items: [biscuits, nameless] }),
+  });
   await screen.findByText('Parle-G');
   expect(screen.queryByText('null')).toBeNull();
+  expect(row('14').getByText('₹5')).toBeTruthy();
 });
 
 test('no chip row when no category has items', async () => {

@@ -8,7 +8,7 @@ import { Scope, errorText, pathSegment, useMounted } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { useNav, type RootStackParamList } from '@/navigation';
 import { Pill, ShopLogo, colors, showDialog, themed } from '@/ui';
-import { isMap, isTrue, textOf, type JsonMap } from '@/wire';
+import { isMap, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import {
   cartBarText,
   categoriesOf,
@@ -48,7 +48,7 @@ export function ShopScreen() {
   const shop = useMemo(() => mergedShop(listed, data), [listed, data]);
   const open = isTrue(shop.open);
   const restaurant = shop.type === 'restaurant';
-  const name = textOf(shop.name);
+  const name = shownText(shop.name);
 
   // The screen is not subscribed to the app state; the start trigger listens for itself.
   const settled = useRef(false);
@@ -80,7 +80,7 @@ export function ShopScreen() {
   const add = useCallback(
     async (item: JsonMap) => {
       if (state.add(shopRef.current, item)) return;
-      const other = textOf(state.cartShop?.name);
+      const other = shownText(state.cartShop?.name);
       const yes = await showDialog<boolean>((close) => <OneShopDialog name={other} close={close} />);
       if (yes !== true || !mounted()) return;
       state.clearCart();
@@ -183,7 +183,7 @@ function Header({ shop, open, search, onSearch, categories, category, onCategory
       <View style={styles.header}>
         <ShopLogo shop={shop} size={72} />
         <View style={styles.headerText}>
-          <Text style={styles.title}>{textOf(shop.name)}</Text>
+          <Text style={styles.title}>{shownText(shop.name)}</Text>
           {address !== '' && <Text style={styles.address}>{address}</Text>}
           <View style={styles.pills}>
             {shopPills(shop).map((p) => (
@@ -210,7 +210,7 @@ function Header({ shop, open, search, onSearch, categories, category, onCategory
           <CategoryChip label="All" selected={category === undefined} onPress={() => onCategory(undefined)} />
           {categories.map((c) => {
             const id = textOf(c.id);
-            return <CategoryChip key={id} label={textOf(c.name)} selected={category === id} onPress={() => onCategory(id)} />;
+            return <CategoryChip key={id} label={shownText(c.name)} selected={category === id} onPress={() => onCategory(id)} />;
           })}
         </ScrollView>
       )}
