@@ -1,14 +1,30 @@
 import type { Http } from './index';
 
+export const NO_CONNECTION = 'Could not reach the shops. Check your internet connection and try again.';
+
+/** A request that got no answer at all: no network, a refused connection, a body cut off. */
+export class ConnectionError extends Error {
+  constructor(cause: unknown) {
+    super(NO_CONNECTION, { cause });
+    this.name = 'ConnectionError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The platform's HTTP client. No time limit and no retry: each request stands alone. */
 export const fetchHttp: Http = async ({ method, url, headers, body }) => {
-  const res = await fetch(url, { method, headers, body });
+  let status: number;
   let data: Uint8Array | string;
-  if (typeof res.arrayBuffer === 'function') {
-    data = new Uint8Array(await res.arrayBuffer());
-  } else {
-    data = await res.text();
+  try {
+    const res = await fetch(url, { method, headers, body });
+    status = res.status;
+    data = typeof res.arrayBuffer === 'function' ? new Uint8Array(await res.arrayBuffer()) : await res.text();
+  } catch (e) {
+    // The engines' own texts ("Failed to fetch", "Network request failed") mean nothing to a customer.
+    throw new ConnectionError(e);
   }
   // The address that was asked for, not where a redirect ended: the session rules look at its path.
-  return { status: res.status, body: data, url };
+  return { status, body: data, url };
 };
