@@ -199,6 +199,20 @@ test.each<[string, number, string]>([
   expect(screen.queryByRole('progressbar')).toBeNull();
 });
 
+test('an app-state change while the detail is on its way sends no second request; one after a failure neither', async () => {
+  let answer!: (a: { status: number; body: unknown }) => void;
+  const service = fakeService({
+    'GET /velmo/shops/:slug': () => new Promise((resolve) => (answer = resolve as typeof answer)),
+  });
+  const r = await openShop({ service });
+  await act(async () => r.state.setPlace({ town: 'Hubli' }));
+  expect(service.requests).toHaveLength(1);
+  await act(async () => answer({ status: 503, body: { message: 'The shop is resting.' } }));
+  await act(async () => r.state.setPlace({ town: 'Dharwad' }));
+  expect(service.requests).toHaveLength(1);
+  expect(screen.getByText('The shop is resting.')).toBeTruthy();
+});
+
 describe('one shop per cart', () => {
   const other: JsonMap = { slug: 'kaveri', name: 'Kaveri Sweets', open: true };
   const laddu: JsonMap = { id: 500, name: 'Laddu', price: 4000, unit: 'pcs' };

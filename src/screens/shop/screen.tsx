@@ -52,8 +52,12 @@ export function ShopScreen() {
 
   // The screen is not subscribed to the app state; the start trigger listens for itself.
   const settled = useRef(false);
+  // One detail request at a time: on a weak network a second identical one only slows the first.
+  const loading = useRef(false);
   useEffect(() => {
     const load = async () => {
+      if (loading.current) return;
+      loading.current = true;
       try {
         const answer = await state.get('/velmo/shops/' + pathSegment(slug));
         if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
@@ -64,6 +68,8 @@ export function ShopScreen() {
         if (!mounted()) return;
         settled.current = true;
         setError(errorText(e));
+      } finally {
+        loading.current = false;
       }
     };
     if (!settled.current) void load();
