@@ -1,5 +1,4 @@
 // Start-up and the root view: adapters, the one AppState, its load, then the app.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -18,7 +17,7 @@ import { HomeScreen } from '@/screens/home';
 import { OrderScreen } from '@/screens/order';
 import { OrdersScreen } from '@/screens/orders';
 import { ShopScreen } from '@/screens/shop';
-import { colors } from '@/ui';
+import { colors, loadIcons, VelmoIcon, type IconName } from '@/ui';
 import { AppFrame } from '@/ui/frame';
 
 /** The root view: holds the one AppState for the whole run and has no state of its own. */
@@ -39,7 +38,7 @@ export function Velmo({ state }: { state: AppState }) {
   );
 }
 
-type Tab = { key: string; title: string; icon: keyof typeof MaterialCommunityIcons.glyphMap; selectedIcon: keyof typeof MaterialCommunityIcons.glyphMap };
+type Tab = { key: string; title: string; icon: IconName; selectedIcon: IconName };
 
 export const tabs: Tab[] = [
   { key: 'shops', title: 'Shops', icon: 'storefront-outline', selectedIcon: 'storefront' },
@@ -67,7 +66,7 @@ export function MainTabs() {
         renderIcon={({ route, focused }) => {
           const tab = route as Tab;
           const name = focused ? tab.selectedIcon : tab.icon;
-          return <MaterialCommunityIcons testID={`icon-${name}`} name={name} size={24} color={focused ? colors.brand : colors.ink} />;
+          return <VelmoIcon testID={`icon-${name}`} name={name} size={24} color={focused ? colors.brand : colors.ink} />;
         }}
         getTestID={({ route }) => `tab-button-${route.key}`}
         testID="tab-bar"
@@ -103,7 +102,8 @@ export async function boot(http: Http = fetchHttp, log: (line: string) => void =
 }
 
 export function start(): void {
-  const ready = boot();
+  // The icon font loads alongside the state, so the first screen does not draw its icons late.
+  const ready = Promise.all([boot(), loadIcons()]).then(([booted]) => booted);
   // The native side asks for the root component as soon as the bundle has run, so it is registered
   // now and shows nothing until the state is loaded.
   function Root() {

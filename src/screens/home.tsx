@@ -1,12 +1,11 @@
 // The "Shops" tab: the place, the welcome view without one, and the shop list with chips and search.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, List, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, useMounted, type AppState } from '@/api';
 import { currentLocation } from '@/location';
-import { colors, showSheet, themed, toast } from '@/ui';
+import { colors, showSheet, themed, toast, VelmoIcon } from '@/ui';
 import { ShopCard } from '@/ui/shop';
 import { textOf, type JsonMap } from '@/wire';
 import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, samePlace, shopsQuery, typeChips, type TypeFilter } from './home/logic';
@@ -172,7 +171,7 @@ export function HomeScreen() {
     const none = home.shops.length === 0;
     empty = (
       <View style={styles.state}>
-        <MaterialCommunityIcons name="storefront-outline" size={72} color={colors.grey} />
+        <VelmoIcon name="storefront-outline" size={72} color={colors.grey} />
         <Text style={styles.emptyText}>{none ? 'No shops near you take online orders yet.' : 'Nothing matches your search.'}</Text>
         {none ? (
           <Button mode="text" textColor={colors.brand} onPress={() => void home.chooseTown()}>
@@ -193,7 +192,7 @@ export function HomeScreen() {
             <Text style={styles.placeLabel} numberOfLines={1} ellipsizeMode="tail">
               {label}
             </Text>
-            <MaterialCommunityIcons name="chevron-down" size={22} color={colors.brand} />
+            <VelmoIcon name="chevron-down" size={22} color={colors.brand} />
           </View>
         </Pressable>
       </Appbar.Header>

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Scope, type AppState } from '@/api';
+import { VelmoIcon } from './icons';
 import { OverlayHost } from './overlays';
 import { velmoTheme } from './theme';
 import { ToastHost } from './toast';
@@ -11,12 +12,15 @@ const FALLBACK_METRICS: Metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+// Paper draws every icon it is given by name with the app's cut-down icon set.
+const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = { icon: (props) => <VelmoIcon {...props} /> };
+
 /** Scope, safe areas, the Paper theme and the toast/dialog/sheet hosts around `children`. */
 export function AppFrame({ state, children }: { state: AppState; children: ReactNode }) {
   return (
     <Scope state={state}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-        <PaperProvider theme={velmoTheme}>
+        <PaperProvider theme={velmoTheme} settings={paperSettings}>
           {children}
           <OverlayHost />
           <ToastHost />

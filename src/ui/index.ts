@@ -3,4 +3,6 @@ export { toast, ToastHost, TOAST_MS } from './toast';
 export { showDialog, showSheet, OverlayHost } from './overlays';
 export { useMounted } from '@/api/mounted';
 export { AppFrame } from './frame';
+export { loadIcons, VelmoIcon } from './icons';
+export type { IconName } from './iconNames';
 export * from './shop';

@@ -1,11 +1,11 @@
 // The small views that show a shop: its card in the home list, its logo tile and the rounded pills.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { photoUrl } from '@/api/pictures';
 import { rupees } from '@/api/text';
 import { useNav } from '@/navigation';
 import { isFalse, isNumber, isTrue, roundHalfAway, shownText, textOf, type JsonMap } from '@/wire';
+import { VelmoIcon } from './icons';
 import { colors } from './theme';
 
 const present = (value: unknown) => value !== undefined && value !== null;
@@ -167,7 +167,7 @@ export function ShopCard({ shop }: { shop: JsonMap }) {
           ))}
         </View>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey} />
+      <VelmoIcon name="chevron-right" size={24} color={colors.grey} />
     </Pressable>
   );
 }
