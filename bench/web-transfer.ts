@@ -17,7 +17,7 @@ const { buildServer } = await import('../service/server.ts');
 
 const webDir = resolve(process.env.WEB_DIR || 'dist');
 // The first screen draws Paper's icons (one font) and the logo; the other icon fonts are never asked for.
-const firstVisit = new RegExp(process.env.BENCH_ASSETS || 'MaterialCommunityIcons|logo\\.');
+const firstVisit = new RegExp(process.env.BENCH_ASSETS || 'velmo-icons|MaterialCommunityIcons|logo\\.');
 const ENCODINGS: [string, string | undefined][] = [
   ['none', undefined],
   ['gzip', 'gzip'],
