@@ -15,11 +15,6 @@ const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS || 4000);
 const MAX_MS = Number(process.env.BENCH_SECONDS || 5) * 1000;
 
 if (process.argv.includes('--serve')) {
-  const emit = process.emitWarning;
-  process.emitWarning = ((w: string | Error, ...rest: unknown[]) => {
-    if ((rest[0] as { code?: string } | undefined)?.code === 'MODULE_TYPELESS_PACKAGE_JSON') return;
-    (emit as (...a: unknown[]) => void).call(process, w, ...rest);
-  }) as typeof process.emitWarning;
   const { buildServer } = await import('../service/server.ts');
   const app = await buildServer({ dataDir: process.argv[process.argv.indexOf('--serve') + 1] });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -8,11 +8,6 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const emit = process.emitWarning;
-process.emitWarning = ((w: string | Error, ...rest: unknown[]) => {
-  if ((rest[0] as { code?: string } | undefined)?.code === 'MODULE_TYPELESS_PACKAGE_JSON') return;
-  (emit as (...a: unknown[]) => void).call(process, w, ...rest);
-}) as typeof process.emitWarning;
 const { buildServer } = await import('../service/server.ts');
 
 const webDir = resolve(process.env.WEB_DIR || 'dist');

@@ -25,9 +25,6 @@ export function glyphMapFor(names, fullMap) {
 }
 
 async function main() {
-  // Node reads the list's .ts file itself (type stripping); its note that the package has no "type" is noise.
-  const emit = process.emitWarning;
-  process.emitWarning = (w, ...rest) => (rest[0]?.code === 'MODULE_TYPELESS_PACKAGE_JSON' ? undefined : emit.call(process, w, ...rest));
   const { ICON_NAMES } = await import(join(root, 'src/ui/iconNames.ts'));
   const map = glyphMapFor([...ICON_NAMES], JSON.parse(readFileSync(SOURCE_MAP, 'utf8')));
   const text = String.fromCodePoint(...Object.values(map));

@@ -50,7 +50,6 @@ if (serviceTests.length > 0) {
   await stage('service tests', async () => {
     const out = join(results, 'service.xml');
     const code = await run('node', [
-      '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
       '--test',
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',

@@ -1,15 +1,6 @@
 // Starts the service: npm run service (or npx node service/main.ts).
 // Settings come from the environment; none of the secrets has a built-in value.
 
-// The shared bill rules live in the app's package, which is not an ES module package; Node notes
-// that once per file. Silence only that note, then load the service.
-const original = process.emitWarning;
-process.emitWarning = function (warning: string | Error, ...rest: unknown[]) {
-  const code = (rest[0] as { code?: string } | undefined)?.code ?? rest[1];
-  if (code === 'MODULE_TYPELESS_PACKAGE_JSON') return;
-  return (original as (...a: unknown[]) => void).call(process, warning, ...rest);
-} as typeof process.emitWarning;
-
 const { buildServer } = await import('./server.ts');
 
 const env = process.env;
