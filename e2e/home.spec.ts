@@ -122,4 +122,7 @@ test('with the position refused the toast says so and the welcome view stays', a
   await page.screenshot({ path: join(shots, 'location-refused.png') });
   await expect(page.getByRole('button', { name: /Use my location/ })).toBeEnabled();
   await expect(page.getByText('Order from shops near you')).toBeVisible();
+  // The way out the toast names is not under it: the tap lands on the button, and the town sheet opens.
+  await page.getByRole('button', { name: 'Choose my town' }).click({ timeout: 2000 });
+  await expect(page.getByText('Choose your town', { exact: true })).toBeVisible();
 });

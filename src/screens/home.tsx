@@ -270,10 +270,13 @@ function ListTop({ filter, setFilter, setQuery }: { filter: TypeFilter; setFilte
   );
 }
 
+const WELCOME_TOAST_ROOM = 96;
+
 function Welcome({ locating, onLocate, onChooseTown }: { locating: boolean; onLocate: () => void; onChooseTown: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.welcome, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}>
+    // The buttons sit above the toast's place: a refused location's toast points at "Choose my town".
+    <View style={[styles.welcome, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + WELCOME_TOAST_ROOM }]}>
       <View style={styles.flex} />
       <Image source={logo} style={styles.welcomeLogo} accessibilityLabel="VELMO" resizeMode="contain" />
       <Text style={styles.heading}>Order from shops near you</Text>
