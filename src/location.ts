@@ -1,18 +1,11 @@
 import { platform, type Position } from '@/platform';
+import { SentenceError } from '@/platform/sentence';
 
 export const LOCATION_OFF = 'Turn on location on your phone, then try again.';
 export const LOCATION_REFUSED = 'Allow VELMO to use your location, or choose your town instead.';
 
-/** A sentence for the customer; its text form is the sentence alone. */
-export class LocationProblem extends Error {
-  constructor(sentence: string) {
-    super(sentence);
-    this.name = 'LocationProblem';
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
+/** One of the two situations the customer can fix. */
+export class LocationProblem extends SentenceError {}
 
 /**
  * The phone's position, once. The two situations the customer can fix become sentences ready to

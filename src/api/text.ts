@@ -1,19 +1,12 @@
 // Text forms the app puts on the wire and in front of the customer.
 import { isMap, roundHalfAway, textOf, type Json } from '@/wire';
+import { SentenceError } from '@/platform/sentence';
 
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 export const UNREADABLE_ANSWER = 'The service sent an answer the app cannot read.';
 
 /** The failure of a service request; its text form is the sentence to show. */
-export class ApiError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiError';
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
+export class ApiError extends SentenceError {}
 
 /** The sentence a customer sees for any failure: an ApiError's message, a thrown text, an error's message. */
 export function errorText(e: unknown): string {

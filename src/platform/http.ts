@@ -1,15 +1,12 @@
 import type { Http } from './index';
+import { SentenceError } from './sentence';
 
 export const NO_CONNECTION = 'Could not reach the shops. Check your internet connection and try again.';
 
 /** A request that got no answer at all: no network, a refused connection, a body cut off. */
-export class ConnectionError extends Error {
+export class ConnectionError extends SentenceError {
   constructor(cause: unknown) {
     super(NO_CONNECTION, { cause });
-    this.name = 'ConnectionError';
-  }
-  override toString(): string {
-    return this.message;
   }
 }
 
