@@ -3,7 +3,7 @@ import { findFiles, requireNode22, run } from './lib.mjs';
 
 requireNode22();
 const words = process.argv.slice(2);
-const files = [...findFiles('bench', '.ts'), ...findFiles('bench', '.mts'), ...findFiles('bench', '.mjs')].filter((f) => !/\.(d|test|spec)\.ts$/.test(f) && !f.includes('/lib/')).filter((f) => words.length === 0 || words.some((w) => f.includes(w)));
+const files = [...findFiles('bench', '.ts'), ...findFiles('bench', '.mts'), ...findFiles('bench', '.mjs')].filter((f) => !/\.(d|test)\.ts$/.test(f) && !f.includes('/lib/')).filter((f) => words.length === 0 || words.some((w) => f.includes(w)));
 if (files.length === 0) {
   console.error('No benchmark found under bench/.');
   process.exit(1);

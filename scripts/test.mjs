@@ -51,7 +51,7 @@ if (serviceTests.length > 0) {
     const out = join(results, 'service.xml');
     const code = await run('node', [
       '--test',
-      '--test-reporter=spec',
+      '--test-reporter=tap',
       '--test-reporter-destination=stdout',
       '--test-reporter=junit',
       `--test-reporter-destination=${out}`,

@@ -100,23 +100,9 @@ export function CheckoutScreen() {
           {[...app.cart].map(([key, line]) => (
             <View key={key} style={styles.line} testID={`line-${key}`}>
               <Text style={styles.lineName}>{shownText(line.item.name)}</Text>
-              <IconButton
-                icon="minus-circle-outline"
-                iconColor={colors.brand}
-                size={22}
-                style={styles.lineButton}
-                accessibilityLabel="Remove one"
-                onPress={() => app.remove(key)}
-              />
+              <StepButton icon="minus-circle-outline" label="Remove one" onPress={() => app.remove(key)} />
               <Text style={styles.lineQty}>{lineQtyText(line.item, line.qty)}</Text>
-              <IconButton
-                icon="plus-circle-outline"
-                iconColor={colors.brand}
-                size={22}
-                style={styles.lineButton}
-                accessibilityLabel="Add one"
-                onPress={() => app.add(shop, line.item)}
-              />
+              <StepButton icon="plus-circle-outline" label="Add one" onPress={() => app.add(shop, line.item)} />
               <Text style={styles.lineAmount}>{rupees(line.amount)}</Text>
             </View>
           ))}
@@ -282,6 +268,10 @@ function BillRow({ label, amount, strong }: { label: string; amount: number; str
       <Text style={style}>{rupees(amount)}</Text>
     </View>
   );
+}
+
+function StepButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return <IconButton icon={icon} iconColor={colors.brand} size={22} style={styles.lineButton} accessibilityLabel={label} onPress={onPress} />;
 }
 
 const styles = StyleSheet.create({
