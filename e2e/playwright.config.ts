@@ -3,7 +3,7 @@ import { defineConfig } from '@playwright/test';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.spec.ts',
+  testMatch: '*.flow.ts',
   outputDir: '../test-results',
   globalSetup: './global-setup.ts',
   workers: 1,

@@ -68,7 +68,7 @@ if (serviceTests.length > 0) {
   });
 }
 
-const e2eTests = findFiles('e2e', '.spec.ts');
+const e2eTests = findFiles('e2e', '.flow.ts');
 if (e2eTests.length > 0) {
   await stage('browser tests', async () => {
     const built = await exportWeb();

@@ -1,11 +1,11 @@
 // The "Shops" tab: the place, the welcome view without one, and the shop list with chips and search.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, List, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, List, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, useMounted, type AppState } from '@/api';
 import { currentLocation } from '@/location';
-import { colors, showSheet, themed, toast, VelmoIcon } from '@/ui';
+import { colors, showSheet, themed, toast, TopBar, useScrolledUnder, VelmoIcon } from '@/ui';
 import { ShopCard } from '@/ui/shop';
 import { textOf, type JsonMap } from '@/wire';
 import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, samePlace, shopsQuery, typeChips, type TypeFilter } from './home/logic';
@@ -148,8 +148,7 @@ export function HomeScreen() {
   const home = useHome(app);
   const visible = useMemo(() => filterShops(home.shops ?? [], home.filter, home.query), [home.shops, home.filter, home.query]);
   const keys = useMemo(() => cardKeys(home.shops ?? []), [home.shops]);
-  // The top bar lifts (elevation 1) while the list runs under it.
-  const [scrolled, setScrolled] = useState(false);
+  const [scrolled, onScroll] = useScrolledUnder();
 
   if (!hasPlace) {
     return <Welcome locating={home.locating} onLocate={() => void home.useLocation()} onChooseTown={() => void home.chooseTown()} />;
@@ -184,7 +183,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header {...themed.appBar} style={[themed.appBar.style, scrolled && themed.appBarScrolled.style, styles.header]}>
+      <TopBar scrolled={scrolled} style={styles.header}>
         <Image source={logo} style={styles.headerLogo} accessibilityLabel="VELMO" resizeMode="contain" />
         <Pressable accessibilityRole="button" style={styles.place} onPress={() => void home.placeMenu()}>
           <Text style={styles.placeHint}>Delivering to</Text>
@@ -195,7 +194,7 @@ export function HomeScreen() {
             <VelmoIcon name="chevron-down" size={22} color={colors.brand} />
           </View>
         </Pressable>
-      </Appbar.Header>
+      </TopBar>
       <FlatList
         testID="shop-list"
         data={home.error !== undefined ? [] : visible}
@@ -209,7 +208,7 @@ export function HomeScreen() {
         ListEmptyComponent={empty}
         refreshControl={<RefreshControl refreshing={home.refreshing} onRefresh={() => void home.refresh()} colors={[colors.brand]} tintColor={colors.brand} />}
         keyboardShouldPersistTaps="handled"
-        onScroll={(e) => setScrolled(e.nativeEvent.contentOffset.y > 0)}
+        onScroll={onScroll}
         scrollEventThrottle={32}
         contentContainerStyle={styles.content}
       />

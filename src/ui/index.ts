@@ -6,3 +6,4 @@ export { AppFrame } from './frame';
 export { loadIcons, VelmoIcon } from './icons';
 export type { IconName } from './iconNames';
 export * from './shop';
+export { TopBar, useScrolledUnder } from './topbar';

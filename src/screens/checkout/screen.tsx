@@ -1,7 +1,6 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
-  Appbar,
   Button,
   Card,
   Chip,
@@ -19,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, newCheckoutKey, rupees, useMounted, type AppState } from '@/api';
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
-import { colors, themed, toast } from '@/ui';
+import { colors, themed, toast, TopBar, useScrolledUnder } from '@/ui';
 import { isFalse, shownText, textOf, type JsonMap } from '@/wire';
 import {
   checkoutReducer,
@@ -52,16 +51,12 @@ export function CheckoutScreen() {
   const [s, dispatch] = useCheckoutState(app);
   // Android draws edge to edge: the bottom button keeps clear of the system navigation bar.
   const bottomInset = useSafeAreaInsets().bottom;
+  const [scrolled, onScroll] = useScrolledUnder();
 
   const empty = app.cart.size === 0;
   const shop: JsonMap = app.cartShop ?? {};
   const title = empty ? 'Cart' : shownText(shop.name);
-  const header = (
-    <Appbar.Header {...themed.appBar}>
-      <Appbar.BackAction onPress={() => nav.goBack()} color={colors.ink} />
-      <Appbar.Content title={title} titleStyle={themed.appBarTitle} />
-    </Appbar.Header>
-  );
+  const header = <TopBar title={title} onBack={() => nav.goBack()} scrolled={!empty && scrolled} />;
 
   if (empty) {
     return (
@@ -95,7 +90,7 @@ export function CheckoutScreen() {
   return (
     <View style={styles.screen}>
       {header}
-      <ScrollView contentContainerStyle={styles.cards} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.cards} keyboardShouldPersistTaps="handled" onScroll={onScroll} scrollEventThrottle={32}>
         <Section title="Your items">
           {[...app.cart].map(([key, line]) => (
             <View key={key} style={styles.line} testID={`line-${key}`}>

@@ -1,13 +1,13 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Dialog, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, Dialog, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, errorText, pathSegment, useMounted } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { useNav, type RootStackParamList } from '@/navigation';
-import { Pill, ShopLogo, colors, showDialog, themed } from '@/ui';
+import { Pill, ShopLogo, TopBar, colors, showDialog, themed, useScrolledUnder } from '@/ui';
 import { isMap, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import {
   cartBarText,
@@ -43,6 +43,7 @@ export function ShopScreen() {
   const [error, setError] = useState<string>();
   const [category, setCategory] = useState<string>();
   const [search, setSearch] = useState('');
+  const [scrolled, onScroll] = useScrolledUnder();
   const query = search.trim();
 
   const shop = useMemo(() => mergedShop(listed, data), [listed, data]);
@@ -155,16 +156,15 @@ export function ShopScreen() {
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={9}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
       />
     );
   }
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header {...themed.appBar}>
-        <Appbar.BackAction onPress={() => nav.goBack()} color={colors.ink} />
-        <Appbar.Content title={name} titleStyle={themed.appBarTitle} />
-      </Appbar.Header>
+      <TopBar title={name} onBack={() => nav.goBack()} scrolled={scrolled} />
       {body}
       <CartBar slug={slug} bottomInset={bottomInset} onOpen={() => nav.push('Checkout')} />
     </View>
