@@ -1,0 +1,2 @@
+export { AccountScreen } from './screen';
+export { currentName, readCustomerAnswer, withoutAddress } from './logic';

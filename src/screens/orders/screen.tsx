@@ -1,0 +1,198 @@
+// The "My orders" tab: the signed-in customer's orders from every shop, refreshed each time the tab
+// is opened, an order screen is closed, a sign-in from here succeeds, or the list is pulled down.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { errorText, rupees, Scope, useMounted, type AppState } from '@/api';
+import { pushForResult, useNav } from '@/navigation';
+import { colors, ShopLogo, themed, TopBar, useScrolledUnder } from '@/ui';
+import { isMap, isNumber, shownText, textOf, type JsonMap } from '@/wire';
+import { _when, readOrdersAnswer, type _OrdersState } from './logic';
+import { statusText } from './status';
+
+/** What is held, and for which sign-in: another customer's list is never shown under this one. */
+type Held = _OrdersState & { session?: string };
+
+function useOrders(app: AppState, session: string | undefined) {
+  const mounted = useMounted();
+  const [held, setHeld] = useState<Held>({});
+  const [refreshing, setRefreshing] = useState(0);
+  // Requests are numbered as they are sent; an answer older than the one shown is dropped.
+  const sent = useRef(0);
+  const shown = useRef(0);
+
+  const load = useCallback(async () => {
+    const token = app.token;
+    if (token === undefined || !mounted()) return;
+    const seq = ++sent.current;
+    let next: (was: Held) => Held;
+    try {
+      const orders = readOrdersAnswer(await app.get('/velmo/orders'));
+      next = () => ({ session: token, orders });
+    } catch (e) {
+      const loadError = errorText(e);
+      next = (was) => ({ ...(was.session === token ? was : {}), session: token, loadError });
+    }
+    // Signed out or signed in as someone else meanwhile: this answer belongs to nobody shown.
+    if (!mounted() || app.token !== token || seq < shown.current) return;
+    shown.current = seq;
+    setHeld(next);
+  }, [app, mounted]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing((n) => n + 1);
+    await load();
+    if (mounted()) setRefreshing((n) => n - 1);
+  }, [load, mounted]);
+
+  const state: _OrdersState = held.session !== undefined && held.session === session ? held : {};
+  return { state, refreshing: refreshing > 0, load, refresh };
+}
+
+export function OrdersScreen({ active }: { active: boolean }) {
+  const app = Scope.read();
+  // Only the sign-in changes what this tab shows; a cart tap elsewhere must not redraw the list.
+  const token = Scope.of((s) => s.token);
+  const nav = useNav();
+  const mounted = useMounted();
+  const { state, refreshing, load, refresh } = useOrders(app, token);
+  const [scrolled, onScroll] = useScrolledUnder();
+
+  // A fetch each time the tab is opened; not when the screen is made, nor while it stays open.
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (active && !wasActive.current) void load();
+    wasActive.current = active;
+  }, [active, load]);
+
+  const keys = useMemo(() => cardKeys(state.orders ?? []), [state.orders]);
+
+  // Not returned to the pressable: the promise waits for the pushed screen to close.
+  const signIn = () => {
+    void pushForResult(nav, 'Auth').then((result) => {
+      if (result === true && mounted()) void load();
+    });
+  };
+  const open = (order: JsonMap) => {
+    void pushForResult(nav, 'Order', { orderToken: textOf(order.token), order, upiId: '' }).then(() => {
+      if (mounted()) void load();
+    });
+  };
+
+  const header = (
+    <TopBar scrolled={token !== undefined && scrolled}>
+      <Appbar.Content title="My orders" titleStyle={styles.title} />
+    </TopBar>
+  );
+
+  if (token === undefined) {
+    return (
+      <View style={styles.screen}>
+        {header}
+        <View style={styles.prompt}>
+          <Text style={styles.promptText}>Sign in to see your orders.</Text>
+          <Button mode="contained" {...themed.filledButton} onPress={signIn}>
+            Sign in
+          </Button>
+        </View>
+      </View>
+    );
+  }
+
+  const empty =
+    state.orders === undefined ? (
+      state.loadError === undefined ? (
+        <ActivityIndicator testID="orders-spinner" style={styles.middle} color={colors.brand} />
+      ) : undefined
+    ) : (
+      <Text style={[styles.middle, styles.emptyText]}>No orders yet. Your orders from every shop show here.</Text>
+    );
+
+  return (
+    <View style={styles.screen}>
+      {header}
+      <FlatList
+        testID="orders-list"
+        data={state.orders ?? []}
+        keyExtractor={(order) => keys.get(order) ?? ''}
+        renderItem={({ item }) => <OrderCard order={item} onPress={() => open(item)} />}
+        ListHeaderComponent={state.loadError !== undefined ? <Text style={styles.error}>{state.loadError}</Text> : undefined}
+        ListEmptyComponent={empty}
+        ItemSeparatorComponent={Gap}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.brand]} tintColor={colors.brand} />}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+/** A key per card that stays with its record; a token sent twice still gives two keys. */
+function cardKeys(orders: JsonMap[]): WeakMap<JsonMap, string> {
+  const keys = new WeakMap<JsonMap, string>();
+  const seen = new Map<string, number>();
+  for (const order of orders) {
+    const token = textOf(order.token);
+    const n = seen.get(token) ?? 0;
+    seen.set(token, n + 1);
+    keys.set(order, n === 0 ? token : `${token}#${n}`);
+  }
+  return keys;
+}
+
+function OrderCard({ order, onPress }: { order: JsonMap; onPress: () => void }) {
+  const shop = isMap(order.shop) ? order.shop : {};
+  const name = shownText(shop.name);
+  const line = '#' + shownText(order.order_no) + ' · ' + statusText(shownText(order.status));
+  const when = _when(order.placed_at);
+  const total = isNumber(order.total) ? rupees(order.total) : '';
+  return (
+    <Pressable
+      testID="order-card"
+      role="button"
+      aria-label={[name, line, when, total].filter((t) => t !== '').join(', ')}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <ShopLogo shop={shop} size={48} />
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={2}>
+          {name}
+        </Text>
+        <Text style={styles.meta}>{line}</Text>
+        {when !== '' ? <Text style={styles.meta}>{when}</Text> : null}
+      </View>
+      <Text style={styles.total}>{total}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  title: { ...themed.appBarTitle, fontWeight: 'bold' },
+  prompt: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  promptText: { fontSize: 16, color: colors.ink, textAlign: 'center' },
+  content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  error: { color: colors.darkRed, marginBottom: 12, fontSize: 14 },
+  middle: { marginTop: 48, alignSelf: 'center' },
+  emptyText: { color: colors.grey, textAlign: 'center', fontSize: 15, paddingHorizontal: 24 },
+  gap: { height: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 12,
+    gap: 12,
+  },
+  pressed: { opacity: 0.7 },
+  body: { flex: 1, gap: 2 },
+  name: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
+  meta: { fontSize: 13, color: colors.grey },
+  total: { fontSize: 16, fontWeight: '900', color: colors.ink },
+});
