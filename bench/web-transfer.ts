@@ -32,7 +32,7 @@ if (!walk(webDir).some((f) => f.endsWith('.br'))) {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmo-web-bench-'));
 const app = await buildServer({ dataDir, webDir, passwordCost: { N: 2 ** 10, r: 8, p: 1 } });
-addBigShop(3000);
+await addBigShop(3000);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = app.server.address() as { port: number };
 
@@ -55,22 +55,30 @@ function get(path: string, accept?: string): Promise<Got> {
   });
 }
 
-function addBigShop(n: number): void {
+async function addBigShop(n: number): Promise<void> {
   const db = app.velmo.db;
-  const shop = db.get<{ id: number }>("SELECT id FROM shops WHERE slug = 'green-basket-hubli'")!;
-  db.tx(() => {
-    const { lastInsertRowid: shopId } = db.run(
+  const shop = (await db.row<{ id: number }>("SELECT id FROM shops WHERE slug = 'green-basket-hubli'"))!;
+  await db.transaction(async (t) => {
+    const { id: shopId } = (await t.row<{ id: number }>(
       `INSERT INTO shops (slug, name, type, town, address, phone, latitude, longitude, open, delivers, delivery_km, delivery_charge, min_order, gst, tax_inclusive, round_to_rupee, next_order_no)
-       SELECT 'bench-wholesale', 'Bench Wholesale', type, town, address, phone, latitude, longitude, open, delivers, delivery_km, delivery_charge, min_order, gst, tax_inclusive, round_to_rupee, 101 FROM shops WHERE id = ?`,
+       SELECT 'bench-wholesale', 'Bench Wholesale', type, town, address, phone, latitude, longitude, open, delivers, delivery_km, delivery_charge, min_order, gst, tax_inclusive, round_to_rupee, 101 FROM shops WHERE id = ?
+       RETURNING id`,
       shop.id,
-    );
+    ))!;
     const words = ['Toor Dal', 'Basmati Rice', 'Sona Masoori', 'Sugar', 'Chakki Atta', 'Groundnut Oil', 'Jaggery', 'Rava', 'Poha', 'Moong Dal'];
     const cats: number[] = [];
     for (let c = 0; c < 30; c++) {
-      cats.push(db.run('INSERT INTO categories (shop_id, code, code_is_number, name, position) VALUES (?, ?, 1, ?, ?)', shopId, String(c + 1), `Aisle ${c + 1}`, c).lastInsertRowid);
+      const r = await t.row<{ id: number }>(
+        'INSERT INTO categories (shop_id, code, code_is_number, name, position) VALUES (?, ?, 1, ?, ?) RETURNING id',
+        shopId,
+        String(c + 1),
+        `Aisle ${c + 1}`,
+        c,
+      );
+      cats.push(r!.id);
     }
     for (let i = 0; i < n; i++) {
-      db.run(
+      await t.run(
         `INSERT INTO items (shop_id, category_id, code, code_is_number, name, price, mrp, unit, image, out_of_stock, is_veg, gst_bp, position)
          VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
         shopId,

@@ -1,7 +1,7 @@
 // Shops and items as the app reads them, and the pricing of a cart. Orders and the shop-side quote
 // both price through priceCart, which hands the wire records to the app's own bill rules.
 import { lineAmount, totalsOf, type CartTotals } from '../src/bill.ts';
-import type { Db } from './db.ts';
+import type { Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 
 export type ShopRow = {
@@ -111,19 +111,46 @@ const ITEM_SELECT = `SELECT i.id, i.code, i.code_is_number, c.code AS category_c
   i.name, i.price, i.mrp, i.unit, i.image, i.out_of_stock, i.is_veg, i.gst_bp
   FROM items i JOIN categories c ON c.id = i.category_id`;
 
-export function shopBySlug(db: Db, slug: string): ShopRow | undefined {
+export async function shopBySlug(db: Sql, slug: string): Promise<ShopRow | undefined> {
   if (!isSlug(slug)) return undefined;
-  return db.get<ShopRow>('SELECT * FROM shops WHERE slug = ?', slug);
+  return db.row<ShopRow>('SELECT * FROM shops WHERE slug = ?', slug);
 }
 
-export function shopCatalogue(db: Db, shop: ShopRow): { categories: Rec[]; items: Rec[] } {
-  const categories = db
-    .all<{ code: string; code_is_number: number; name: string }>(
+export async function shopById(db: Sql, id: number): Promise<ShopRow | undefined> {
+  return db.row<ShopRow>('SELECT * FROM shops WHERE id = ?', id);
+}
+
+/** Town names, each once, in alphabetical order whatever their case. */
+export async function towns(db: Sql): Promise<string[]> {
+  return (await db.rows<{ town: string }>('SELECT town FROM shops GROUP BY town ORDER BY lower(town), town')).map((r) => r.town);
+}
+
+/** The shops of one town (any case), open ones first. */
+export async function shopsInTown(db: Sql, town: string): Promise<ShopRow[]> {
+  return db.rows<ShopRow>('SELECT * FROM shops WHERE lower(town) = lower(?) ORDER BY open DESC, name, id', town);
+}
+
+/** The shops inside a box of latitudes and longitudes; the caller measures the real distance. */
+export async function shopsInBox(db: Sql, lat: [number, number], lng: [number, number]): Promise<ShopRow[]> {
+  return db.rows<ShopRow>('SELECT * FROM shops WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?', lat[0], lat[1], lng[0], lng[1]);
+}
+
+export async function isMember(db: Sql, shopId: number, customerId: number): Promise<boolean> {
+  return !!(await db.row('SELECT 1 FROM shop_members WHERE shop_id = ? AND customer_id = ?', shopId, customerId));
+}
+
+export async function addMember(db: Sql, shopId: number, customerId: number, now = Date.now()): Promise<void> {
+  await db.run('INSERT INTO shop_members (shop_id, customer_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', shopId, customerId, now);
+}
+
+export async function shopCatalogue(db: Sql, shop: ShopRow): Promise<{ categories: Rec[]; items: Rec[] }> {
+  const categories = (
+    await db.rows<{ code: string; code_is_number: number; name: string }>(
       'SELECT code, code_is_number, name FROM categories WHERE shop_id = ? ORDER BY position',
       shop.id,
     )
-    .map((c) => ({ id: idOf(c.code, c.code_is_number), name: c.name }));
-  const items = db.all<ItemRow>(`${ITEM_SELECT} WHERE i.shop_id = ? ORDER BY c.position, i.position`, shop.id).map(itemRecord);
+  ).map((c) => ({ id: idOf(c.code, c.code_is_number), name: c.name }));
+  const items = (await db.rows<ItemRow>(`${ITEM_SELECT} WHERE i.shop_id = ? ORDER BY c.position, i.position`, shop.id)).map(itemRecord);
   return { categories, items };
 }
 
@@ -141,7 +168,7 @@ const listNames = (names: string[]): string =>
   names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 
 /** Checks each line against the shop's catalogue and prices the cart; refuses what cannot be sold. */
-export function priceCart(db: Db, shop: ShopRow, kind: string, lines: CartLineIn[]): PricedCart {
+export async function priceCart(db: Sql, shop: ShopRow, kind: string, lines: CartLineIn[]): Promise<PricedCart> {
   if (lines.length === 0) throw new HttpError(422, 'Your cart is empty. Add something first.', { lines: ['Your cart is empty. Add something first.'] });
   const seen = new Set<string>();
   for (const l of lines) {
@@ -149,7 +176,7 @@ export function priceCart(db: Db, shop: ShopRow, kind: string, lines: CartLineIn
     seen.add(l.item_id);
   }
   const placeholders = lines.map(() => '?').join(', ');
-  const rows = db.all<ItemRow>(`${ITEM_SELECT} WHERE i.shop_id = ? AND i.code IN (${placeholders})`, shop.id, ...lines.map((l) => l.item_id));
+  const rows = await db.rows<ItemRow>(`${ITEM_SELECT} WHERE i.shop_id = ? AND i.code IN (${placeholders})`, shop.id, ...lines.map((l) => l.item_id));
   const byCode = new Map(rows.map((r) => [r.code, r]));
 
   const unknown = lines.filter((l) => !byCode.has(l.item_id));

@@ -1,14 +1,81 @@
-// The one database file: schema migrations, cached prepared statements and a statement counter
-// that the benchmark reads to see how many SQL statements a request costs.
+// The data layer: one small async interface that the data modules talk to, with an SQLite engine
+// (one file in the data folder) and a PostgreSQL one (DATABASE_URL), the ordered list of schema
+// migrations both run at start, and the few places where the two dialects differ.
+//
+// SQL is written once, in the subset both engines speak: `?` placeholders, `RETURNING`, `ON CONFLICT`,
+// lower() for case-insensitive matches, times as integer milliseconds from the service's clock.
+// The engines translate what remains: placeholders, `FOR UPDATE` (SQLite locks the whole file for a
+// write transaction instead), and the column types of generated ids and bytes in the migrations.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DatabaseSync as DatabaseSyncType, SQLInputValue, StatementSync } from 'node:sqlite';
-import { loadSqlite } from './sqlite.ts';
 
-type Row = Record<string, SQLInputValue>;
-type Params = SQLInputValue[];
+export type Param = string | number | bigint | null | Uint8Array;
+export type Row = Record<string, unknown>;
 
-const MIGRATIONS: { id: number; name: string; sql: string }[] = [
+/** What a connection or an open transaction can do. */
+export interface Sql {
+  /** Every row of the answer. */
+  rows<T = Row>(sql: string, ...params: Param[]): Promise<T[]>;
+  /** The first row, or undefined. */
+  row<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined>;
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(sql: string, ...params: Param[]): Promise<number>;
+}
+
+export interface Db extends Sql {
+  readonly engine: 'sqlite' | 'postgres';
+  /** SQL statements run since start; read by the benchmark. */
+  readonly statements: number;
+  /** Runs fn in one write transaction on one connection, committed when fn resolves and rolled
+   * back when it throws. Inside, use only the handle given to fn. */
+  transaction<T>(fn: (t: Sql) => Promise<T>): Promise<T>;
+  /** Runs several statements without parameters (migrations, tests). */
+  exec(sql: string): Promise<void>;
+  /** Runs fn while no other service process on this database runs its own start-up. */
+  startup<T>(fn: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The database cannot be reached (or went away mid-request); the request may be tried again. */
+export class DbUnavailable extends Error {
+  constructor(cause?: unknown) {
+    super('The database cannot be reached.', { cause });
+    this.name = 'DbUnavailable';
+  }
+}
+
+/** A setting that names the database is wrong, or the database refused us at start. */
+export class DbSettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DbSettingError';
+  }
+}
+
+/** The columns of the UNIQUE (or primary key) constraint that a failed insert or update broke. */
+export function uniqueViolation(e: unknown): string[] | undefined {
+  if (!(e instanceof Error)) return undefined;
+  const err = e as Error & { code?: string; detail?: string };
+  // PostgreSQL: SQLSTATE 23505, detail "Key (customer_id, checkout_key)=(…) already exists."
+  if (err.code === '23505') {
+    const m = /^Key \(([^)]*)\)=/.exec(err.detail ?? '');
+    return m ? m[1].split(',').map((c) => c.trim()) : [];
+  }
+  // SQLite: "UNIQUE constraint failed: orders.customer_id, orders.checkout_key"
+  const m = /(?:UNIQUE|PRIMARY KEY) constraint failed: (.+)$/.exec(err.message);
+  return m ? m[1].split(',').map((c) => c.trim().replace(/^[^.]*\./, '')) : undefined;
+}
+
+/** Catches a handle used outside its transaction, or the pool used inside one (which would wait
+ * for itself on SQLite and break atomicity on PostgreSQL). */
+export const inTransaction = new AsyncLocalStorage<object>();
+
+export function outsideTransaction(db: object): void {
+  if (inTransaction.getStore() === db) throw new Error('Inside a transaction, use the handle it was given.');
+}
+
+export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
   {
     id: 1,
     name: 'shops, catalogue, customers, sessions, orders',
@@ -21,11 +88,11 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
         town TEXT NOT NULL,
         address TEXT NOT NULL DEFAULT '',
         phone TEXT NOT NULL DEFAULT '',
-        latitude REAL NOT NULL,
-        longitude REAL NOT NULL,
+        latitude DOUBLE PRECISION NOT NULL,
+        longitude DOUBLE PRECISION NOT NULL,
         open INTEGER NOT NULL,
         delivers INTEGER NOT NULL,
-        delivery_km REAL NOT NULL,
+        delivery_km DOUBLE PRECISION NOT NULL,
         delivery_charge INTEGER NOT NULL DEFAULT 0,
         min_order INTEGER,
         logo TEXT,
@@ -38,7 +105,7 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
         join_hash TEXT,
         next_order_no INTEGER NOT NULL DEFAULT 101
       );
-      CREATE INDEX shops_town ON shops (town COLLATE NOCASE);
+      CREATE INDEX shops_town ON shops (lower(town));
       CREATE TABLE categories (
         id INTEGER PRIMARY KEY,
         shop_id INTEGER NOT NULL REFERENCES shops (id) ON DELETE CASCADE,
@@ -71,19 +138,19 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
         phone TEXT NOT NULL UNIQUE,
         password_hash TEXT NOT NULL,
         addresses TEXT NOT NULL DEFAULT '[]',
-        created_at INTEGER NOT NULL
+        created_at BIGINT NOT NULL
       );
       CREATE TABLE sessions (
         token_hash TEXT PRIMARY KEY,
         customer_id INTEGER NOT NULL REFERENCES customers (id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        revoked_at INTEGER
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        revoked_at BIGINT
       );
       CREATE TABLE shop_members (
         shop_id INTEGER NOT NULL REFERENCES shops (id) ON DELETE CASCADE,
         customer_id INTEGER NOT NULL REFERENCES customers (id) ON DELETE CASCADE,
-        joined_at INTEGER NOT NULL,
+        joined_at BIGINT NOT NULL,
         PRIMARY KEY (shop_id, customer_id)
       );
       CREATE TABLE orders (
@@ -99,8 +166,8 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
         pay_mode TEXT NOT NULL,
         note TEXT NOT NULL,
         delivery_address TEXT,
-        delivery_latitude REAL,
-        delivery_longitude REAL,
+        delivery_latitude DOUBLE PRECISION,
+        delivery_longitude DOUBLE PRECISION,
         items_total INTEGER NOT NULL,
         delivery_charge INTEGER NOT NULL,
         packing_charge INTEGER NOT NULL,
@@ -108,10 +175,10 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
         reject_reason TEXT,
         rider_name TEXT,
         rider_phone TEXT,
-        rider_latitude REAL,
-        rider_longitude REAL,
-        placed_at INTEGER NOT NULL,
-        status_at INTEGER NOT NULL,
+        rider_latitude DOUBLE PRECISION,
+        rider_longitude DOUBLE PRECISION,
+        placed_at BIGINT NOT NULL,
+        status_at BIGINT NOT NULL,
         UNIQUE (customer_id, checkout_key),
         UNIQUE (shop_id, order_no)
       );
@@ -131,84 +198,63 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    // Data folders made before the first migration spoke both dialects indexed town COLLATE NOCASE,
+    // which the lower(town) match cannot use.
+    id: 2,
+    name: 'town index on lower(town)',
+    sql: `
+      DROP INDEX IF EXISTS shops_town;
+      CREATE INDEX shops_town ON shops (lower(town));
+    `,
+  },
 ];
 
-export class Db {
-  readonly raw: DatabaseSyncType;
-  /** SQL statements run since start; read by the benchmark. */
-  statements = 0;
-  private cache = new Map<string, StatementSync>();
-
-  constructor(file: string) {
-    const { DatabaseSync } = loadSqlite();
-    this.raw = new DatabaseSync(file);
-    this.raw.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = NORMAL;');
-  }
-
-  private prepared(sql: string): StatementSync {
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.raw.prepare(sql);
-      this.cache.set(sql, s);
-    }
-    return s;
-  }
-
-  get<T = Row>(sql: string, ...params: Params): T | undefined {
-    this.statements++;
-    return this.prepared(sql).get(...params) as T | undefined;
-  }
-
-  all<T = Row>(sql: string, ...params: Params): T[] {
-    this.statements++;
-    return this.prepared(sql).all(...params) as T[];
-  }
-
-  run(sql: string, ...params: Params): { changes: number; lastInsertRowid: number } {
-    this.statements++;
-    const r = this.prepared(sql).run(...params);
-    return { changes: Number(r.changes), lastInsertRowid: Number(r.lastInsertRowid) };
-  }
-
-  exec(sql: string): void {
-    this.statements++;
-    this.raw.exec(sql);
-  }
-
-  /** Runs fn inside one write transaction; rolls back when it throws. */
-  tx<T>(fn: () => T): T {
-    this.exec('BEGIN IMMEDIATE');
-    try {
-      const out = fn();
-      this.exec('COMMIT');
-      return out;
-    } catch (e) {
-      if (this.raw.isTransaction) this.exec('ROLLBACK');
-      throw e;
-    }
-  }
-
-  migrate(): void {
-    this.exec('CREATE TABLE IF NOT EXISTS migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
-    const done = new Set(this.all<{ id: number }>('SELECT id FROM migrations').map((r) => r.id));
-    for (const m of MIGRATIONS) {
-      if (done.has(m.id)) continue;
-      this.tx(() => {
-        this.raw.exec(m.sql);
-        this.run('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)', m.id, m.name, Date.now());
-      });
-    }
-  }
-
-  close(): void {
-    this.cache.clear();
-    this.raw.close();
+/** Applies the migrations not yet recorded, each in its own transaction, in order. */
+export async function migrate(db: Db): Promise<void> {
+  await db.exec('CREATE TABLE IF NOT EXISTS migrations (id INTEGER NOT NULL PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
+  for (const m of MIGRATIONS) {
+    await db.transaction(async (t) => {
+      // Checked inside the transaction: another process may have applied it meanwhile.
+      if (await t.row('SELECT 1 FROM migrations WHERE id = ?', m.id)) return;
+      for (const statement of splitStatements(m.sql)) await t.run(statement);
+      await t.run('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)', m.id, m.name, Date.now());
+    });
   }
 }
 
-export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Db(join(dataDir, 'velmo.db'));
-  db.migrate();
+/** Splits a migration at its semicolons (none of ours sits inside a quoted text). */
+function splitStatements(sql: string): string[] {
+  return sql
+    .split(';')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export type DbOptions = {
+  /** postgres://… selects PostgreSQL; without it the SQLite file in dataDir. */
+  url?: string;
+  dataDir: string;
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number;
+};
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDb(options: DbOptions): Promise<Db> {
+  let db: Db;
+  if (options.url) {
+    const { openPostgres } = await import('./postgres.ts');
+    db = await openPostgres(options.url, options.poolSize);
+  } else {
+    const { SqliteDb } = await import('./sqlite.ts');
+    mkdirSync(options.dataDir, { recursive: true });
+    db = new SqliteDb(join(options.dataDir, 'velmo.db'));
+  }
+  try {
+    await db.startup(() => migrate(db));
+  } catch (e) {
+    await db.close().catch(() => {});
+    throw e;
+  }
   return db;
 }

@@ -2,7 +2,7 @@
 // through their statuses.
 import { createHash, randomBytes } from 'node:crypto';
 import { priceCart, rupeeText, type CartLineIn, type ShopRow } from './catalogue.ts';
-import type { Db } from './db.ts';
+import { uniqueViolation, type Db, type Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 
 export const STATUSES = ['new', 'accepted', 'ready', 'out', 'done', 'rejected', 'cancelled'] as const;
@@ -121,44 +121,47 @@ export function orderRecord(o: OrderWithShop, items: OrderItemRow[]): Record<str
   return r;
 }
 
-export function orderItems(db: Db, orderId: number): OrderItemRow[] {
-  return db.all<OrderItemRow>('SELECT name, qty, amount, unit, price, gst_bp FROM order_items WHERE order_id = ? ORDER BY position', orderId);
+export async function orderItems(db: Sql, orderId: number): Promise<OrderItemRow[]> {
+  return db.rows<OrderItemRow>('SELECT name, qty, amount, unit, price, gst_bp FROM order_items WHERE order_id = ? ORDER BY position', orderId);
 }
 
-export function findOrder(db: Db, token: string): OrderWithShop | undefined {
+export async function findOrder(db: Sql, token: string): Promise<OrderWithShop | undefined> {
   if (!/^[A-Za-z0-9_-]{16,64}$/.test(token)) return undefined;
-  return db.get<OrderWithShop>(`${ORDER_SELECT} WHERE o.token = ?`, token);
+  return db.row<OrderWithShop>(`${ORDER_SELECT} WHERE o.token = ?`, token);
 }
 
-export function fullOrder(db: Db, o: OrderWithShop): Record<string, unknown> {
-  return orderRecord(o, orderItems(db, o.id));
+export async function fullOrder(db: Sql, o: OrderWithShop): Promise<Record<string, unknown>> {
+  return orderRecord(o, await orderItems(db, o.id));
 }
 
-export function ordersOf(db: Db, customerId: number, limit = 100): Record<string, unknown>[] {
-  return db
-    .all<OrderWithShop>(`${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.placed_at DESC, o.id DESC LIMIT ?`, customerId, limit)
-    .map(orderSummary);
+export async function ordersOf(db: Sql, customerId: number, limit = 100): Promise<Record<string, unknown>[]> {
+  return (
+    await db.rows<OrderWithShop>(`${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.placed_at DESC, o.id DESC LIMIT ?`, customerId, limit)
+  ).map(orderSummary);
 }
 
-function replay(db: Db, existing: OrderWithShop, hash: string): { order: Record<string, unknown>; created: boolean } {
+async function replay(db: Sql, existing: OrderWithShop, hash: string): Promise<{ order: Record<string, unknown>; created: boolean }> {
   if (existing.request_hash !== hash) {
     throw new HttpError(409, 'This checkout already placed a different order. Go back to your cart and place it again.');
   }
-  return { order: fullOrder(db, existing), created: false };
+  return { order: await fullOrder(db, existing), created: false };
 }
+
+const byCheckout = (db: Sql, customerId: number, key: string) =>
+  db.row<OrderWithShop>(`${ORDER_SELECT} WHERE o.customer_id = ? AND o.checkout_key = ?`, customerId, key);
 
 /** Checks and places one order. The same customer and checkout key with the same body gives back
  * the first order; with another body it is refused. */
-export function placeOrder(
+export async function placeOrder(
   db: Db,
   customerId: number,
   shop: ShopRow,
   body: OrderBody,
   opts: { mustJoin: boolean; now?: number },
-): { order: Record<string, unknown>; created: boolean } {
+): Promise<{ order: Record<string, unknown>; created: boolean }> {
   const now = opts.now ?? Date.now();
   const hash = requestHash(shop.id, body);
-  const before = db.get<OrderWithShop>(`${ORDER_SELECT} WHERE o.customer_id = ? AND o.checkout_key = ?`, customerId, body.checkout_key);
+  const before = await byCheckout(db, customerId, body.checkout_key);
   if (before) return replay(db, before, hash);
 
   if (opts.mustJoin) throw new HttpError(403, JOIN_MESSAGE);
@@ -178,7 +181,7 @@ export function placeOrder(
     throw new HttpError(422, 'Write your delivery address.', { address: ['Write your delivery address.'] });
   }
 
-  const { lines, totals } = priceCart(db, shop, body.kind, body.lines);
+  const { lines, totals } = await priceCart(db, shop, body.kind, body.lines);
   if (shop.min_order !== null && totals.items < shop.min_order) {
     const msg = `Add ${rupeeText(shop.min_order - totals.items)} more: ${shop.name} takes orders from ${rupeeText(shop.min_order)}.`;
     throw new HttpError(422, msg, { lines: [msg] });
@@ -186,19 +189,21 @@ export function placeOrder(
 
   const token = randomBytes(18).toString('base64url');
   try {
-    return db.tx(() => {
-      // Re-read inside the write lock: another process may have placed this checkout meanwhile.
-      const raced = db.get<OrderWithShop>(`${ORDER_SELECT} WHERE o.customer_id = ? AND o.checkout_key = ?`, customerId, body.checkout_key);
-      if (raced) return replay(db, raced, hash);
-      const { next_order_no: orderNo } = db.get<{ next_order_no: number }>(
+    return await db.transaction(async (t) => {
+      // The shop's row is locked first, so that order numbers are handed out one at a time and a
+      // checkout placed meanwhile by another process is seen by the re-read below.
+      await t.row('SELECT id FROM shops WHERE id = ? FOR UPDATE', shop.id);
+      const raced = await byCheckout(t, customerId, body.checkout_key);
+      if (raced) return replay(t, raced, hash);
+      const { next_order_no: orderNo } = (await t.row<{ next_order_no: number }>(
         'UPDATE shops SET next_order_no = next_order_no + 1 WHERE id = ? RETURNING next_order_no - 1 AS next_order_no',
         shop.id,
-      )!;
-      const { lastInsertRowid: orderId } = db.run(
+      ))!;
+      const { id: orderId } = (await t.row<{ id: number }>(
         `INSERT INTO orders (token, shop_id, customer_id, checkout_key, request_hash, order_no, status, kind, pay_mode, note,
            delivery_address, delivery_latitude, delivery_longitude, items_total, delivery_charge, packing_charge, total,
            placed_at, status_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         token,
         shop.id,
         customerId,
@@ -217,9 +222,9 @@ export function placeOrder(
         totals.total,
         now,
         now,
-      );
-      lines.forEach((l, i) => {
-        db.run(
+      ))!;
+      for (const [i, l] of lines.entries()) {
+        await t.run(
           'INSERT INTO order_items (order_id, position, item_code, name, unit, qty, price, gst_bp, amount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
           orderId,
           i,
@@ -231,8 +236,8 @@ export function placeOrder(
           Math.trunc(l.item.gst_bp ?? 0),
           l.amount,
         );
-      });
-      const o = db.get<OrderWithShop>(`${ORDER_SELECT} WHERE o.id = ?`, orderId)!;
+      }
+      const o = (await t.row<OrderWithShop>(`${ORDER_SELECT} WHERE o.id = ?`, orderId))!;
       return {
         order: orderRecord(
           o,
@@ -242,9 +247,10 @@ export function placeOrder(
       };
     });
   } catch (e) {
-    // A second process won the UNIQUE (customer, checkout key) race: answer with its order.
-    if (e instanceof Error && /UNIQUE constraint failed: orders\.customer_id, orders\.checkout_key/.test(e.message)) {
-      const won = db.get<OrderWithShop>(`${ORDER_SELECT} WHERE o.customer_id = ? AND o.checkout_key = ?`, customerId, body.checkout_key);
+    // A second process won the UNIQUE (customer, checkout key) race (at another shop, whose row
+    // this one did not lock): answer with its order.
+    if (uniqueViolation(e)?.join() === 'customer_id,checkout_key') {
+      const won = await byCheckout(db, customerId, body.checkout_key);
       if (won) return replay(db, won, hash);
     }
     throw e;
@@ -255,21 +261,21 @@ export type Rider = { name: string; phone: string };
 export const DEFAULT_RIDER: Rider = { name: 'Ravi Kulkarni', phone: '9845011223' };
 
 /** Sets an order's status as the shop would. Going "out" puts a rider at the shop. */
-export function setStatus(
-  db: Db,
+export async function setStatus(
+  db: Sql,
   token: string,
   status: Status,
   opts: { reason?: string | null; rider?: Rider } = {},
   now = Date.now(),
-): Record<string, unknown> {
-  const o = findOrder(db, token);
+): Promise<Record<string, unknown>> {
+  const o = await findOrder(db, token);
   if (!o) throw new HttpError(404, 'No such order.');
   const ended = status === 'rejected' || status === 'cancelled';
   const reason = ended ? (opts.reason?.trim() || null) : null;
   if (status === 'out') {
-    const shop = db.get<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM shops WHERE id = ?', o.shop_id)!;
+    const shop = (await db.row<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM shops WHERE id = ?', o.shop_id))!;
     const rider = opts.rider ?? (o.rider_name ? { name: o.rider_name, phone: o.rider_phone ?? '' } : DEFAULT_RIDER);
-    db.run(
+    await db.run(
       `UPDATE orders SET status = ?, status_at = ?, reject_reason = NULL, rider_name = ?, rider_phone = ?,
          rider_latitude = COALESCE(rider_latitude, ?), rider_longitude = COALESCE(rider_longitude, ?) WHERE id = ?`,
       status,
@@ -281,7 +287,7 @@ export function setStatus(
       o.id,
     );
   } else {
-    db.run('UPDATE orders SET status = ?, status_at = ?, reject_reason = ? WHERE id = ?', status, now, reason, o.id);
+    await db.run('UPDATE orders SET status = ?, status_at = ?, reject_reason = ? WHERE id = ?', status, now, reason, o.id);
   }
-  return fullOrder(db, findOrder(db, token)!);
+  return fullOrder(db, (await findOrder(db, token))!);
 }

@@ -2,7 +2,7 @@
 // handle; "empty" is a town-less service. service/README.md lists each shop and what it covers.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Db } from './db.ts';
+import type { Db, Sql } from './db.ts';
 import { itemPng, logoPng } from './png.ts';
 import { hashPassword, type ScryptCost } from './security.ts';
 
@@ -698,21 +698,26 @@ function writeOnce(file: string, make: () => Buffer): void {
   writeFileSync(file, make());
 }
 
-/** Replaces every shop, customer and order with the named seed. */
-export async function applySeed(db: Db, name: string, opts: SeedOptions): Promise<void> {
+/** Replaces every shop, customer and order with the named seed; with onlyIfEmpty, writes it only
+ * into a database without shops or customers (checked inside the seed's own transaction, so two
+ * processes starting at once write it once). Resolves to whether it was written. */
+export async function applySeed(db: Db, name: string, opts: SeedOptions & { onlyIfEmpty?: boolean }): Promise<boolean> {
   const shops = SEEDS[name];
   if (!shops) throw new Error(`Unknown seed ${name}`);
+  const empty = async (q: Sql) => !(await q.row('SELECT 1 FROM shops LIMIT 1')) && !(await q.row('SELECT 1 FROM customers LIMIT 1'));
+  if (opts.onlyIfEmpty && !(await empty(db))) return false;
   const joinHash = shops.some((s) => s.joinPassword) ? await hashPassword(opts.joinPassword, opts.cost) : null;
 
-  db.tx(() => {
+  const written = await db.transaction(async (t) => {
+    if (opts.onlyIfEmpty && !(await empty(t))) return false;
     for (const table of ['order_items', 'orders', 'shop_members', 'sessions', 'customers', 'items', 'categories', 'shops']) {
-      db.exec(`DELETE FROM ${table}`);
+      await t.run(`DELETE FROM ${table}`);
     }
     for (const s of shops) {
-      const { lastInsertRowid: shopId } = db.run(
+      const { id: shopId } = (await t.row<{ id: number }>(
         `INSERT INTO shops (slug, name, type, town, address, phone, latitude, longitude, open, delivers, delivery_km,
            delivery_charge, min_order, logo, upi_id, gst, gstin, tax_inclusive, packing, round_to_rupee, join_hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         s.slug,
         s.name,
         s.type,
@@ -734,20 +739,20 @@ export async function applySeed(db: Db, name: string, opts: SeedOptions): Promis
         s.packing ? JSON.stringify(s.packing) : null,
         s.roundToRupee === false ? 0 : 1,
         s.joinPassword ? joinHash : null,
-      );
+      ))!;
       let itemPos = 0;
-      s.categories.forEach((c, ci) => {
-        const { lastInsertRowid: catId } = db.run(
-          'INSERT INTO categories (shop_id, code, code_is_number, name, position) VALUES (?, ?, ?, ?, ?)',
+      for (const [ci, c] of s.categories.entries()) {
+        const { id: catId } = (await t.row<{ id: number }>(
+          'INSERT INTO categories (shop_id, code, code_is_number, name, position) VALUES (?, ?, ?, ?, ?) RETURNING id',
           shopId,
           String(c.id),
           typeof c.id === 'number' ? 1 : 0,
           c.name,
           ci,
-        );
+        ))!;
         for (const [id, itemName, price, unit, x = {}] of c.items) {
           const veg = s.type === 'restaurant' && x.veg !== undefined ? x.veg : null;
-          db.run(
+          await t.run(
             `INSERT INTO items (shop_id, category_id, code, code_is_number, name, price, mrp, unit, image, out_of_stock, is_veg, gst_bp, position)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             shopId,
@@ -765,9 +770,11 @@ export async function applySeed(db: Db, name: string, opts: SeedOptions): Promis
             itemPos++,
           );
         }
-      });
+      }
     }
+    return true;
   });
+  if (!written) return false;
 
   for (const s of shops) {
     if (s.logo) writeOnce(join(opts.storageDir, 'logos', `${s.slug}.png`), () => logoPng(s.name));
@@ -778,4 +785,5 @@ export async function applySeed(db: Db, name: string, opts: SeedOptions): Promis
         writeOnce(join(opts.storageDir, 'items', s.slug, `${id}.png`), () => itemPng(itemName, veg));
       }
   }
+  return true;
 }

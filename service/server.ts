@@ -4,14 +4,38 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createReadStream, existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve, sep } from 'node:path';
-import { isSlug, priceCart, shopBySlug, shopCard, shopCatalogue, shopDetail, type ShopRow } from './catalogue.ts';
+import {
+  addMember,
+  isMember,
+  isSlug,
+  priceCart,
+  shopById,
+  shopBySlug,
+  shopCard,
+  shopCatalogue,
+  shopDetail,
+  shopsInBox,
+  shopsInTown,
+  towns,
+  type ShopRow,
+} from './catalogue.ts';
 import { compressAnswer } from './compress.ts';
-import { openDb, type Db } from './db.ts';
+import {
+  createCustomer,
+  customerByPhone,
+  revokeSession,
+  sessionCustomer,
+  startSession as storeSession,
+  updateCustomer,
+  type CustomerRow,
+} from './customers.ts';
+import { DbUnavailable, openDb, type Db } from './db.ts';
 import { describeSchemaError, fieldError, HttpError } from './errors.ts';
 import {
   billPath,
   findOrder,
   fullOrder,
+  indianTime,
   orderItems,
   ordersOf,
   placeOrder,
@@ -36,6 +60,10 @@ import { DEMO_PACE, startSimulator, type Pace } from './simulator.ts';
 
 export type ServerOptions = {
   dataDir: string;
+  /** postgres://… for PostgreSQL; without it the SQLite file in dataDir. */
+  databaseUrl?: string;
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number;
   /** Shop-side controls are off (404) unless this is set. */
   adminToken?: string;
   /** The shop simulator: true for the demo pace, or a pace of its own; off by default. */
@@ -63,8 +91,6 @@ const RATE_MESSAGE = 'Too many tries. Wait a minute and try again.';
 const WRONG_LOGIN = 'Wrong mobile number or password.';
 const MAX_ADDRESSES = 6;
 const SEARCH_RADIUS_KM = 30;
-
-type CustomerRow = { id: number; name: string; phone: string; addresses: string; password_hash: string };
 
 /** Strips everything but digits; accepts a 10-digit Indian mobile number, with 91 or 0 before it. */
 export function normalPhone(input: string): string | null {
@@ -176,9 +202,12 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const sessionMs = (options.sessionDays ?? 90) * 24 * 3600_000;
   const seedOpts = { storageDir, joinPassword, cost };
 
-  const db = openDb(dataDir);
-  if (!db.get('SELECT 1 FROM shops LIMIT 1') && !db.get('SELECT 1 FROM customers LIMIT 1')) {
-    await applySeed(db, options.seed ?? 'demo', seedOpts);
+  const db = await openDb({ url: options.databaseUrl, dataDir, poolSize: options.poolSize });
+  try {
+    await db.startup(() => applySeed(db, options.seed ?? 'demo', { ...seedOpts, onlyIfEmpty: true }));
+  } catch (e) {
+    await db.close();
+    throw e;
   }
 
   const phoneLimiter = new SlidingLimiter(limits.perPhone, limits.windowMs);
@@ -207,10 +236,14 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     : undefined;
   app.addHook('onClose', async () => {
     stopSimulator?.();
-    db.close();
+    await db.close();
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown[] }, _req, reply) => {
+    if (error instanceof DbUnavailable) {
+      reply.log.error({ err: error.cause }, 'database unreachable');
+      return reply.status(503).header('retry-after', '5').send({ message: 'The service cannot reach its database just now. Please try again in a minute.' });
+    }
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
       return reply.status(error.status).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
@@ -270,10 +303,9 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     for (const [l, k] of keys) l.hit(k);
   };
 
-  const startSession = (customerId: number): string => {
+  const startSession = async (customerId: number): Promise<string> => {
     const token = newToken();
-    const now = Date.now();
-    db.run('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)', sha256(token), customerId, now, now + sessionMs);
+    await storeSession(db, sha256(token), customerId, sessionMs);
     return token;
   };
 
@@ -282,18 +314,11 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     return m?.[1];
   };
 
-  const customerOf = (req: FastifyRequest): CustomerRow => {
+  const customerOf = async (req: FastifyRequest): Promise<CustomerRow> => {
     const header = req.headers.authorization;
     if (!header) throw new HttpError(401, 'Sign in to continue.');
     const token = bearer(req);
-    const c =
-      token &&
-      db.get<CustomerRow>(
-        `SELECT c.id, c.name, c.phone, c.addresses, c.password_hash FROM sessions s JOIN customers c ON c.id = s.customer_id
-         WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
-        sha256(token),
-        Date.now(),
-      );
+    const c = token ? await sessionCustomer(db, sha256(token)) : undefined;
     if (!c) throw new HttpError(401, 'Your sign-in has ended. Sign in again.');
     return c;
   };
@@ -312,17 +337,12 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     if (!phone) throw fieldError('phone', 'Enter your 10-digit mobile number.');
     if (b.password.length < 8) throw fieldError('password', 'Use a password of at least 8 letters or numbers.');
     const taken = 'This mobile number already has an account. Sign in instead.';
-    if (db.get('SELECT 1 FROM customers WHERE phone = ?', phone)) throw fieldError('phone', taken, 409);
+    if (await customerByPhone(db, phone)) throw fieldError('phone', taken, 409);
     const hash = await hashPassword(b.password, cost);
-    let id: number;
-    try {
-      id = db.run('INSERT INTO customers (name, phone, password_hash, created_at) VALUES (?, ?, ?, ?)', name, phone, hash, Date.now()).lastInsertRowid;
-    } catch (e) {
-      if (e instanceof Error && /UNIQUE/.test(e.message)) throw fieldError('phone', taken, 409);
-      throw e;
-    }
+    const id = await createCustomer(db, name, phone, hash);
+    if (id === undefined) throw fieldError('phone', taken, 409);
     phoneLimiter.forget(phoneKey);
-    const token = startSession(id);
+    const token = await startSession(id);
     return reply.status(201).send({ token, customer: { name, phone, addresses: [] } });
   });
 
@@ -334,24 +354,24 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       [ipLimiter, `ip:${req.ip}`],
       [phoneLimiter, phoneKey],
     ]);
-    const c = phone ? db.get<CustomerRow>('SELECT id, name, phone, addresses, password_hash FROM customers WHERE phone = ?', phone) : undefined;
+    const c = phone ? await customerByPhone(db, phone) : undefined;
     dummyHash ??= hashPassword(newToken(), cost);
     const ok = await verifyPassword(b.password, c ? c.password_hash : await dummyHash);
     if (!c || !ok) throw new HttpError(401, WRONG_LOGIN);
     phoneLimiter.forget(phoneKey);
-    return { token: startSession(c.id), customer: customerRecord(c) };
+    return { token: await startSession(c.id), customer: customerRecord(c) };
   });
 
   app.post('/api/velmo/logout', async (req) => {
-    customerOf(req);
-    db.run('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?', Date.now(), sha256(bearer(req)!));
+    await customerOf(req);
+    await revokeSession(db, sha256(bearer(req)!));
     return { signed_out: true };
   });
 
-  app.get('/api/velmo/me', async (req) => ({ customer: customerRecord(customerOf(req)) }));
+  app.get('/api/velmo/me', async (req) => ({ customer: customerRecord(await customerOf(req)) }));
 
   app.patch('/api/velmo/me', { schema: { body: schemas.me } }, async (req) => {
-    const c = customerOf(req);
+    const c = await customerOf(req);
     const b = req.body as { name?: string; addresses?: { label: string; address: string; latitude?: number | null; longitude?: number | null }[] };
     if (b.name === undefined && b.addresses === undefined) throw new HttpError(400, 'Send a new name or the list of addresses.');
     let name = c.name;
@@ -375,14 +395,11 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       });
       addresses = JSON.stringify(list);
     }
-    db.run('UPDATE customers SET name = ?, addresses = ? WHERE id = ?', name, addresses, c.id);
+    await updateCustomer(db, c.id, name, addresses);
     return { customer: customerRecord({ name, phone: c.phone, addresses }) };
   });
 
   // ── Shops ──────────────────────────────────────────────────────────────────────────────────
-
-  const towns = (): string[] =>
-    db.all<{ town: string }>('SELECT DISTINCT town FROM shops ORDER BY town COLLATE NOCASE').map((r) => r.town);
 
   const coordinate = (field: string, text: string | undefined, bound: number): number => {
     const t = (text ?? '').trim();
@@ -399,36 +416,35 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       // A box a little larger than the radius lets the index-free scan stay small.
       const dLat = SEARCH_RADIUS_KM / 110;
       const dLng = SEARCH_RADIUS_KM / (111.32 * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
-      const shops = db
-        .all<ShopRow>('SELECT * FROM shops WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?', lat - dLat, lat + dLat, lng - dLng, lng + dLng)
+      const shops = (await shopsInBox(db, [lat - dLat, lat + dLat], [lng - dLng, lng + dLng]))
         .map((s) => ({ s, d: distanceKm(lat, lng, s.latitude, s.longitude) }))
         .filter((x) => x.d <= SEARCH_RADIUS_KM)
         .sort((a, b) => a.d - b.d || a.s.name.localeCompare(b.s.name))
         .map((x) => shopCard(x.s, Math.round(x.d * 100) / 100));
-      return { shops, towns: towns() };
+      return { shops, towns: await towns(db) };
     }
     const town = (q.town ?? '').trim();
     if (!town) throw fieldError('town', 'Choose a town or share your location.');
-    const shops = db.all<ShopRow>('SELECT * FROM shops WHERE town = ? COLLATE NOCASE ORDER BY open DESC, name', town).map((s) => shopCard(s));
-    return { shops, towns: towns() };
+    const shops = (await shopsInTown(db, town)).map((s) => shopCard(s));
+    return { shops, towns: await towns(db) };
   });
 
-  app.get('/api/velmo/towns', async () => ({ towns: towns() }));
+  app.get('/api/velmo/towns', async () => ({ towns: await towns(db) }));
 
-  const shopOr404 = (slug: string): ShopRow => {
-    const shop = isSlug(slug) ? shopBySlug(db, slug) : undefined;
+  const shopOr404 = async (slug: string): Promise<ShopRow> => {
+    const shop = isSlug(slug) ? await shopBySlug(db, slug) : undefined;
     if (!shop) throw new HttpError(404, 'This shop is not on VELMO.');
     return shop;
   };
 
   app.get('/api/velmo/shops/:slug', async (req) => {
-    const shop = shopOr404((req.params as { slug: string }).slug);
-    return { shop: shopDetail(shop), ...shopCatalogue(db, shop) };
+    const shop = await shopOr404((req.params as { slug: string }).slug);
+    return { shop: shopDetail(shop), ...(await shopCatalogue(db, shop)) };
   });
 
   app.post('/api/velmo/shops/:slug/link', { schema: { body: schemas.link } }, async (req) => {
-    const c = customerOf(req);
-    const shop = shopOr404((req.params as { slug: string }).slug);
+    const c = await customerOf(req);
+    const shop = await shopOr404((req.params as { slug: string }).slug);
     if (!shop.join_hash) return { joined: true };
     const key = `join:${shop.id}:${c.id}`;
     limit([
@@ -439,31 +455,31 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       throw fieldError('password', `That is not the password of ${shop.name}. Ask the shop for it.`, 403);
     }
     phoneLimiter.forget(key);
-    db.run('INSERT OR IGNORE INTO shop_members (shop_id, customer_id, joined_at) VALUES (?, ?, ?)', shop.id, c.id, Date.now());
+    await addMember(db, shop.id, c.id);
     return { joined: true };
   });
 
   // ── Orders ─────────────────────────────────────────────────────────────────────────────────
 
   app.post('/api/velmo/shops/:slug/orders', { schema: { body: schemas.order } }, async (req, reply) => {
-    const c = customerOf(req);
-    const shop = shopOr404((req.params as { slug: string }).slug);
-    const mustJoin = shop.join_hash !== null && !db.get('SELECT 1 FROM shop_members WHERE shop_id = ? AND customer_id = ?', shop.id, c.id);
-    const { order, created } = placeOrder(db, c.id, shop, req.body as OrderBody, { mustJoin });
+    const c = await customerOf(req);
+    const shop = await shopOr404((req.params as { slug: string }).slug);
+    const mustJoin = shop.join_hash !== null && !(await isMember(db, shop.id, c.id));
+    const { order, created } = await placeOrder(db, c.id, shop, req.body as OrderBody, { mustJoin });
     return reply.status(created ? 201 : 200).send(order);
   });
 
-  app.get('/api/velmo/orders', async (req) => ({ orders: ordersOf(db, customerOf(req).id) }));
+  app.get('/api/velmo/orders', async (req) => ({ orders: await ordersOf(db, (await customerOf(req)).id) }));
 
-  const ownOrder = (req: FastifyRequest) => {
-    const c = customerOf(req);
-    const o = findOrder(db, (req.params as { token: string }).token);
+  const ownOrder = async (req: FastifyRequest) => {
+    const c = await customerOf(req);
+    const o = await findOrder(db, (req.params as { token: string }).token);
     // Another customer's order answers exactly like a missing one.
     if (!o || o.customer_id !== c.id) throw new HttpError(404, 'No such order.');
     return o;
   };
 
-  app.get('/api/velmo/orders/:token', async (req) => fullOrder(db, ownOrder(req)));
+  app.get('/api/velmo/orders/:token', async (req) => fullOrder(db, await ownOrder(req)));
 
   // ── Site ───────────────────────────────────────────────────────────────────────────────────
 
@@ -473,16 +489,16 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   app.get('/privacy', async (_req, reply) => html(reply, privacyPage()));
 
   app.get(`${billPath(':token')}`, async (req, reply) => {
-    const o = findOrder(db, (req.params as { token: string }).token);
+    const o = await findOrder(db, (req.params as { token: string }).token);
     if (!o) return html(reply, notFoundPage(), 404);
-    const shop = db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', o.shop_id)!;
+    const shop = (await shopById(db, o.shop_id))!;
     reply.header('cache-control', 'private, no-cache');
     reply.header('referrer-policy', 'no-referrer');
     return html(
       reply,
       billPage({
         orderNo: o.order_no,
-        placedAt: String(fullOrder(db, o).placed_at),
+        placedAt: indianTime(o.placed_at),
         status: o.status,
         rejectReason: o.reject_reason,
         kind: o.kind,
@@ -490,7 +506,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
         shop: { name: shop.name, address: shop.address, phone: shop.phone, gstin: shop.gstin },
         deliveryAddress: o.delivery_address,
         note: o.note,
-        items: orderItems(db, o.id),
+        items: await orderItems(db, o.id),
         itemsTotal: o.items_total,
         deliveryCharge: o.delivery_charge,
         packingCharge: o.packing_charge,
@@ -563,7 +579,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
       admin.post('/admin/quote', { schema: { body: schemas.quote } }, async (req) => {
         const b = req.body as { slug: string; kind: string; lines: { item_id: string; qty: number }[] };
-        const { totals } = priceCart(db, shopOr404(b.slug), b.kind, b.lines);
+        const { totals } = await priceCart(db, await shopOr404(b.slug), b.kind, b.lines);
         return { items: totals.items, delivery: totals.delivery, packing: totals.packing, total: totals.total };
       });
     });

@@ -63,8 +63,8 @@ export function nextState(o: SimOrder, now: number, pace: Pace): SimChange | nul
   }
 }
 
-export function tick(db: Db, pace: Pace, now = Date.now()): number {
-  const open = db.all<SimOrder & { id: number }>(
+export async function tick(db: Db, pace: Pace, now = Date.now()): Promise<number> {
+  const open = await db.rows<SimOrder & { id: number }>(
     `SELECT o.id, o.status, o.kind, o.status_at, o.delivery_latitude, o.delivery_longitude,
        s.latitude AS shop_latitude, s.longitude AS shop_longitude
      FROM orders o JOIN shops s ON s.id = o.shop_id
@@ -74,12 +74,14 @@ export function tick(db: Db, pace: Pace, now = Date.now()): number {
   for (const o of open) {
     const next = nextState(o, now, pace);
     if (!next) continue;
-    changed++;
+    // Only from the state read above: a shop (or a simulator in another process) that moved the
+    // order meanwhile wins.
+    let n: number;
     if (next.rider) {
-      db.run(
-        `UPDATE orders SET status = ?, status_at = CASE WHEN ? THEN ? ELSE status_at END,
+      n = await db.run(
+        `UPDATE orders SET status = ?, status_at = CASE WHEN ? = 1 THEN ? ELSE status_at END,
            rider_name = COALESCE(rider_name, ?), rider_phone = COALESCE(rider_phone, ?), rider_latitude = ?, rider_longitude = ?
-         WHERE id = ?`,
+         WHERE id = ? AND status = ? AND status_at = ?`,
         next.status,
         next.statusChanged ? 1 : 0,
         now,
@@ -88,21 +90,28 @@ export function tick(db: Db, pace: Pace, now = Date.now()): number {
         next.rider.latitude,
         next.rider.longitude,
         o.id,
+        o.status,
+        o.status_at,
       );
     } else {
-      db.run('UPDATE orders SET status = ?, status_at = ? WHERE id = ?', next.status, now, o.id);
+      n = await db.run('UPDATE orders SET status = ?, status_at = ? WHERE id = ? AND status = ? AND status_at = ?', next.status, now, o.id, o.status, o.status_at);
     }
+    changed += n;
   }
   return changed;
 }
 
 export function startSimulator(db: Db, pace: Pace = DEMO_PACE): () => void {
+  let running = false;
   const timer = setInterval(() => {
-    try {
-      tick(db, pace);
-    } catch {
-      // A closed database at shutdown; the next start picks the orders up again.
-    }
+    // A slow database must not stack ticks on top of each other.
+    if (running) return;
+    running = true;
+    tick(db, pace)
+      .catch(() => {
+        // A closed or unreachable database; the next tick (or start) picks the orders up again.
+      })
+      .finally(() => (running = false));
   }, pace.tickMs);
   timer.unref();
   return () => clearInterval(timer);

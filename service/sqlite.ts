@@ -1,10 +1,16 @@
-// node:sqlite prints an ExperimentalWarning when first loaded; hide that one warning and no other.
+// The SQLite engine: one file, one connection, behind the async interface of db.ts.
+// node:sqlite answers synchronously, so a statement outside a transaction simply runs; while a
+// transaction waits on something of its own, every other caller queues until it ends, since the
+// one connection would otherwise carry their statements into it.
 import { createRequire } from 'node:module';
+import type { DatabaseSync as DatabaseSyncType, SQLInputValue, StatementSync } from 'node:sqlite';
+import { inTransaction, outsideTransaction, type Db, type Param, type Row, type Sql } from './db.ts';
 
 type SqliteModule = typeof import('node:sqlite');
 
 let loaded: SqliteModule | undefined;
 
+// node:sqlite prints an ExperimentalWarning when first loaded; hide that one warning and no other.
 export function loadSqlite(): SqliteModule {
   if (loaded) return loaded;
   const original = process.emitWarning;
@@ -20,4 +26,135 @@ export function loadSqlite(): SqliteModule {
     process.emitWarning = original;
   }
   return loaded;
+}
+
+// The whole file is write-locked by BEGIN IMMEDIATE, which is what a shop-row lock asks for.
+const FOR_UPDATE = /\s+FOR\s+UPDATE\s*$/i;
+
+export class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const;
+  readonly raw: DatabaseSyncType;
+  statements = 0;
+  private cache = new Map<string, StatementSync>();
+  private busy = false;
+  private queue: (() => void)[] = [];
+
+  constructor(file: string) {
+    const { DatabaseSync } = loadSqlite();
+    this.raw = new DatabaseSync(file);
+    this.raw.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = NORMAL;');
+  }
+
+  private prepared(sql: string): StatementSync {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.raw.prepare(sql.replace(FOR_UPDATE, ''));
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  private rowsNow<T>(sql: string, params: Param[]): T[] {
+    this.statements++;
+    return this.prepared(sql).all(...(params as SQLInputValue[])) as T[];
+  }
+
+  private rowNow<T>(sql: string, params: Param[]): T | undefined {
+    this.statements++;
+    return this.prepared(sql).get(...(params as SQLInputValue[])) as T | undefined;
+  }
+
+  private runNow(sql: string, params: Param[]): number {
+    this.statements++;
+    return Number(this.prepared(sql).run(...(params as SQLInputValue[])).changes);
+  }
+
+  /** Runs work now, or after the open transaction when there is one. */
+  private async outside<T>(work: () => T): Promise<T> {
+    outsideTransaction(this);
+    if (!this.busy) return work();
+    await this.enter();
+    try {
+      return work();
+    } finally {
+      this.leave();
+    }
+  }
+
+  private enter(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
+  }
+
+  private leave(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+
+  rows<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.outside(() => this.rowsNow<T>(sql, params));
+  }
+
+  row<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.outside(() => this.rowNow<T>(sql, params));
+  }
+
+  run(sql: string, ...params: Param[]): Promise<number> {
+    return this.outside(() => this.runNow(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.outside(() => {
+      this.statements++;
+      this.raw.exec(sql);
+    });
+  }
+
+  async transaction<T>(fn: (t: Sql) => Promise<T>): Promise<T> {
+    outsideTransaction(this);
+    await this.enter();
+    let open = true;
+    const guard = () => {
+      if (!open) throw new Error('This transaction has ended.');
+    };
+    const handle: Sql = {
+      rows: async <R>(sql: string, ...params: Param[]) => (guard(), this.rowsNow<R>(sql, params)),
+      row: async <R>(sql: string, ...params: Param[]) => (guard(), this.rowNow<R>(sql, params)),
+      run: async (sql: string, ...params: Param[]) => (guard(), this.runNow(sql, params)),
+    };
+    try {
+      this.statements++;
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const out = await inTransaction.run(this, () => fn(handle));
+        this.statements++;
+        this.raw.exec('COMMIT');
+        return out;
+      } catch (e) {
+        if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      open = false;
+      this.leave();
+    }
+  }
+
+  // Processes sharing one file serialise on its write lock; each migration and the seed check
+  // their own precondition inside their transaction.
+  startup<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
+  }
+
+  /** Waits for the open transaction; statements after this fail with the driver's own error. */
+  async close(): Promise<void> {
+    await this.enter();
+    this.cache.clear();
+    if (this.raw.isOpen) this.raw.close();
+    this.leave();
+  }
 }

@@ -62,7 +62,7 @@ describe('customers', async () => {
   test('password stored as a salted scrypt hash, session tokens only as SHA-256', async () => {
     await s.signUp('9845010002');
     await s.signUp('9845010003');
-    const rows = s.app.velmo.db.all<{ password_hash: string }>("SELECT password_hash FROM customers WHERE phone IN ('9845010002', '9845010003')");
+    const rows = await s.app.velmo.db.rows<{ password_hash: string }>("SELECT password_hash FROM customers WHERE phone IN ('9845010002', '9845010003')");
     assert.equal(rows.length, 2);
     for (const r of rows) {
       assert.match(r.password_hash, /^scrypt\$\d+\$8\$1\$/);
@@ -70,7 +70,7 @@ describe('customers', async () => {
     }
     assert.notEqual(rows[0].password_hash, rows[1].password_hash);
     const token = await s.signUp('9845010004');
-    const hashes = s.app.velmo.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions').map((r) => r.token_hash);
+    const hashes = (await s.app.velmo.db.rows<{ token_hash: string }>('SELECT token_hash FROM sessions')).map((r) => r.token_hash);
     assert.ok(!hashes.includes(token));
     assert.ok(hashes.every((h) => /^[0-9a-f]{64}$/.test(h)));
   });
@@ -93,7 +93,7 @@ describe('customers', async () => {
       assert.deepEqual(r.body.errors[field], [message]);
       assert.equal(r.body.message, message);
     }
-    assert.equal(s.count("customers WHERE phone = '9845010006'"), 0);
+    assert.equal(await s.count("customers WHERE phone = '9845010006'"), 0);
   });
 
   test('unknown phone and wrong password get the same answer', async () => {
@@ -148,7 +148,7 @@ describe('customers', async () => {
     const token = await s.signUp('9845010011');
     await s.call('POST', '/api/velmo/logout', {}, token);
     const expired = await s.signUp('9845010012');
-    s.app.velmo.db.run('UPDATE sessions SET expires_at = ? WHERE customer_id = (SELECT id FROM customers WHERE phone = ?)', Date.now() - 1, '9845010012');
+    await s.app.velmo.db.run('UPDATE sessions SET expires_at = ? WHERE customer_id = (SELECT id FROM customers WHERE phone = ?)', Date.now() - 1, '9845010012');
     for (const t of [undefined, 'A'.repeat(43), token, expired]) {
       for (const [method, url] of [
         ['GET', '/api/velmo/orders'],
@@ -173,7 +173,7 @@ describe('registration from one address', async () => {
     const r = await s.call('POST', '/api/velmo/register', { name: 'Fourth', phone: '9845050009', password: 'password123' });
     assert.equal(r.status, 429);
     assert.ok(Number(r.headers['retry-after']) > 0);
-    assert.equal(s.count("customers WHERE phone = '9845050009'"), 0);
+    assert.equal(await s.count("customers WHERE phone = '9845050009'"), 0);
     // The shop side's reset clears the counters, so browser flows can start afresh.
     await s.admin('/admin/reset', { seed: 'demo' });
     assert.equal((await s.call('POST', '/api/velmo/register', { name: 'Fourth', phone: '9845050009', password: 'password123' })).status, 201);

@@ -16,7 +16,7 @@ export type TestService = {
   call: (method: string, url: string, body?: unknown, token?: string, headers?: Record<string, string>) => Promise<Answer>;
   admin: (url: string, body: unknown) => Promise<Answer>;
   signUp: (phone: string, name?: string) => Promise<string>;
-  count: (table: string) => number;
+  count: (table: string) => Promise<number>;
 };
 
 export async function testService(extra: Partial<ServerOptions> = {}): Promise<TestService> {
@@ -63,7 +63,7 @@ export async function testService(extra: Partial<ServerOptions> = {}): Promise<T
       if (r.status !== 201) throw new Error(`register ${phone}: ${r.status} ${r.text}`);
       return r.body.token as string;
     },
-    count: (table) => (app.velmo.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!).n,
+    count: async (table) => (await app.velmo.db.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n,
   };
 }
 

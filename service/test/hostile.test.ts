@@ -9,9 +9,11 @@ describe('hostile input', async () => {
   const placed = (await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['11', 1000]]), token)).body;
 
   /** Every row of every table: nothing a refused request did may show here. */
-  const snapshot = () =>
+  const snapshot = async () =>
     JSON.stringify(
-      ['shops', 'categories', 'items', 'customers', 'sessions', 'shop_members', 'orders', 'order_items'].map((t) => s.app.velmo.db.all(`SELECT * FROM ${t}`)),
+      await Promise.all(
+        ['shops', 'categories', 'items', 'customers', 'sessions', 'shop_members', 'orders', 'order_items'].map((t) => s.app.velmo.db.rows(`SELECT * FROM ${t} ORDER BY 1`)),
+      ),
     );
 
   test('is answered with a 4xx and a readable message, and changes nothing', async () => {
@@ -82,7 +84,7 @@ describe('hostile input', async () => {
       ['POST', orderPath, JSON.stringify(order(Array.from({ length: 250 }, (_, i): [string, number] => [String(i), 1000]))), token],
       ['POST', '/api/velmo/register', JSON.stringify({ name: 'A', phone: '9845030009', password: 'x'.repeat(70 * 1024) }), undefined],
     ];
-    const before = snapshot();
+    const before = await snapshot();
     for (const [method, url, body, auth, headers] of cases) {
       const r = await s.call(method, url, body, auth, headers);
       const label = `${method} ${url.slice(0, 80)} ${JSON.stringify(body)?.slice(0, 80)}`;
@@ -93,7 +95,7 @@ describe('hostile input', async () => {
       }
       assert.ok(!r.text.includes('root:'), label);
     }
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 
   test('an address with broken percent-encoding is refused in the form of its part of the site', async () => {
@@ -124,11 +126,11 @@ describe('hostile input', async () => {
 
   test('an unexpected failure inside a handler is a 500 with a message, not a crash', async () => {
     const probe = await testService();
-    probe.app.velmo.db.exec('DROP TABLE order_items');
+    await probe.app.velmo.db.exec('DROP TABLE order_items');
     const t = await probe.signUp('9845030003');
     const r = await probe.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['11', 1000]]), t);
     assert.equal(r.status, 500);
     assert.equal(r.body.message, 'Something went wrong on our side. Please try again.');
-    assert.equal(probe.count('orders'), 0, 'the order is rolled back with its lines');
+    assert.equal(await probe.count('orders'), 0, 'the order is rolled back with its lines');
   });
 });

@@ -100,7 +100,7 @@ describe('orders', async () => {
   });
 
   test('refusals say what is wrong and place nothing', async () => {
-    const before = s.count('orders');
+    const before = await s.count('orders');
     const cases: [string, Record<string, unknown>, number, RegExp][] = [
       ['station-chai-hubli', order([['T1', 1000]]), 409, /^Station Chai Corner is closed now/],
       ['shanthi-medicals-hubli', order([['501', 1000]]), 422, /^Shanthi Medicals does not deliver\. Choose pickup/],
@@ -124,7 +124,7 @@ describe('orders', async () => {
       assert.match(r.body.message, message);
       if (r.body.errors) assert.equal(Object.values(r.body.errors as Record<string, string[]>)[0][0], r.body.message);
     }
-    assert.equal(s.count('orders'), before);
+    assert.equal(await s.count('orders'), before);
   });
 
   test('a shop with a password takes orders only after the customer joins', async () => {
@@ -147,7 +147,7 @@ describe('orders', async () => {
     // Joining is per customer.
     assert.equal((await s.call('POST', '/api/velmo/shops/shivaji-wholesale-belagavi/orders', order([['W-RICE25', 1000]]), ravi)).status, 403);
     // The password is kept hashed, never as typed.
-    const stored = s.app.velmo.db.get<{ join_hash: string }>("SELECT join_hash FROM shops WHERE slug = 'shivaji-wholesale-belagavi'")!;
+    const stored = (await s.app.velmo.db.row<{ join_hash: string }>("SELECT join_hash FROM shops WHERE slug = 'shivaji-wholesale-belagavi'"))!;
     assert.ok(stored.join_hash.startsWith('scrypt$') && !stored.join_hash.includes(JOIN_PASSWORD));
   });
 
@@ -167,7 +167,7 @@ describe('orders', async () => {
     const body = order([['33', 2000]]);
     const first = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', body, asha);
     assert.equal(first.status, 201);
-    const count = s.count('orders');
+    const count = await s.count('orders');
     const repeat = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', body, asha);
     assert.equal(repeat.status, 200);
     assert.deepEqual(repeat.body, first.body);
@@ -179,7 +179,7 @@ describe('orders', async () => {
     }
     const otherShop = await s.call('POST', '/api/velmo/shops/biryani-mane-hubli/orders', { ...body, lines: [{ item_id: '101', qty: 1000 }] }, asha);
     assert.equal(otherShop.status, 409);
-    assert.equal(s.count('orders'), count);
+    assert.equal(await s.count('orders'), count);
     // The key belongs to one customer: another customer's same key is a new order.
     const other = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', body, ravi);
     assert.equal(other.status, 201);
@@ -189,7 +189,7 @@ describe('orders', async () => {
   test('concurrent repeats over a real port make exactly one order', async () => {
     const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
     const body = JSON.stringify(order([['12', 1000]]));
-    const before = s.count('orders');
+    const before = await s.count('orders');
     const answers = await Promise.all(
       Array.from({ length: 12 }, () =>
         fetch(`${address}/api/velmo/shops/annapoorna-hubli/orders`, {
@@ -199,7 +199,7 @@ describe('orders', async () => {
         }).then(async (r) => ({ status: r.status, body: (await r.json()) as { token: string } })),
       ),
     );
-    assert.equal(s.count('orders'), before + 1);
+    assert.equal(await s.count('orders'), before + 1);
     assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 201]);
     assert.equal(new Set(answers.map((a) => a.body.token)).size, 1);
   });
@@ -246,7 +246,7 @@ describe('orders', async () => {
       const r = await s.call('POST', '/admin/reset', { seed: 'empty' }, auth);
       assert.equal(r.status, 403);
     }
-    assert.ok(s.count('shops') > 0);
+    assert.ok((await s.count("shops")) > 0);
     const bare = await testService({ adminToken: undefined });
     assert.equal((await bare.call('POST', '/admin/reset', { seed: 'empty' })).status, 404);
     assert.equal((await bare.call('POST', '/admin/reset', { seed: 'empty' }, 'anything')).status, 404);
@@ -276,7 +276,7 @@ describe('orders', async () => {
     const empty = await other.admin('/admin/reset', { seed: 'empty' });
     assert.equal(empty.status, 200);
     assert.deepEqual((await other.call('GET', '/api/velmo/towns')).body, { towns: [] });
-    assert.equal(other.count('orders'), 0);
+    assert.equal(await other.count('orders'), 0);
     assert.equal((await other.call('GET', '/api/velmo/orders', undefined, token)).status, 401);
     assert.equal((await other.admin('/admin/reset', { seed: 'nope' })).status, 400);
     assert.equal((await other.admin('/admin/reset', { seed: 'demo' })).status, 200);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { MIGRATIONS } from '../db.ts';
 import { buildServer } from '../server.ts';
 import { nextState, tick, type Pace, type SimOrder } from '../simulator.ts';
 import { order, testService } from './helpers.ts';
@@ -54,7 +55,7 @@ describe('shop simulator', () => {
     let t = Date.now();
     for (let i = 0; i < 20 && seen.at(-1) !== 'done'; i++) {
       t += 40;
-      tick(db, pace, t);
+      await tick(db, pace, t);
       const o = (await s.call('GET', `/api/velmo/orders/${placed.token}`, undefined, token)).body;
       if (seen.at(-1) !== o.status) seen.push(o.status);
       if (o.status === 'out') assert.ok(o.rider?.name && o.rider_location, JSON.stringify(o));
@@ -74,16 +75,16 @@ describe('restarts', () => {
         url: '/api/velmo/register',
         payload: { name: 'Uma', phone: '9845040002', password: 'password123' },
       });
-      first.velmo.db.run("UPDATE shops SET name = 'Renamed' WHERE slug = 'annapoorna-hubli'");
+      await first.velmo.db.run("UPDATE shops SET name = 'Renamed' WHERE slug = 'annapoorna-hubli'");
       await first.close();
 
       const second = await buildServer(opts);
       const login = await second.inject({ method: 'POST', url: '/api/velmo/login', payload: { phone: '9845040002', password: 'password123' } });
       assert.equal(login.statusCode, 200);
       assert.equal(JSON.parse((await second.inject({ url: '/api/velmo/shops/annapoorna-hubli' })).body).shop.name, 'Renamed');
-      assert.equal(second.velmo.db.all('SELECT id FROM migrations').length, 1);
-      assert.equal(second.velmo.db.get<{ journal_mode: string }>('PRAGMA journal_mode')!.journal_mode, 'wal');
-      assert.equal(second.velmo.db.get<{ foreign_keys: number }>('PRAGMA foreign_keys')!.foreign_keys, 1);
+      assert.equal((await second.velmo.db.rows('SELECT id FROM migrations')).length, MIGRATIONS.length);
+      assert.equal((await second.velmo.db.row<{ journal_mode: string }>('PRAGMA journal_mode'))!.journal_mode, 'wal');
+      assert.equal((await second.velmo.db.row<{ foreign_keys: number }>('PRAGMA foreign_keys'))!.foreign_keys, 1);
       await second.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,47 @@
+// Customers and their sessions. Session tokens are kept only as their SHA-256.
+import { uniqueViolation, type Sql } from './db.ts';
+
+export type CustomerRow = { id: number; name: string; phone: string; addresses: string; password_hash: string };
+
+export async function customerByPhone(db: Sql, phone: string): Promise<CustomerRow | undefined> {
+  return db.row<CustomerRow>('SELECT id, name, phone, addresses, password_hash FROM customers WHERE phone = ?', phone);
+}
+
+/** The new customer's id, or undefined when the number already has an account. */
+export async function createCustomer(db: Sql, name: string, phone: string, passwordHash: string, now = Date.now()): Promise<number | undefined> {
+  try {
+    const r = await db.row<{ id: number }>(
+      'INSERT INTO customers (name, phone, password_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      name,
+      phone,
+      passwordHash,
+      now,
+    );
+    return r!.id;
+  } catch (e) {
+    if (uniqueViolation(e)?.includes('phone')) return undefined;
+    throw e;
+  }
+}
+
+export async function updateCustomer(db: Sql, id: number, name: string, addresses: string): Promise<void> {
+  await db.run('UPDATE customers SET name = ?, addresses = ? WHERE id = ?', name, addresses, id);
+}
+
+export async function startSession(db: Sql, tokenHash: string, customerId: number, lifetimeMs: number, now = Date.now()): Promise<void> {
+  await db.run('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash, customerId, now, now + lifetimeMs);
+}
+
+/** The customer of a live session: not revoked, not expired. */
+export async function sessionCustomer(db: Sql, tokenHash: string, now = Date.now()): Promise<CustomerRow | undefined> {
+  return db.row<CustomerRow>(
+    `SELECT c.id, c.name, c.phone, c.addresses, c.password_hash FROM sessions s JOIN customers c ON c.id = s.customer_id
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+    tokenHash,
+    now,
+  );
+}
+
+export async function revokeSession(db: Sql, tokenHash: string, now = Date.now()): Promise<void> {
+  await db.run('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?', now, tokenHash);
+}
