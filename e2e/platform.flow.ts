@@ -46,7 +46,7 @@ function rawStore(page: Page) {
     );
     db.close();
     return {
-      sealed: sealed && { iv: sealed.iv.length, data: Array.from(new Uint8Array(sealed.data)) },
+      sealed: sealed && { iv: Array.from(sealed.iv), data: Array.from(new Uint8Array(sealed.data)) },
       key: { type: key.type, extractable: key.extractable, algorithm: key.algorithm.name },
       exported,
       local: Object.values(localStorage),
@@ -82,13 +82,19 @@ test('the session token is sealed in IndexedDB, never in localStorage, and read 
   const raw = await rawStore(page);
   expect(raw.key).toEqual({ type: 'secret', extractable: false, algorithm: 'AES-GCM' });
   expect(raw.exported).toBe('InvalidAccessError');
-  expect(raw.sealed?.iv).toBe(12);
+  expect(raw.sealed?.iv).toHaveLength(12);
   const plain = Array.from(new TextEncoder().encode(token));
   const data = raw.sealed!.data;
   // AES-GCM: the text plus a 16-byte tag, and none of the token's bytes in a row.
   expect(data).toHaveLength(plain.length + 16);
   expect(data.some((_, i) => plain.every((b, j) => data[i + j] === b))).toBe(false);
   expect(raw.local.some((v) => v.includes(token))).toBe(false);
+  // Every write draws a fresh nonce: AES-GCM under one key and a repeated nonce gives the key away.
+  await page.evaluate((t) => window.store!.set('token', t), token);
+  const rewritten = (await rawStore(page)).sealed!;
+  expect(rewritten.iv).toHaveLength(12);
+  expect(rewritten.iv).not.toEqual(raw.sealed!.iv);
+  expect(rewritten.data).not.toEqual(data);
 
   // The app itself opens the sealed token on its next start and signs its requests with it.
   expect(await bearer(page, () => page.reload())).toBe('Bearer ' + token);

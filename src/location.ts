@@ -14,9 +14,10 @@ export class LocationProblem extends SentenceError {}
 export async function currentLocation(): Promise<Position> {
   const location = platform().location;
   if (!(await location.isEnabled())) throw new LocationProblem(LOCATION_OFF);
+  const request = { highAccuracy: true, distanceFilter: 0, timeLimitMs: 20_000 };
   let permission = await location.checkPermission();
-  if (permission === 'denied') permission = await location.requestPermission();
+  if (permission === 'denied') permission = await location.requestPermission(request);
   if (permission !== 'granted') throw new LocationProblem(LOCATION_REFUSED);
-  const { latitude, longitude } = await location.currentPosition({ highAccuracy: true, distanceFilter: 0, timeLimitMs: 20_000 });
+  const { latitude, longitude } = await location.currentPosition(request);
   return { latitude, longitude };
 }

@@ -88,12 +88,8 @@ const styles = StyleSheet.create({
 export async function boot(http: Http = fetchHttp, log: (line: string) => void = console.warn): Promise<{ state: AppState; platform: Platform }> {
   const platform = registerAdapters(log);
   const state = new AppState(platform, http);
-  try {
-    await state.load();
-  } catch (e) {
-    // A store that cannot be read must not keep the app from opening: it starts signed out, with no place.
-    log(`VELMO: the saved session and place could not be read (${e instanceof Error ? e.message : String(e)}).`);
-  }
+  // Never fails: what cannot be read is as good as never stored (signed out, or no place).
+  await state.load();
   if (__DEV__ && RN.OS === 'web' && typeof window !== 'undefined') {
     // For poking at the state from the browser console while developing; never in a release build.
     (window as unknown as { velmoState?: AppState }).velmoState = state;

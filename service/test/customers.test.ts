@@ -210,3 +210,23 @@ describe('the try counter', () => {
     assert.equal(l.waitFor('k', 60_001), 10);
   });
 });
+
+describe('names count characters, not UTF-16 units', async () => {
+  const s = await testService();
+
+  test('80 characters outside the basic plane are a name; 81 are not, at sign-up and on renaming', async () => {
+    // Each of these letters is two UTF-16 units: 80 of them are 160 units.
+    const name = '𝐀'.repeat(80);
+    const reg = await s.call('POST', '/api/velmo/register', { name, phone: '9845070001', password: 'password123' });
+    assert.equal(reg.status, 201);
+    assert.equal(reg.body.customer.name, name);
+    const tooLong = { name: ['Use a name of at most 80 characters.'] };
+    const refused = await s.call('POST', '/api/velmo/register', { name: name + 'x', phone: '9845070002', password: 'password123' });
+    assert.equal(refused.status, 400);
+    assert.deepEqual(refused.body.errors, tooLong);
+    assert.equal((await s.call('PATCH', '/api/velmo/me', { name: '🛒'.repeat(80) }, reg.body.token)).status, 200);
+    const renamed = await s.call('PATCH', '/api/velmo/me', { name: '🛒'.repeat(81) }, reg.body.token);
+    assert.equal(renamed.status, 400);
+    assert.deepEqual(renamed.body.errors, tooLong);
+  });
+});

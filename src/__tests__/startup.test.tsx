@@ -16,7 +16,7 @@ jest.mock('@/platform/secure', () => ({ createSecureStore: () => mockStored.plat
 jest.mock('@/screens/home', () => ({ HomeScreen: () => null }));
 
 beforeEach(() => {
-  mockStored.platform = fakePlatform({ token: 't', prefs: { customer: '{"name":"Asha"}', town: 'Hosur' } });
+  mockStored.platform = fakePlatform({ token: 't', prefs: { customer: '{"name":"Asha"}', town: 'Hosur', lat: 15.36, lng: 75.12 } });
   mockStored.broken = '';
 });
 
@@ -36,13 +36,17 @@ test('a service that fails to register is logged once and start-up goes on witho
   expect(state.town).toBe('Hosur');
 });
 
-test('a store that cannot be read still lets the app open', async () => {
-  mockStored.platform!.prefs.getString = () => Promise.reject(new Error('disk gone'));
+test.each<[string, (p: ReturnType<typeof fakePlatform>) => void, string | undefined]>([
+  // A token the phone's key store can no longer decrypt: signed out, and the place still comes back.
+  ['the protected store', (p) => (p.secure.get = () => Promise.reject(new Error('could not decrypt'))), 'Hosur'],
+  ['the preference store', (p) => (p.prefs.getString = () => Promise.reject(new Error('disk gone'))), undefined],
+])('%s failing to read opens signed out, with whatever else could be read', async (_n, breakIt, town) => {
+  breakIt(mockStored.platform!);
   const log: string[] = [];
   const { state } = await boot(fakeService(), (line) => log.push(line));
-  expect(log).toEqual(['VELMO: the saved session and place could not be read (disk gone).']);
-  expect(state.hasPlace).toBe(false);
-  expect(() => state.setPlace({ town: 'Hosur' })).not.toThrow();
+  expect([state.token, state.customer, state.lat, state.town]).toEqual([undefined, undefined, 15.36, town]);
+  expect(log).toEqual([]);
+  expect(() => state.setPlace({ town: 'Hubli' })).not.toThrow();
 });
 
 test('Velmo opens on the Shops tab with the bottom bar', async () => {

@@ -6,10 +6,15 @@ import { hostOf, isLoopbackHost } from '@/platform';
 
 const DEV_DEFAULT = 'http://127.0.0.1:8080/api';
 
+export const NO_SERVICE_ADDRESS = 'This build of VELMO has no service address set, so it cannot reach the shops.';
+
 export type BaseSetting = { apiBase: string; siteBase: string; refusal?: string };
 
 export function resolveBase(o: { configured?: unknown; webOrigin?: string; release: boolean }): BaseSetting {
   let base = typeof o.configured === 'string' && o.configured.trim() !== '' ? o.configured.trim() : '';
+  // A phone release build has no page origin to fall back on, and this machine's loopback would be
+  // the phone itself: every request would fail as "no connection" with nobody the wiser.
+  if (!base && !o.webOrigin && o.release) return { apiBase: '', siteBase: '', refusal: NO_SERVICE_ADDRESS };
   if (!base) base = o.webOrigin ? o.webOrigin + '/api' : DEV_DEFAULT;
   base = base.replace(/\/+$/, '');
   const siteBase = base.endsWith('/api') ? base.slice(0, -'/api'.length) : base;

@@ -1,5 +1,6 @@
 // The one app state: session, customer, place and cart, with the service client on top.
 import { fetchHttp } from '@/platform/http';
+import { SentenceError } from '@/platform/sentence';
 import type { Http, HttpResponse, PrefStore, SecureStore } from '@/platform';
 import { isMap, textOf, type Json, type JsonMap } from '@/wire';
 import { CartLine } from './cart';
@@ -67,30 +68,53 @@ export class AppState {
 
   async load(): Promise<void> {
     this._prefs = this._stores;
-    const { prefs, secure } = this._prefs;
-    // Read everything first and assign at the end, so a store failing half-way leaves no half session.
-    const token = await secure.get('token');
-    const customerText = await prefs.getString('customer');
-    let customer: JsonMap | undefined;
-    if (customerText !== undefined) {
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(customerText);
-      } catch {
-        decoded = undefined;
-      }
-      if (isMap(decoded)) customer = decoded;
+    // The session and the place are read apart: a token the key store can no longer open must not
+    // cost the customer the place, nor an unreadable place the session.
+    const session = await this._loadSession();
+    const place = await this._loadPlace();
+    this.token = session?.token;
+    this.customer = session?.customer;
+    this.lat = place.lat;
+    this.lng = place.lng;
+    this.town = place.town;
+  }
+
+  /** The stored session, or undefined (signed out) when any part of it is missing or unreadable. */
+  private async _loadSession(): Promise<{ token: string; customer: JsonMap } | undefined> {
+    const { prefs, secure } = this._store;
+    let token: string | undefined;
+    let customerText: string | undefined;
+    try {
+      token = await secure.get('token');
+      customerText = await prefs.getString('customer');
+    } catch {
+      return undefined;
     }
-    const lat = await prefs.getNumber('lat');
-    const lng = await prefs.getNumber('lng');
-    const town = await prefs.getString('town');
+    if (token === undefined || customerText === undefined) return undefined;
+    let customer: unknown;
+    try {
+      customer = JSON.parse(customerText);
+    } catch {
+      return undefined;
+    }
     // Token and customer only make sense together; half a stored session is no session.
-    const session = token !== undefined && customer !== undefined;
-    this.token = session ? token : undefined;
-    this.customer = session ? customer : undefined;
-    this.lat = lat;
-    this.lng = lng;
-    this.town = town;
+    return isMap(customer) ? { token, customer } : undefined;
+  }
+
+  /** Each key of the place on its own: one that cannot be read is absent, the others still count. */
+  private async _loadPlace(): Promise<{ lat?: number; lng?: number; town?: string }> {
+    const { prefs } = this._store;
+    const read = async <T>(get: () => Promise<T | undefined>) => {
+      try {
+        return await get();
+      } catch {
+        return undefined;
+      }
+    };
+    const lat = await read(() => prefs.getNumber('lat'));
+    const lng = await read(() => prefs.getNumber('lng'));
+    const town = await read(() => prefs.getString('town'));
+    return { lat, lng, town };
   }
 
   get hasPlace(): boolean {
@@ -124,15 +148,16 @@ export class AppState {
   }
 
   private async _send(method: 'GET' | 'POST' | 'PATCH', path: string, body?: JsonMap, query?: Record<string, string>): Promise<Json | undefined> {
-    if (this._base.refusal) throw new Error(this._base.refusal);
+    if (this._base.refusal) throw new SentenceError(this._base.refusal);
     const q = query && Object.keys(query).length > 0 ? '?' + formQuery(query) : '';
+    const sent = this.token;
     const answer = await this._http({
       method,
       url: this._base.apiBase + path + q,
       headers: this._headers(),
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return this._read(answer);
+    return this._read(answer, { token: sent });
   }
 
   get(path: string, query?: Record<string, string>): Promise<Json | undefined> {
@@ -147,10 +172,15 @@ export class AppState {
     return this._send('PATCH', '/velmo/me', body);
   }
 
-  _read(answer: HttpResponse): Json | undefined {
+  /**
+   * `sent` holds the token the request carried (none when signed out). A 401 ends the session only when that is the token
+   * held now: a slow answer to a request sent before signing in, or under an older token, says
+   * nothing about the session that has begun since.
+   */
+  _read(answer: HttpResponse, sent: { token?: string } = { token: this.token }): Json | undefined {
     const data = decodeBody(answer.body);
     if (answer.status >= 200 && answer.status <= 299) return data;
-    if (answer.status === 401 && this.token !== undefined && !pathOf(answer.url).endsWith('/login')) {
+    if (answer.status === 401 && this.token !== undefined && sent.token === this.token && !pathOf(answer.url).endsWith('/login')) {
       const { prefs, secure } = this._store;
       this.token = undefined;
       this.customer = undefined;

@@ -4,13 +4,23 @@ import { SentenceError } from '@/platform/sentence';
 
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 export const UNREADABLE_ANSWER = 'The service sent an answer the app cannot read.';
+export const UNSENDABLE_TEXT = 'This request holds text the app cannot send. Choose another and try again.';
 
 /** The failure of a service request; its text form is the sentence to show. */
 export class ApiError extends SentenceError {}
 
+// The engine's own failures ("URI malformed", "Cannot read properties of undefined") are not
+// sentences a customer can act on; ours and the platform services' are.
+const ENGINE_ERRORS = [TypeError, RangeError, URIError, SyntaxError, ReferenceError, EvalError];
+const SENTENCE = /[.!?…]$/;
+
 /** The sentence a customer sees for any failure: an ApiError's message, a thrown text, an error's message. */
 export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
+  if (e instanceof SentenceError) return e.message;
+  if (e instanceof Error) {
+    const engine = ENGINE_ERRORS.some((kind) => e instanceof kind);
+    return e.message === '' || (engine && !SENTENCE.test(e.message)) ? GENERIC_FAILURE : e.message;
+  }
   if (typeof e === 'string') return e;
   return textOf(e);
 }
@@ -52,9 +62,14 @@ function formPart(text: string): string {
 }
 
 export function formQuery(query: Record<string, string>): string {
-  return Object.entries(query)
-    .map(([k, v]) => formPart(k) + '=' + formPart(v))
-    .join('&');
+  try {
+    return Object.entries(query)
+      .map(([k, v]) => formPart(k) + '=' + formPart(v))
+      .join('&');
+  } catch {
+    // A lone surrogate has no UTF-8 form; the engine would say only "URI malformed".
+    throw new SentenceError(UNSENDABLE_TEXT);
+  }
 }
 
 /** A coordinate's text form as a real number: 77 → "77.0", 12.97 → "12.97". */

@@ -24,7 +24,8 @@ export type Position = { latitude: number; longitude: number };
 export interface LocationService {
   isEnabled(): Promise<boolean>;
   checkPermission(): Promise<Permission>;
-  requestPermission(): Promise<Permission>;
+  /** `next`: the position request that follows a grant, for a platform whose prompt is itself one. */
+  requestPermission(next?: PositionRequest): Promise<Permission>;
   currentPosition(request: PositionRequest): Promise<Position>;
 }
 

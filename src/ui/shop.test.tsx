@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { siteBase } from '@/api/config';
 import { renderApp } from '@/test';
 import type { JsonMap } from '@/wire';
-import { cardPills, firstGrapheme, firstGraphemeByScan, logoLetter, metaLine, ShopCard, ShopLogo } from './shop';
+import { cardPills, distanceText, firstGrapheme, firstGraphemeByScan, logoLetter, metaLine, ShopCard, ShopLogo } from './shop';
 
 describe('shop card texts', () => {
   const cases: [string, JsonMap, string, string[]][] = [
@@ -31,6 +31,23 @@ describe('shop card texts', () => {
   it.each(cases)('%s', (_name, shop, meta, pills) => {
     expect(metaLine(shop)).toBe(meta);
     expect(cardPills(shop).map((p) => p.text)).toEqual(pills);
+  });
+
+  // The decimal the customer reads is rounded, not the binary value below it (1.45 is 1.4499… there).
+  it.each<[number, string]>([
+    [1.45, '1.5 km'],
+    [0.15, '0.2 km'],
+    [0.05, '0.1 km'],
+    [2.345, '2.3 km'],
+    [4.449, '4.4 km'],
+    [9.95, '10.0 km'],
+    [0, '0.0 km'],
+    [0.04, '0.0 km'],
+    [1e-7, '0.0 km'],
+    [-1.45, '-1.5 km'],
+    [-0.04, '0.0 km'],
+  ])('distance %p reads %p', (km, text) => {
+    expect(distanceText(km)).toBe(text);
   });
 
   it('colours the pills as the card shows them', () => {

@@ -10,9 +10,26 @@ import { colors } from './theme';
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
-/** 2.345 → "2.3 km", 9.96 → "10.0 km", 10 → "10 km", 12.5 → "13 km". */
+/**
+ * The decimal a customer reads, rounded to tenths with halves away from zero. It works on the
+ * number's shortest decimal text, since toFixed rounds the binary value (1.45 is 1.4499… there).
+ */
+export function tenthsText(value: number): string {
+  const abs = Math.abs(value);
+  let decimal = String(abs);
+  // Exponent forms: below 1e-6 it reads 0.0; from 1e21 on the value is a whole number.
+  if (decimal.includes('e')) decimal = abs < 1 ? '0' : BigInt(abs).toString();
+  const [whole, fraction = ''] = decimal.split('.');
+  let tenths = BigInt(whole) * 10n + BigInt(fraction[0] ?? '0');
+  if ((fraction[1] ?? '0') >= '5') tenths += 1n;
+  const digits = tenths.toString().padStart(2, '0');
+  const shown = digits.slice(0, -1) + '.' + digits.slice(-1);
+  return value < 0 && tenths !== 0n ? '-' + shown : shown;
+}
+
+/** 2.345 → "2.3 km", 1.45 → "1.5 km", 9.96 → "10.0 km", 10 → "10 km", 12.5 → "13 km". */
 export function distanceText(km: number): string {
-  return (km < 10 ? km.toFixed(1) : String(roundHalfAway(km))) + ' km';
+  return (km < 10 ? tenthsText(km) : String(roundHalfAway(km))) + ' km';
 }
 
 /**

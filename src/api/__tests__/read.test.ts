@@ -1,5 +1,5 @@
 import { ApiError, AppState } from '@/api';
-import { fakePlatform, testState } from '@/test';
+import { fakePlatform, fakeService, testState, type Answer } from '@/test';
 
 const GENERIC = 'Something went wrong. Please try again.';
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -118,6 +118,31 @@ describe('the 401 rule', () => {
     expect(failureOf(state, answer(401, '{}', '/velmo/orders'))).toBe(GENERIC);
     expect(listener).not.toHaveBeenCalled();
     expect(platform.log.filter(([op]) => op.endsWith('remove'))).toEqual([]);
+  });
+
+  test.each<[string, string | undefined, string]>([
+    ['sent signed out, answered after signing in', undefined, 'new'],
+    ['sent under an older token, answered after signing in again', 'old', 'new'],
+  ])('a late 401 to a request %s leaves the new session alone', async (_n, before, after) => {
+    let answer!: (a: Answer) => void;
+    const service = fakeService({
+      'GET /velmo/orders': () => new Promise<Answer>((r) => (answer = r)),
+      'POST /velmo/login': { status: 200, body: { token: after, customer: { name: 'Asha' } } },
+    });
+    const { state, platform } = await testState({ service, platform: before ? fakePlatform({ token: before, prefs: { customer: '{"name":"Old"}' } }) : undefined });
+    const slow = state.get('/velmo/orders');
+    await state.signIn('9876543210', 'password123');
+    const listener = jest.fn();
+    state.subscribe(listener);
+    answer({ status: 401, body: { message: 'Your sign-in has ended. Sign in again.' } });
+    await expect(slow).rejects.toThrow('Your sign-in has ended. Sign in again.');
+    expect([state.token, state.customer]).toEqual([after, { name: 'Asha' }]);
+    expect(listener).not.toHaveBeenCalled();
+    expect(platform.log.filter(([op]) => op.endsWith('remove'))).toEqual([]);
+    // The same refusal to a request carrying the token held now ends the session.
+    service.on('GET /velmo/orders', { status: 401, body: {} });
+    await expect(state.get('/velmo/orders')).rejects.toThrow();
+    expect(state.token).toBeUndefined();
   });
 
   test('403 is not a session expiry', async () => {

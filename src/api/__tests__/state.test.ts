@@ -1,5 +1,6 @@
-import { AppState } from '@/api';
-import { apiBase } from '@/api/config';
+import { AppState, errorText, resolveBase } from '@/api';
+import { apiBase, NO_SERVICE_ADDRESS } from '@/api/config';
+import { UNSENDABLE_TEXT } from '@/api/text';
 import { fakePlatform, fakeService, testState, type FakePlatform } from '@/test';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -88,6 +89,17 @@ describe('persistence across a restart', () => {
     expect(state.token).toBeUndefined();
   });
 
+  test.each<[string, (p: FakePlatform) => void, unknown[]]>([
+    ['the token', (p) => (p.secure.get = () => Promise.reject(new Error('Keystore cannot decrypt'))), [undefined, undefined, 15.36, 75.12, 'Hubli']],
+    ['the customer', (p) => (p.prefs.getString = (k) => (k === 'customer' ? Promise.reject(new Error('x')) : Promise.resolve('Hubli'))), [undefined, undefined, 15.36, 75.12, 'Hubli']],
+    ['the position', (p) => (p.prefs.getNumber = () => Promise.reject(new Error('x'))), ['t', { name: 'Asha' }, undefined, undefined, 'Hubli']],
+  ])('%s unreadable: the rest still comes back', async (_n, breakIt, restored) => {
+    const platform = fakePlatform({ token: 't', prefs: { customer: '{"name":"Asha"}', lat: 15.36, lng: 75.12, town: 'Hubli' } });
+    breakIt(platform);
+    const state = await restart(platform);
+    expect([state.token, state.customer, state.lat, state.lng, state.town]).toEqual(restored);
+  });
+
   test('load does not notify', async () => {
     const state = new AppState(fakePlatform({ prefs: { town: 'Hosur' } }), fakeService());
     const listener = jest.fn();
@@ -142,6 +154,24 @@ describe('requests', () => {
     });
     await state.load();
     await expect(state.get('/velmo/towns')).rejects.toThrow(new TypeError('Network request failed'));
+  });
+
+  test('a release build without a service address says so and sends nothing', async () => {
+    const http = jest.fn();
+    const state = new AppState(fakePlatform(), http, resolveBase({ release: true }));
+    await state.load();
+    await expect(state.get('/velmo/towns')).rejects.toThrow(NO_SERVICE_ADDRESS);
+    await expect(state.post('/velmo/login', {})).rejects.toThrow(NO_SERVICE_ADDRESS);
+    expect(http).not.toHaveBeenCalled();
+  });
+
+  test('a query that cannot be sent fails with a sentence and sends nothing', async () => {
+    const http = jest.fn();
+    const state = new AppState(fakePlatform(), http);
+    await state.load();
+    const failure = await state.get('/velmo/shops', { town: 'Hubli\uD800' }).catch((e: unknown) => e);
+    expect(errorText(failure)).toBe(UNSENDABLE_TEXT);
+    expect(http).not.toHaveBeenCalled();
   });
 
   test('a release build with an insecure service address sends nothing', async () => {

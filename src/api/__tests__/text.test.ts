@@ -1,6 +1,7 @@
 import { coordText, errorText, pathSegment, photoUrl, rupees, ApiError, resolveBase } from '@/api';
 import { siteBase } from '@/api/config';
-import { formQuery, utf8 } from '@/api/text';
+import { formQuery, GENERIC_FAILURE, UNSENDABLE_TEXT, utf8 } from '@/api/text';
+import { ConnectionError, NO_CONNECTION } from '@/platform/http';
 
 test.each([
   [12345, '₹123.45'],
@@ -76,10 +77,24 @@ test('query parameters are form-encoded in order', () => {
   expect(formQuery({ town: 'Hosur & Co', latitude: '12.0', x: "a+b'~" })).toBe("town=Hosur+%26+Co&latitude=12.0&x=a%2Bb%27%7E");
 });
 
-test.each([
+test.each(['Hub\uD800li', '\uDC00', 'ok\uD83D'])('a query value with a lone surrogate (%j) fails with a sentence', (town) => {
+  expect(() => formQuery({ town })).toThrow(UNSENDABLE_TEXT);
+  expect(formQuery({ town: 'கடை🛒' })).toBe('town=' + encodeURIComponent('கடை🛒'));
+});
+
+test.each<[unknown, string]>([
   [new ApiError('Shop is closed.'), 'Shop is closed.'],
+  [new ConnectionError(new TypeError('Failed to fetch')), NO_CONNECTION],
   ['Allow VELMO to use your location, or choose your town instead.', 'Allow VELMO to use your location, or choose your town instead.'],
-  [new TypeError('Network request failed'), 'Network request failed'],
+  // The location service's own texts are shown as they are.
+  [new Error('Timeout expired'), 'Timeout expired'],
+  [new TypeError('An item has no price.'), 'An item has no price.'],
+  // The engine's own failures are not sentences.
+  [new URIError('URI malformed'), GENERIC_FAILURE],
+  [new TypeError("Cannot read properties of undefined (reading 'name')"), GENERIC_FAILURE],
+  [new SyntaxError('Unexpected token < in JSON at position 0'), GENERIC_FAILURE],
+  [new RangeError('Maximum call stack size exceeded'), GENERIC_FAILURE],
+  [new Error(''), GENERIC_FAILURE],
   [42, '42'],
 ])('errorText(%p)', (e, text) => {
   expect(errorText(e)).toBe(text);
@@ -96,6 +111,9 @@ describe('apiBase', () => {
     [{ configured: 'http://192.168.1.5:8080/api', release: true }, 'http://192.168.1.5:8080/api', 'http://192.168.1.5:8080', true],
     [{ configured: 'http://127.0.0.1.evil.in/api', release: true }, 'http://127.0.0.1.evil.in/api', 'http://127.0.0.1.evil.in', true],
     [{ webOrigin: 'http://shop.example.in', release: true }, 'http://shop.example.in/api', 'http://shop.example.in', true],
+    // A development build talks to this machine; a release build without an address sends nothing.
+    [{ release: false }, 'http://127.0.0.1:8080/api', 'http://127.0.0.1:8080', false],
+    [{ configured: '  ', release: true }, '', '', true],
   ])('%j', (o, api, site, refused) => {
     const r = resolveBase(o);
     expect(r.apiBase).toBe(api);

@@ -68,6 +68,21 @@ describe('browser location', () => {
     await expect(location.currentPosition(request)).rejects.toThrow('Could not find your position.');
   });
 
+  test.each<[string, Fix, { latitude: number; longitude: number } | string]>([
+    ['a position', { latitude: 15.36, longitude: 75.12 }, { latitude: 15.36, longitude: 75.12 }],
+    ['no position in time', { code: 3, message: 'Timeout expired' }, 'Timeout expired'],
+  ])('the prompt is the one position request, within the time limit, when it brings %s', async (_n, fix, outcome) => {
+    const asked = browser('prompt', fix, { latitude: 1, longitude: 1 });
+    registerPlatform({ ...fakePlatform(), location: createLocation() });
+    const found = currentLocation();
+    if (typeof outcome === 'string') await expect(found).rejects.toThrow(outcome);
+    else await expect(found).resolves.toEqual(outcome);
+    expect(asked).toEqual([{ enableHighAccuracy: true, maximumAge: 0, timeout: 20000 }]);
+    // The next time the site is already allowed and a fresh position is asked for.
+    browser('granted', { latitude: 2, longitude: 3 });
+    await expect(currentLocation()).resolves.toEqual({ latitude: 2, longitude: 3 });
+  });
+
   test('a site the customer has blocked is not asked again', async () => {
     const asked = browser('denied');
     registerPlatform({ ...fakePlatform(), location: createLocation() });

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { colors } from '@/ui';
 import { closeOverlays } from '@/ui/overlays';
 import { fakeService, renderApp, testState, type FakeService } from '@/test';
 import type { JsonMap } from '@/wire';
@@ -178,9 +179,14 @@ test('restaurants mark veg and non-veg items; a null mark shows nothing', async 
   ];
   await openShop({ service: serving({ shop: { type: 'restaurant', open: true }, items }) });
   await screen.findByText('Lime Soda');
-  expect(row('1').getByTestId('veg-mark')).toBeTruthy();
-  expect(row('2').getByTestId('non-veg-mark')).toBeTruthy();
-  expect(row('3').queryByTestId(/veg-mark/)).toBeNull();
+  // Green for vegetarian, the brand red for non-vegetarian: box and dot alike.
+  const tints = (mark: ReturnType<typeof screen.getByTestId>) => {
+    const dot = mark.children[0] as typeof mark;
+    return [StyleSheet.flatten(mark.props.style).borderColor, StyleSheet.flatten(dot.props.style).backgroundColor];
+  };
+  expect(tints(row('1').getByLabelText('Vegetarian'))).toEqual([colors.green, colors.green]);
+  expect(tints(row('2').getByLabelText('Non-vegetarian'))).toEqual([colors.brand, colors.brand]);
+  expect(row('3').queryByLabelText(/vegetarian/i)).toBeNull();
 });
 
 test.each<[string, number, string]>([

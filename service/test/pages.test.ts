@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { billPage, type BillData } from '../pages.ts';
+
+const bill = (o: Partial<BillData>): BillData => ({
+  orderNo: 7,
+  placedAt: '2026-12-21T13:05:00+05:30',
+  status: 'new',
+  rejectReason: null,
+  kind: 'pickup',
+  payMode: 'cash',
+  shop: { name: 'Anand Stores', address: 'Market Road, Hubli', phone: '', gstin: null },
+  deliveryAddress: null,
+  note: '',
+  items: [{ name: 'Rice', qty: 1000, amount: 10040, unit: 'kg', price: 10040, gst_bp: 0 }],
+  itemsTotal: 10040,
+  deliveryCharge: 0,
+  packingCharge: 0,
+  total: 10000,
+  ...o,
+});
+
+const rowOf = (html: string, label: string) => new RegExp(`<td colspan="2">${label}</td><td class="n">([^<]*)</td>`).exec(html)?.[1];
+
+test('the rounding row is what the total adds to the lines above it, with its sign', () => {
+  const cases: [string, Partial<BillData>, string | undefined][] = [
+    ['rounded down', { itemsTotal: 10040, total: 10000 }, '₹-0.40'],
+    ['rounded up', { itemsTotal: 10060, items: [{ name: 'Rice', qty: 1000, amount: 10060, unit: 'kg', price: 10060, gst_bp: 0 }], total: 10100 }, '₹0.40'],
+    ['up, over delivery and packing', { kind: 'delivery', itemsTotal: 10040, deliveryCharge: 2000, packingCharge: 500, total: 12600 }, '₹0.60'],
+    ['already whole', { itemsTotal: 10000, items: [{ name: 'Rice', qty: 1000, amount: 10000, unit: 'kg', price: 10000, gst_bp: 0 }], total: 10000 }, undefined],
+  ];
+  for (const [name, o, rounding] of cases) {
+    const html = billPage(bill(o));
+    assert.equal(rowOf(html, 'Rounding'), rounding, name);
+    assert.equal(rowOf(html, 'Total'), '₹' + (bill(o).total / 100).toString(), name);
+  }
+});
