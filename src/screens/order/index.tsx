@@ -1,0 +1,2 @@
+export { OrderScreen } from './screen';
+export { statusLabel, statusLabels } from './logic';

@@ -1,0 +1,159 @@
+// The order screen's rules: status texts, progress steps, quantities and the links it hands out.
+import { rupees } from '@/api/text';
+import { isMap, isNumber, shownText, type JsonMap } from '@/wire';
+
+/** Order status code → the text shown for it (also used by the orders list). */
+export const statusLabels: Readonly<Record<string, string>> = {
+  new: 'Waiting for the shop',
+  accepted: 'Being prepared',
+  ready: 'Ready',
+  out: 'On the way',
+  done: 'Completed',
+  rejected: 'Declined by the shop',
+  cancelled: 'Cancelled',
+};
+
+/** The text for a status code; a code the app does not know is shown as it is. */
+export function statusLabel(status: string): string {
+  return Object.hasOwn(statusLabels, status) ? statusLabels[status] : status;
+}
+
+/** After one of these the order never changes again, so polling stops. */
+export function isFinal(status: string): boolean {
+  return status === 'done' || status === 'rejected' || status === 'cancelled';
+}
+
+export function isEnded(status: string): boolean {
+  return status === 'rejected' || status === 'cancelled';
+}
+
+export type Step = readonly [code: string, text: string];
+
+const DELIVERY_STEPS: readonly Step[] = [
+  ['new', 'Order sent'],
+  ['accepted', 'Accepted'],
+  ['ready', 'Ready'],
+  ['out', 'On the way'],
+  ['done', 'Delivered'],
+];
+const PICKUP_STEPS: readonly Step[] = [
+  ['new', 'Order sent'],
+  ['accepted', 'Accepted'],
+  ['ready', 'Ready'],
+  ['done', 'Picked up'],
+];
+
+export function stepsFor(delivery: boolean): readonly Step[] {
+  return delivery ? DELIVERY_STEPS : PICKUP_STEPS;
+}
+
+/** The position of the step the order has reached, or -1 when its status is none of them. */
+export function reachedStep(steps: readonly Step[], status: string): number {
+  return steps.findIndex(([code]) => code === status);
+}
+
+/** The one line an ended order shows in place of its steps. */
+export function endedLine(status: string, reason: unknown): string {
+  const head = status === 'rejected' ? 'The shop could not take this order' : 'This order was cancelled';
+  const why = shownText(reason);
+  return why === '' ? head + '.' : head + ': ' + why;
+}
+
+/** Thousandths as text: 2000 → "2", 1500 → "1.5", 250 → "0.25". */
+export function _qty(qty: unknown): string {
+  if (!isNumber(qty)) return '';
+  // Whole thousandths (a fraction is dropped), so the quotient has at most three decimals and
+  // the shortest decimal form never turns into an exponent.
+  return String(Math.trunc(qty) / 1000);
+}
+
+/** A money value as rupees, or nothing for a value that is not an amount. */
+export function money(value: unknown): string {
+  return isNumber(value) ? rupees(Math.trunc(value)) : '';
+}
+
+/** Paise as rupees with exactly two decimals, worked in integers: 12300 → "123.00", 4550 → "45.50". */
+export function upiAmount(paise: number): string {
+  const p = Math.trunc(paise);
+  const abs = Math.abs(p);
+  return (p < 0 ? '-' : '') + Math.trunc(abs / 100) + '.' + String(abs % 100).padStart(2, '0');
+}
+
+/** A lone surrogate has no UTF-8 form; it becomes U+FFFD, as a URL builder writes it. */
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+      } else out += '\uFFFD';
+    } else if (c >= 0xdc00 && c <= 0xdfff) out += '\uFFFD';
+    else out += text[i];
+  }
+  return out;
+}
+
+/**
+ * One form query component: ASCII letters, digits and - _ . ! ~ * ' ( ) stay, a space becomes "+",
+ * everything else is %XX per UTF-8 byte. That kept set is exactly what encodeURIComponent leaves.
+ */
+export function formComponent(text: string): string {
+  return encodeURIComponent(wellFormed(text)).replace(/%20/g, '+');
+}
+
+/** The UPI payment request for an order: keys in the order UPI apps expect; an empty value is a bare key. */
+export function upiLink(upiId: string, order: JsonMap): string | undefined {
+  if (!isNumber(order.total)) return undefined;
+  const shop = isMap(order.shop) ? order.shop : {};
+  const pairs: [string, string][] = [
+    ['pa', upiId],
+    ['pn', shownText(shop.name)],
+    ['am', upiAmount(order.total)],
+    ['cu', 'INR'],
+    ['tn', 'VELMO order ' + shownText(order.order_no)],
+  ];
+  return 'upi://pay?' + pairs.map(([k, v]) => (v === '' ? formComponent(k) : formComponent(k) + '=' + formComponent(v))).join('&');
+}
+
+/**
+ * Google Maps at the rider's position. The numbers go in as the service sent them; anything that
+ * is not a pair of numbers gives no link, so no text from the service ends up in the address.
+ */
+export function mapLink(location: unknown): string | undefined {
+  if (!isMap(location) || !isNumber(location.latitude) || !isNumber(location.longitude)) return undefined;
+  return 'https://www.google.com/maps/search/?api=1&query=' + String(location.latitude) + ',' + String(location.longitude);
+}
+
+/** "tel:" and the phone as it is; the launcher decides what may open. Nothing for an empty phone. */
+export function callLink(phone: unknown): string | undefined {
+  const text = shownText(phone);
+  return text === '' ? undefined : 'tel:' + text;
+}
+
+const escape = (c: string) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0');
+
+/**
+ * The printable bill on the site. The path stays a path under `siteBase`: it must start with "/",
+ * and each of its segments is percent-encoded, so a "?", "#", "@" or ":" in it cannot move the
+ * link to another host, port or query; dot segments are refused.
+ */
+export function billLink(base: string, path: unknown): string | undefined {
+  if (typeof path !== 'string' || !path.startsWith('/')) return undefined;
+  const segments = path.slice(1).split('/');
+  if (segments.some((s) => s === '.' || s === '..')) return undefined;
+  return base + '/' + segments.map((s) => encodeURIComponent(wellFormed(s)).replace(/[!'()*]/g, escape)).join('/');
+}
+
+/** The grey line under the bill: how this order is paid. */
+export function payModeLine(order: JsonMap): string {
+  if (order.pay_mode === 'upi') return 'Paying by UPI';
+  return order.kind === 'delivery' ? 'Cash on delivery' : 'Pay at the shop';
+}
+
+/** A charge row is shown only for an amount above zero. */
+export function charged(value: unknown): value is number {
+  return isNumber(value) && value > 0;
+}

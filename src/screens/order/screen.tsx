@@ -1,0 +1,264 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { Fragment, useCallback, useEffect, useReducer, useState, type ReactElement, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Divider, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Scope, siteBase, useMounted } from '@/api';
+import { useNav, type RootStackParamList } from '@/navigation';
+import { platform } from '@/platform';
+import { ShopLogo, TopBar, colors, themed, useScrolledUnder } from '@/ui';
+import { isMap, shownText, type JsonMap } from '@/wire';
+import {
+  _qty,
+  billLink,
+  callLink,
+  charged,
+  endedLine,
+  isEnded,
+  mapLink,
+  money,
+  payModeLine,
+  reachedStep,
+  statusLabel,
+  stepsFor,
+  upiLink,
+} from './logic';
+import { _OrderState } from './state';
+
+const PENDING_CIRCLE = '#CCCCCC';
+
+/** The launcher's answer is not looked at: when no app takes the link, nothing happens. */
+function open(link: string | undefined): void {
+  if (link !== undefined) void platform().launcher.open(link);
+}
+
+/** The screen's `_OrderState`, started when the screen is shown and closed when it goes. */
+function useOrderState(orderToken: string, order: JsonMap | undefined): _OrderState {
+  const app = Scope.read();
+  const [, changed] = useReducer((n: number) => n + 1, 0);
+  const [s] = useState(() => new _OrderState(app, orderToken, order, changed));
+  useEffect(() => {
+    s.start();
+    return () => s.close();
+  }, [s]);
+  return s;
+}
+
+export function OrderScreen() {
+  const { orderToken, order, upiId = '' } = useRoute<RouteProp<RootStackParamList, 'Order'>>().params;
+  const nav = useNav();
+  const mounted = useMounted();
+  const s = useOrderState(orderToken, order);
+  const [refreshing, setRefreshing] = useState(false);
+  const [scrolled, onScroll] = useScrolledUnder();
+  const bottomInset = useSafeAreaInsets().bottom;
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await s.load();
+    if (mounted()) setRefreshing(false);
+  }, [s, mounted]);
+
+  const o = s.o;
+  if (o === undefined) {
+    return (
+      <View style={styles.screen}>
+        <TopBar onBack={() => nav.goBack()} />
+        <View style={styles.centre}>
+          <ActivityIndicator />
+        </View>
+      </View>
+    );
+  }
+
+  const shop: JsonMap = isMap(o.shop) ? o.shop : {};
+  const status = shownText(o.status);
+  const delivery = o.kind === 'delivery';
+  const ended = isEnded(status);
+  const rider = isMap(o.rider) && status === 'out' ? o.rider : undefined;
+  const payable = o.pay_mode === 'upi' && upiId !== '' && !ended && status !== 'done' && upiLink(upiId, o) !== undefined;
+  const bill = billLink(siteBase, o.bill_path);
+
+  return (
+    <View style={styles.screen}>
+      <TopBar title={'Order #' + shownText(o.order_no)} onBack={() => nav.goBack()} scrolled={scrolled} />
+      <ScrollView
+        testID="order-list"
+        contentContainerStyle={[styles.cards, { paddingBottom: 24 + bottomInset }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.brand]} tintColor={colors.brand} />}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+      >
+        <Header shop={shop} status={status} ended={ended} />
+        <Progress status={status} delivery={delivery} ended={ended} reason={o.reject_reason} />
+        {rider && <RiderCard rider={rider} location={o.rider_location} />}
+        {payable && (
+          <Button
+            mode="contained"
+            {...themed.filledButton}
+            icon="qrcode"
+            contentStyle={styles.bigButton}
+            labelStyle={styles.bigLabel}
+            onPress={() => open(upiLink(upiId, o))}
+          >
+            {'Pay ' + money(o.total) + ' by UPI'}
+          </Button>
+        )}
+        <BillCard o={o} />
+        {bill !== undefined && (
+          <Button mode="outlined" {...themed.outlinedButton} icon="receipt-text-outline" onPress={() => open(bill)}>
+            See the bill
+          </Button>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Section({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <Card {...themed.card} testID={testID}>
+      <Card.Content style={styles.cardContent}>{children}</Card.Content>
+    </Card>
+  );
+}
+
+/** A round icon button whose tooltip is also its accessible name. */
+function LinkButton({ icon, tip, link }: { icon: string; tip: string; link: string }) {
+  return (
+    <Tooltip title={tip}>
+      <IconButton
+        icon={icon}
+        mode="contained-tonal"
+        containerColor={colors.cream}
+        iconColor={colors.brand}
+        size={22}
+        accessibilityLabel={tip}
+        onPress={() => open(link)}
+        style={styles.linkButton}
+      />
+    </Tooltip>
+  );
+}
+
+function Header({ shop, status, ended }: { shop: JsonMap; status: string; ended: boolean }) {
+  const call = callLink(shop.phone);
+  return (
+    <Section testID="order-header">
+      <View style={styles.headerRow}>
+        <ShopLogo shop={shop} size={52} />
+        <View style={styles.flex}>
+          <Text style={styles.shopName}>{shownText(shop.name)}</Text>
+          <Text style={[styles.status, { color: ended ? colors.darkRed : colors.green }]}>{statusLabel(status)}</Text>
+        </View>
+        {call !== undefined && <LinkButton icon="phone" tip="Call the shop" link={call} />}
+      </View>
+    </Section>
+  );
+}
+
+type ProgressProps = { status: string; delivery: boolean; ended: boolean; reason: unknown };
+
+function Progress({ status, delivery, ended, reason }: ProgressProps) {
+  if (ended) {
+    return (
+      <Section testID="order-progress">
+        <Text style={styles.endedLine}>{endedLine(status, reason)}</Text>
+      </Section>
+    );
+  }
+  const steps = stepsFor(delivery);
+  const reached = reachedStep(steps, status);
+  return (
+    <Section testID="order-progress">
+      {steps.map(([code, text], i) => {
+        const done = reached >= 0 && i <= reached;
+        return (
+          <View key={code} style={styles.step} testID={`step-${code}`} aria-current={i === reached ? 'step' : undefined}>
+            <Icon source={done ? 'check-circle' : 'circle-outline'} size={22} color={done ? colors.green : PENDING_CIRCLE} />
+            <Text style={[styles.stepText, !done && styles.pendingText, i === reached && styles.reachedText]}>{text}</Text>
+          </View>
+        );
+      })}
+    </Section>
+  );
+}
+
+function RiderCard({ rider, location }: { rider: JsonMap; location: unknown }) {
+  const map = mapLink(location);
+  const call = callLink(rider.phone);
+  return (
+    <Section testID="rider-card">
+      <View style={styles.headerRow}>
+        <View style={styles.riderIcon}>
+          <Icon source="truck-delivery-outline" size={26} color={colors.brand} />
+        </View>
+        <View style={styles.flex}>
+          <Text style={styles.riderLine}>{shownText(rider.name) + ' is bringing your order'}</Text>
+          {map !== undefined && <Text style={styles.grey}>Tap the map to see where they are</Text>}
+        </View>
+        {map !== undefined && <LinkButton icon="map-marker" tip="Where is the rider" link={map} />}
+        {call !== undefined && <LinkButton icon="phone" tip="Call the rider" link={call} />}
+      </View>
+    </Section>
+  );
+}
+
+/** One line of the bill: label on the left, amount on the right; only the total is bold. */
+function _row(label: string, amount: string, bold = false): ReactElement {
+  const style = bold ? styles.billBold : styles.billText;
+  return (
+    <View style={styles.billRow}>
+      <Text style={[style, styles.flex]}>{label}</Text>
+      <Text style={[style, styles.amount]}>{amount}</Text>
+    </View>
+  );
+}
+
+function BillCard({ o }: { o: JsonMap }) {
+  const items = Array.isArray(o.items) ? o.items.filter(isMap) : [];
+  const address = shownText(o.delivery_address);
+  return (
+    <Section testID="bill-card">
+      <Text style={styles.cardTitle}>Items</Text>
+      {items.map((item, i) => (
+        <Fragment key={i}>{_row(shownText(item.name) + ' × ' + _qty(item.qty), money(item.amount))}</Fragment>
+      ))}
+      <Divider style={styles.divider} />
+      {charged(o.delivery_charge) && _row('Delivery charge', money(o.delivery_charge))}
+      {charged(o.packing_charge) && _row('Packing charge', money(o.packing_charge))}
+      {_row('Total', money(o.total), true)}
+      <Text style={styles.grey}>{payModeLine(o)}</Text>
+      {address !== '' && <Text style={styles.grey}>{'Deliver to: ' + address}</Text>}
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  flex: { flex: 1 },
+  cards: { padding: 12, gap: 12 },
+  cardContent: { gap: 10, paddingVertical: 14 },
+  cardTitle: { fontSize: 17, fontWeight: '800', color: colors.ink },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  shopName: { fontSize: 20, fontWeight: '900', color: colors.ink },
+  status: { fontSize: 15, fontWeight: '700', marginTop: 2 },
+  linkButton: { margin: 0 },
+  endedLine: { color: colors.darkRed, fontSize: 15, fontWeight: '600' },
+  step: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  stepText: { fontSize: 15, color: colors.ink },
+  pendingText: { color: colors.grey },
+  reachedText: { fontWeight: '800' },
+  riderIcon: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.cream, alignItems: 'center', justifyContent: 'center' },
+  riderLine: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  grey: { color: colors.grey },
+  bigButton: { paddingVertical: 6 },
+  bigLabel: { fontSize: 16, fontWeight: '800' },
+  billRow: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
+  billText: { color: colors.ink },
+  billBold: { color: colors.ink, fontWeight: '800', fontSize: 18 },
+  amount: { textAlign: 'right' },
+  divider: { marginVertical: 2 },
+});
