@@ -16,7 +16,9 @@ const MAX_MS = Number(process.env.BENCH_SECONDS || 5) * 1000;
 
 if (process.argv.includes('--serve')) {
   const { buildServer } = await import('../service/server.ts');
-  const app = await buildServer({ dataDir: process.argv[process.argv.indexOf('--serve') + 1] });
+  // Each bench customer places hundreds of orders a second: the per-customer limit is raised out of
+  // its way, while its check still runs on every order.
+  const app = await buildServer({ dataDir: process.argv[process.argv.indexOf('--serve') + 1], orderLimit: { count: 1e6, windowMs: 3600_000 } });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('message', (m) => {
     if (m === 'stats') process.send!({ statements: app.velmo.db.statements });

@@ -208,6 +208,18 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX shops_town ON shops (lower(town));
     `,
   },
+  {
+    id: 3,
+    name: 'tries of sign-in style endpoints',
+    sql: `
+      CREATE TABLE tries (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        at BIGINT NOT NULL
+      );
+      CREATE INDEX tries_key ON tries (scope, key, at);
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction, in order. */

@@ -134,10 +134,21 @@ export async function fullOrder(db: Sql, o: OrderWithShop): Promise<Record<strin
   return orderRecord(o, await orderItems(db, o.id));
 }
 
-export async function ordersOf(db: Sql, customerId: number, limit = 100): Promise<Record<string, unknown>[]> {
-  return (
-    await db.rows<OrderWithShop>(`${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.placed_at DESC, o.id DESC LIMIT ?`, customerId, limit)
-  ).map(orderSummary);
+/** The most orders one list answer holds; older ones are left out. */
+export const ORDERS_LISTED = 100;
+
+/** The customer's newest orders, and whether older ones were left out. */
+export async function ordersOf(
+  db: Sql,
+  customerId: number,
+  limit = ORDERS_LISTED,
+): Promise<{ orders: Record<string, unknown>[]; more: boolean }> {
+  const rows = await db.rows<OrderWithShop>(
+    `${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.placed_at DESC, o.id DESC LIMIT ?`,
+    customerId,
+    limit + 1,
+  );
+  return { orders: rows.slice(0, limit).map(orderSummary), more: rows.length > limit };
 }
 
 async function replay(db: Sql, existing: OrderWithShop, hash: string): Promise<{ order: Record<string, unknown>; created: boolean }> {
@@ -150,6 +161,30 @@ async function replay(db: Sql, existing: OrderWithShop, hash: string): Promise<{
 const byCheckout = (db: Sql, customerId: number, key: string) =>
   db.row<OrderWithShop>(`${ORDER_SELECT} WHERE o.customer_id = ? AND o.checkout_key = ?`, customerId, key);
 
+export type OrderLimit = { count: number; windowMs: number };
+
+/** Far above what any customer places; it stops a script placing thousands of orders a minute. */
+export const ORDER_LIMIT: OrderLimit = { count: 30, windowMs: 3600_000 };
+
+async function checkOrderLimit(db: Sql, customerId: number, limit: OrderLimit, now: number): Promise<void> {
+  // The count-th newest order in the window, if there are that many: the next is allowed once it leaves.
+  const row = await db.row<{ placed_at: number | string }>(
+    'SELECT placed_at FROM orders WHERE customer_id = ? AND placed_at > ? ORDER BY placed_at DESC LIMIT 1 OFFSET ?',
+    customerId,
+    now - limit.windowMs,
+    limit.count - 1,
+  );
+  if (!row) return;
+  const seconds = Math.max(1, Math.ceil((Number(row.placed_at) + limit.windowMs - now) / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  throw new HttpError(
+    429,
+    `You have placed many orders in a short time. Wait ${minutes === 1 ? 'a minute' : `${minutes} minutes`} and place this one again.`,
+    undefined,
+    { 'retry-after': String(seconds) },
+  );
+}
+
 /** Checks and places one order. The same customer and checkout key with the same body gives back
  * the first order; with another body it is refused. */
 export async function placeOrder(
@@ -157,7 +192,7 @@ export async function placeOrder(
   customerId: number,
   shop: ShopRow,
   body: OrderBody,
-  opts: { mustJoin: boolean; now?: number },
+  opts: { mustJoin: boolean; limit?: OrderLimit; now?: number },
 ): Promise<{ order: Record<string, unknown>; created: boolean }> {
   const now = opts.now ?? Date.now();
   const hash = requestHash(shop.id, body);
@@ -175,6 +210,10 @@ export async function placeOrder(
   }
   if (body.pay_mode === 'upi' && !shop.upi_id) {
     throw new HttpError(422, `${shop.name} does not take UPI. Choose cash.`, { pay_mode: [`${shop.name} does not take UPI. Choose cash.`] });
+  }
+  if (delivery && ((body.delivery_latitude ?? null) === null) !== ((body.delivery_longitude ?? null) === null)) {
+    const msg = 'A delivery point needs both latitude and longitude, or neither.';
+    throw new HttpError(400, msg, { delivery_latitude: [msg] });
   }
   const address = delivery ? (body.address ?? '').trim() : null;
   if (delivery && (address === null || address.length < MIN_ADDRESS)) {
@@ -195,6 +234,7 @@ export async function placeOrder(
       await t.row('SELECT id FROM shops WHERE id = ? FOR UPDATE', shop.id);
       const raced = await byCheckout(t, customerId, body.checkout_key);
       if (raced) return replay(t, raced, hash);
+      await checkOrderLimit(t, customerId, opts.limit ?? ORDER_LIMIT, now);
       const { next_order_no: orderNo } = (await t.row<{ next_order_no: number }>(
         'UPDATE shops SET next_order_no = next_order_no + 1 WHERE id = ? RETURNING next_order_no - 1 AS next_order_no',
         shop.id,

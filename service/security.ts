@@ -1,4 +1,4 @@
-// Passwords, session tokens, and the sliding-window limiter for sign-in style endpoints.
+// Passwords, session tokens and secret comparison.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 
 export type ScryptCost = { N: number; r: number; p: number };
@@ -46,46 +46,4 @@ export function sameSecret(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest();
   const hb = createHash('sha256').update(b).digest();
   return timingSafeEqual(ha, hb);
-}
-
-/** Counts tries per key within a sliding window; in memory, one process. */
-export class SlidingLimiter {
-  private hits = new Map<string, number[]>();
-  private readonly limit: number;
-  private readonly windowMs: number;
-
-  constructor(limit: number, windowMs: number) {
-    this.limit = limit;
-    this.windowMs = windowMs;
-  }
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    return list;
-  }
-
-  /** Seconds to wait before the next try is allowed; 0 when it is allowed now. */
-  waitFor(key: string, now = Date.now()): number {
-    const list = this.recent(key, now);
-    if (list.length < this.limit) return 0;
-    return Math.max(1, Math.ceil((list[list.length - this.limit] + this.windowMs - now) / 1000));
-  }
-
-  hit(key: string, now = Date.now()): void {
-    // Keys of numbers that are never tried again would otherwise stay forever.
-    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k, now);
-    const list = this.recent(key, now);
-    list.push(now);
-    this.hits.set(key, list);
-  }
-
-  forget(key: string): void {
-    this.hits.delete(key);
-  }
-
-  clear(): void {
-    this.hits.clear();
-  }
 }

@@ -31,6 +31,7 @@ import {
 } from './customers.ts';
 import { DbUnavailable, openDb, type Db } from './db.ts';
 import { describeSchemaError, fieldError, HttpError } from './errors.ts';
+import { clearTries, TryLimiter } from './limits.ts';
 import {
   billPath,
   findOrder,
@@ -38,6 +39,7 @@ import {
   indianTime,
   orderItems,
   ordersOf,
+  ORDERS_LISTED,
   placeOrder,
   setStatus,
   STATUSES,
@@ -51,7 +53,6 @@ import {
   PRODUCTION_COST,
   sameSecret,
   sha256,
-  SlidingLimiter,
   verifyPassword,
   type ScryptCost,
 } from './security.ts';
@@ -77,11 +78,41 @@ export type ServerOptions = {
   seed?: string;
   /** Fastify's logger: false (default), true for the request log, or a level (and a stream). */
   logger?: boolean | { level: string; stream?: { write: (line: string) => void } };
-  /** Tries per phone and per address within the window before 429. */
+  /** Tries per address, and per phone from one address, within the window before 429. */
   limits?: { perPhone: number; perIp: number; windowMs: number };
+  /** Orders one customer may place within the window before 429. */
+  orderLimit?: { count: number; windowMs: number };
   sessionDays?: number;
   /** The addresses of the proxies in front, whose X-Forwarded-For names the customer. */
   trustProxy?: string;
+  /** Connection limits; tests shorten them. */
+  connections?: Partial<ConnectionLimits>;
+};
+
+export type ConnectionLimits = {
+  /** Until the request's headers are in. */
+  headersMs: number;
+  /** Until the whole request, body included, is in. */
+  requestMs: number;
+  /** A connection on which nothing moves either way. */
+  idleMs: number;
+  /** A kept-alive connection between two requests. */
+  keepAliveMs: number;
+  /** How often the two request clocks above are checked. */
+  checkEveryMs: number;
+  /** Open connections; further ones are closed at once. */
+  maxConnections: number;
+};
+
+// A phone on a weak network (2 kbit/s) needs about 262 s to send the largest body (64 KB), more with
+// packet overhead: the request clock allows 6 minutes. A connection that sends nothing for a minute is dropped.
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 30_000,
+  requestMs: 360_000,
+  idleMs: 60_000,
+  keepAliveMs: 15_000,
+  checkEveryMs: 10_000,
+  maxConnections: 1000,
 };
 
 export type Velmo = FastifyInstance & { velmo: { db: Db } };
@@ -108,13 +139,37 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return 6371.0088 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** A guesser is held back per number only at the address it guesses from, so that the owner,
+ * signing in from anywhere else, is never locked out by someone else's wrong tries. */
+const numberFromAddress = (phone: string, ip: string): string => `${phone}@${ip}`;
+
 function customerRecord(c: { name: string; phone: string; addresses: string }): Record<string, unknown> {
   return { name: c.name, phone: c.phone, addresses: JSON.parse(c.addresses) };
 }
 
-/** Order tokens in paths are what opens an order and its bill: they never reach the log. */
+const TOKEN_AFTER = /^(bills|orders?)$/i;
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** Order tokens in paths are what opens an order and its bill: they never reach the log. Whatever
+ * the path's spelling (doubled slashes, case, percent-encoding), the segment after "bills" or
+ * "orders" is cut out. */
 export function redactedUrl(url: string): string {
-  return url.replace(/^(\/bills\/|\/api\/velmo\/orders\/|\/admin\/orders\/)[^/?#]+/, '$1…');
+  const q = url.search(/[?#]/);
+  const path = decodedPath(q < 0 ? url : url.slice(0, q));
+  let previous = '';
+  const segments = path.split(/[/\\]/).map((segment) => {
+    const shown = segment && TOKEN_AFTER.test(previous) ? '…' : segment;
+    if (segment) previous = segment;
+    return shown;
+  });
+  return segments.join('/') + (q < 0 ? '' : url.slice(q));
 }
 
 function loggedRequest(req: FastifyRequest): Record<string, unknown> {
@@ -210,12 +265,24 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     throw e;
   }
 
-  const phoneLimiter = new SlidingLimiter(limits.perPhone, limits.windowMs);
-  const ipLimiter = new SlidingLimiter(limits.perIp, limits.windowMs);
+  const phoneLimiter = new TryLimiter(db, 'phone', limits.perPhone, limits.windowMs);
+  const ipLimiter = new TryLimiter(db, 'ip', limits.perIp, limits.windowMs);
+  const joinLimiter = new TryLimiter(db, 'join', limits.perPhone, limits.windowMs);
   // A hash to check against when the phone is unknown, so both answers take the same time.
   let dummyHash: Promise<string> | undefined;
 
+  const conn = { ...CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
+    // Fastify switches Node's request clocks off unless they are given here; Node reads the request
+    // clock only when the server is made, so it goes to both.
+    connectionTimeout: conn.idleMs,
+    keepAliveTimeout: conn.keepAliveMs,
+    requestTimeout: conn.requestMs,
+    http: {
+      headersTimeout: Math.min(conn.headersMs, conn.requestMs),
+      requestTimeout: conn.requestMs,
+      connectionsCheckingInterval: conn.checkEveryMs,
+    },
     logger: options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false,
     bodyLimit: BODY_LIMIT,
     // Behind a TLS proxy every request comes from the proxy: without this the per-address limit
@@ -230,6 +297,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     },
   }) as unknown as Velmo;
   app.decorate('velmo', { db });
+  app.server.maxConnections = conn.maxConnections;
 
   const stopSimulator = options.simulator
     ? startSimulator(db, options.simulator === true ? DEMO_PACE : options.simulator)
@@ -297,10 +365,11 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   // ── Customers ──────────────────────────────────────────────────────────────────────────────
 
-  const limit = (keys: [SlidingLimiter, string][]) => {
-    const wait = Math.max(...keys.map(([l, k]) => l.waitFor(k)));
+  const limit = async (keys: [TryLimiter, string][]) => {
+    let wait = 0;
+    for (const [l, k] of keys) wait = Math.max(wait, await l.waitFor(k));
     if (wait > 0) throw new HttpError(429, RATE_MESSAGE, undefined, { 'retry-after': String(wait) });
-    for (const [l, k] of keys) l.hit(k);
+    for (const [l, k] of keys) await l.hit(k);
   };
 
   const startSession = async (customerId: number): Promise<string> => {
@@ -326,9 +395,9 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   app.post('/api/velmo/register', { schema: { body: schemas.register } }, async (req, reply) => {
     const b = req.body as { name: string; phone: string; password: string };
     const phone = normalPhone(b.phone);
-    const phoneKey = `phone:${phone ?? b.phone.replace(/\D/g, '')}`;
-    limit([
-      [ipLimiter, `ip:${req.ip}`],
+    const phoneKey = numberFromAddress(phone ?? b.phone.replace(/\D/g, ''), req.ip);
+    await limit([
+      [ipLimiter, req.ip],
       [phoneLimiter, phoneKey],
     ]);
     const name = b.name.trim();
@@ -341,7 +410,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     const hash = await hashPassword(b.password, cost);
     const id = await createCustomer(db, name, phone, hash);
     if (id === undefined) throw fieldError('phone', taken, 409);
-    phoneLimiter.forget(phoneKey);
+    await phoneLimiter.forget(phoneKey);
     const token = await startSession(id);
     return reply.status(201).send({ token, customer: { name, phone, addresses: [] } });
   });
@@ -349,16 +418,16 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   app.post('/api/velmo/login', { schema: { body: schemas.login } }, async (req) => {
     const b = req.body as { phone: string; password: string };
     const phone = normalPhone(b.phone);
-    const phoneKey = `phone:${phone ?? b.phone.replace(/\D/g, '')}`;
-    limit([
-      [ipLimiter, `ip:${req.ip}`],
+    const phoneKey = numberFromAddress(phone ?? b.phone.replace(/\D/g, ''), req.ip);
+    await limit([
+      [ipLimiter, req.ip],
       [phoneLimiter, phoneKey],
     ]);
     const c = phone ? await customerByPhone(db, phone) : undefined;
     dummyHash ??= hashPassword(newToken(), cost);
     const ok = await verifyPassword(b.password, c ? c.password_hash : await dummyHash);
     if (!c || !ok) throw new HttpError(401, WRONG_LOGIN);
-    phoneLimiter.forget(phoneKey);
+    await phoneLimiter.forget(phoneKey);
     return { token: await startSession(c.id), customer: customerRecord(c) };
   });
 
@@ -446,15 +515,15 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     const c = await customerOf(req);
     const shop = await shopOr404((req.params as { slug: string }).slug);
     if (!shop.join_hash) return { joined: true };
-    const key = `join:${shop.id}:${c.id}`;
-    limit([
-      [ipLimiter, `ip:${req.ip}`],
-      [phoneLimiter, key],
+    const key = `${shop.id}:${c.id}`;
+    await limit([
+      [ipLimiter, req.ip],
+      [joinLimiter, key],
     ]);
     if (!(await verifyPassword((req.body as { password: string }).password, shop.join_hash))) {
       throw fieldError('password', `That is not the password of ${shop.name}. Ask the shop for it.`, 403);
     }
-    phoneLimiter.forget(key);
+    await joinLimiter.forget(key);
     await addMember(db, shop.id, c.id);
     return { joined: true };
   });
@@ -465,11 +534,15 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     const c = await customerOf(req);
     const shop = await shopOr404((req.params as { slug: string }).slug);
     const mustJoin = shop.join_hash !== null && !(await isMember(db, shop.id, c.id));
-    const { order, created } = await placeOrder(db, c.id, shop, req.body as OrderBody, { mustJoin });
+    const { order, created } = await placeOrder(db, c.id, shop, req.body as OrderBody, { mustJoin, limit: options.orderLimit });
     return reply.status(created ? 201 : 200).send(order);
   });
 
-  app.get('/api/velmo/orders', async (req) => ({ orders: await ordersOf(db, (await customerOf(req)).id) }));
+  // The newest ORDERS_LISTED orders; "limit" and "more" say so (the app reads only "orders").
+  app.get('/api/velmo/orders', async (req) => {
+    const { orders, more } = await ordersOf(db, (await customerOf(req)).id);
+    return { orders, limit: ORDERS_LISTED, more };
+  });
 
   const ownOrder = async (req: FastifyRequest) => {
     const c = await customerOf(req);
@@ -566,8 +639,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
         const seed = (req.body as { seed?: string }).seed ?? 'demo';
         if (!Object.hasOwn(SEEDS, seed)) throw fieldError('seed', `Unknown seed. Choose one of: ${Object.keys(SEEDS).join(', ')}.`);
         await applySeed(db, seed, seedOpts);
-        phoneLimiter.clear();
-        ipLimiter.clear();
+        await clearTries(db);
         return { seed, shops: SEEDS[seed].length };
       });
 

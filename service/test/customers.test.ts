@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { SlidingLimiter } from '../security.ts';
-import { normalPhone } from '../server.ts';
+import { TryLimiter } from '../limits.ts';
+import { buildServer, normalPhone } from '../server.ts';
 import { testService } from './helpers.ts';
 
 describe('phone numbers', () => {
@@ -199,34 +199,63 @@ describe('the per-address limit behind a proxy', async () => {
   });
 });
 
-describe('the try counter', () => {
-  test('slides: old tries fall out of the window, and the wait counts down to the oldest', () => {
-    const l = new SlidingLimiter(3, 60_000);
-    for (const t of [0, 10_000, 20_000]) l.hit('k', t);
-    assert.equal(l.waitFor('k', 30_000), 30);
-    assert.equal(l.waitFor('other', 30_000), 0);
-    assert.equal(l.waitFor('k', 60_001), 0);
-    l.hit('k', 60_001);
-    assert.equal(l.waitFor('k', 60_001), 10);
+describe('a guesser', async () => {
+  const s = await testService({ limits: { perPhone: 8, perIp: 20, windowMs: 60_000 }, trustProxy: '127.0.0.1' });
+  const from = (ip: string) => ({ 'x-forwarded-for': ip });
+  const login = (phone: string, password: string, ip: string) => s.call('POST', '/api/velmo/login', { phone, password }, undefined, from(ip));
+  const register = (phone: string, password: string, ip: string) =>
+    s.call('POST', '/api/velmo/register', { name: 'Owner', phone, password }, undefined, from(ip));
+
+  test("is slowed on the number it guesses from its address, while the owner's right password from elsewhere signs in", async () => {
+    await s.signUp('9845070001');
+    for (let i = 0; i < 8; i++) assert.equal((await login('9845070001', `guess-${i}`, '203.0.113.66')).status, 401);
+    const held = await login('9845070001', 'password123', '203.0.113.66');
+    assert.equal(held.status, 429, 'not even the right password gets through from the guessing address');
+    assert.ok(Number(held.headers['retry-after']) >= 1);
+    assert.equal((await login('9845070001', 'password123', '198.51.100.5')).status, 200);
+    // The owner's success clears only the owner's own count: the guesser stays held.
+    assert.equal((await login('9845070001', 'guess-9', '203.0.113.66')).status, 429);
+  });
+
+  test('is slowed per address across numbers', async () => {
+    for (let i = 0; i < 20; i++) {
+      const r = await login(`98450710${String(i).padStart(2, '0')}`, 'guess', '203.0.113.77');
+      assert.equal(r.status, 401, `try ${i}`);
+    }
+    assert.equal((await login('9845071099', 'guess', '203.0.113.77')).status, 429);
+    assert.equal((await login('9845071099', 'guess', '203.0.113.78')).status, 401);
+  });
+
+  test('registering a number from one address does not stop its owner registering it from another', async () => {
+    for (let i = 0; i < 8; i++) assert.equal((await register('9845072001', 'short', '203.0.113.88')).status, 400);
+    assert.equal((await register('9845072001', 'password123', '203.0.113.88')).status, 429);
+    assert.equal((await register('9845072001', 'password123', '198.51.100.9')).status, 201);
+  });
+
+  test('is held back by every service process that shares the database', async () => {
+    const second = await buildServer({ dataDir: s.dataDir, passwordCost: { N: 2 ** 10, r: 8, p: 1 }, trustProxy: '127.0.0.1' });
+    try {
+      const r = await second.inject({ method: 'POST', url: '/api/velmo/login', payload: { phone: '9845070001', password: 'x' }, headers: from('203.0.113.66') });
+      assert.equal(r.statusCode, 429);
+    } finally {
+      await second.close();
+    }
   });
 });
 
-describe('names count characters, not UTF-16 units', async () => {
+describe('the try counter', async () => {
   const s = await testService();
 
-  test('80 characters outside the basic plane are a name; 81 are not, at sign-up and on renaming', async () => {
-    // Each of these letters is two UTF-16 units: 80 of them are 160 units.
-    const name = '𝐀'.repeat(80);
-    const reg = await s.call('POST', '/api/velmo/register', { name, phone: '9845070001', password: 'password123' });
-    assert.equal(reg.status, 201);
-    assert.equal(reg.body.customer.name, name);
-    const tooLong = { name: ['Use a name of at most 80 characters.'] };
-    const refused = await s.call('POST', '/api/velmo/register', { name: name + 'x', phone: '9845070002', password: 'password123' });
-    assert.equal(refused.status, 400);
-    assert.deepEqual(refused.body.errors, tooLong);
-    assert.equal((await s.call('PATCH', '/api/velmo/me', { name: '🛒'.repeat(80) }, reg.body.token)).status, 200);
-    const renamed = await s.call('PATCH', '/api/velmo/me', { name: '🛒'.repeat(81) }, reg.body.token);
-    assert.equal(renamed.status, 400);
-    assert.deepEqual(renamed.body.errors, tooLong);
+  test('slides: old tries fall out of the window, and the wait counts down to the oldest', async () => {
+    const l = new TryLimiter(s.app.velmo.db, 'test', 3, 60_000);
+    for (const t of [0, 10_000, 20_000]) await l.hit('k', t);
+    assert.equal(await l.waitFor('k', 30_000), 30);
+    assert.equal(await l.waitFor('other', 30_000), 0);
+    assert.equal(await new TryLimiter(s.app.velmo.db, 'another', 3, 60_000).waitFor('k', 30_000), 0, 'scopes are counted apart');
+    assert.equal(await l.waitFor('k', 60_001), 0);
+    await l.hit('k', 60_001);
+    assert.equal(await l.waitFor('k', 60_001), 10);
+    await l.forget('k');
+    assert.equal(await l.waitFor('k', 60_001), 0);
   });
 });

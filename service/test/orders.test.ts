@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { totalsOf } from '../../src/bill.ts';
+import { redactedUrl } from '../server.ts';
 import { order, testService, JOIN_PASSWORD } from './helpers.ts';
 
 const ISO_WITH_OFFSET = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+05:30$/;
@@ -117,6 +118,8 @@ describe('orders', async () => {
       ['annapoorna-hubli', order([['11', 1000]], { address: undefined }), 422, /^Write your delivery address\.$/],
       ['biryani-mane-hubli', order([['122', 1000]]), 422, /^Add ₹108 more: Biryani Mane takes orders from ₹150\.$/],
       ['no-such-shop', order([['11', 1000]]), 404, /./],
+      ['annapoorna-hubli', order([['11', 1000]], { delivery_longitude: null }), 400, /^A delivery point needs both latitude and longitude, or neither\.$/],
+      ['annapoorna-hubli', order([['11', 1000]], { delivery_latitude: undefined }), 400, /needs both latitude and longitude/],
     ];
     for (const [slug, body, status, message] of cases) {
       const r = await s.call('POST', `/api/velmo/shops/${slug}/orders`, body, asha);
@@ -206,7 +209,7 @@ describe('orders', async () => {
 
   test("a customer sees only their own orders, newest first; another's order is a plain 404", async () => {
     const meera = await s.signUp('9845020005');
-    assert.deepEqual((await s.call('GET', '/api/velmo/orders', undefined, meera)).body, { orders: [] });
+    assert.deepEqual((await s.call('GET', '/api/velmo/orders', undefined, meera)).body, { orders: [], limit: 100, more: false });
     const mine = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['14', 1000]]), meera);
     const second = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['34', 1000]], { kind: 'pickup' }), meera);
     const list = (await s.call('GET', '/api/velmo/orders', undefined, meera)).body.orders;
@@ -300,5 +303,68 @@ describe('the request log', async () => {
     for (const path of ['/api/velmo/orders/…', '/bills/…?print=1', '/admin/orders/…/status']) assert.ok(log.includes(path), path);
     assert.ok(!log.includes(placed.token));
     assert.ok(!log.includes(customer));
+
+    lines.length = 0;
+    for (const url of [`//bills/${placed.token}`, `/bills//${placed.token}`, `/api/velmo//orders/${placed.token}`, `/%62ills/${placed.token}`]) {
+      await s.app.inject({ url, headers: { authorization: `Bearer ${customer}` } });
+    }
+    assert.equal(lines.filter((l) => l.includes('"url"')).length, 4);
+    assert.ok(!lines.join('').includes(placed.token), 'other spellings of the same paths');
+  });
+
+  test('cuts the token out of any spelling of an order or bill path, and nothing else', () => {
+    const cases: [string, string][] = [
+      ['/bills/AbC123xyz_-AbC123xyz_-?print=1', '/bills/…?print=1'],
+      ['//bills/AbC123xyz_-AbC123xyz_-', '//bills/…'],
+      ['/bills%2FAbC123xyz_-AbC123xyz_-', '/bills/…'],
+      ['/BILLS/AbC123xyz_-AbC123xyz_-', '/BILLS/…'],
+      ['/api/velmo/orders//AbC123xyz_-AbC123xyz_-', '/api/velmo/orders//…'],
+      ['/admin/orders/AbC123xyz_-AbC123xyz_-/status', '/admin/orders/…/status'],
+      ['/api/velmo/orders', '/api/velmo/orders'],
+      ['/api/velmo/shops/annapoorna-hubli/orders', '/api/velmo/shops/annapoorna-hubli/orders'],
+      ['/api/velmo/shops?town=Hubli', '/api/velmo/shops?town=Hubli'],
+    ];
+    for (const [url, logged] of cases) assert.equal(redactedUrl(url), logged, url);
+  });
+});
+
+describe('orders per customer', async () => {
+  const s = await testService({ orderLimit: { count: 3, windowMs: 60_000 } });
+  const asha = await s.signUp('9845020031', 'Asha');
+  const ravi = await s.signUp('9845020032', 'Ravi');
+
+  test('are limited: past the limit a sentence and 429 with Retry-After, while repeats and other customers go through', async () => {
+    const place = (body: Record<string, unknown>, token: string) => s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', body, token);
+    const bodies = Array.from({ length: 3 }, () => order([['11', 1000]]));
+    for (const body of bodies) assert.equal((await place(body, asha)).status, 201);
+    const refused = await place(order([['11', 1000]]), asha);
+    assert.equal(refused.status, 429);
+    assert.equal(refused.body.message, 'You have placed many orders in a short time. Wait a minute and place this one again.');
+    const wait = Number(refused.headers['retry-after']);
+    assert.ok(wait >= 1 && wait <= 60, String(wait));
+    assert.equal(await s.count('orders'), 3);
+    // A phone that repeats a placed order after a lost answer still gets it back.
+    assert.equal((await place(bodies[2], asha)).status, 200);
+    assert.equal((await place(order([['11', 1000]]), ravi)).status, 201);
+  });
+
+  test('slide: an order that leaves the window makes room for the next', async () => {
+    await s.app.velmo.db.run("UPDATE orders SET placed_at = placed_at - 60000 WHERE customer_id = (SELECT id FROM customers WHERE phone = '9845020031')");
+    assert.equal((await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['11', 1000]]), asha)).status, 201);
+  });
+});
+
+describe('the orders list', async () => {
+  const s = await testService({ orderLimit: { count: 1000, windowMs: 60_000 } });
+  const token = await s.signUp('9845020041', 'Asha');
+
+  test('holds the newest 100 orders and says that older ones were left out', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 101; i++) tokens.push((await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['11', 1000]]), token)).body.token);
+    const list = (await s.call('GET', '/api/velmo/orders', undefined, token)).body;
+    assert.equal(list.orders.length, 100);
+    assert.equal(list.orders[0].token, tokens[100]);
+    assert.ok(!list.orders.some((o: { token: string }) => o.token === tokens[0]), 'the oldest is the one left out');
+    assert.deepEqual([list.limit, list.more], [100, true]);
   });
 });
