@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import { LOCATION_OFF, LOCATION_REFUSED } from '@/location';
 import type { Position } from '@/platform';
-import { fakePlatform, fakeService, renderApp, type Answer, type FakeService } from '@/test';
+import { expectBarLiftsWhileScrolled, fakePlatform, fakeService, renderApp, type Answer, type FakeService } from '@/test';
 import { closeOverlays } from '@/ui/overlays';
 import type { JsonMap } from '@/wire';
 import { HomeScreen } from './home';
@@ -92,14 +91,7 @@ describe('HomeScreen', () => {
 
   it('lifts the top bar while the list runs under it', async () => {
     await show({ town: 'Hubli' }, fakeService({ 'GET /velmo/shops': shopsAnswer() }));
-    await screen.findByText('Sri Dosa Corner');
-    const elevation = () => StyleSheet.flatten(screen.getByTestId('appbar-header-root-layer').props.style).elevation;
-    expect(elevation()).toBe(0);
-    const scrollTo = (y: number) => fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 700 } } });
-    await scrollTo(120);
-    expect(elevation()).toBe(1);
-    await scrollTo(0);
-    expect(elevation()).toBe(0);
+    await expectBarLiftsWhileScrolled(await screen.findByText('Sri Dosa Corner'));
   });
 
   it('offers another town when the place has no shops', async () => {
