@@ -126,3 +126,24 @@ test('with the position refused the toast says so and the welcome view stays', a
   await page.getByRole('button', { name: 'Choose my town' }).click({ timeout: 2000 });
   await expect(page.getByText('Choose your town', { exact: true })).toBeVisible();
 });
+
+test('the town sheet follows a drag down and closes, leaving the place unchosen', async ({ page, app }) => {
+  await app.open();
+  await page.getByRole('button', { name: 'Choose my town' }).click();
+  const heading = page.getByText('Choose your town', { exact: true });
+  await expect(heading).toBeVisible();
+  const handle = (await page.getByTestId('sheet-handle').boundingBox())!;
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 60, { steps: 6 });
+  const top = (await heading.boundingBox())!.y;
+  await page.mouse.move(x, y + 200, { steps: 10 });
+  // The sheet goes down with the pointer before it is let go.
+  expect((await heading.boundingBox())!.y).toBeGreaterThan(top + 100);
+  await page.mouse.up();
+  await expect(heading).toBeHidden();
+  await expect(page.getByText('Order from shops near you')).toBeVisible();
+  expect(app.requests.filter((u) => u.includes('/api/velmo/shops'))).toEqual([]);
+});

@@ -221,6 +221,85 @@ describe('overlays and results', () => {
     await expect(result).resolves.toBe('Krishnagiri');
   });
 
+  test('one overlay at a time: another sheet or dialog meanwhile hands back nothing and shows nothing', async () => {
+    await renderApp(<Text>x</Text>);
+    let first: Promise<string | undefined> | undefined;
+    await act(async () => {
+      first = showSheet<string>((close) => <Button onPress={() => close('Hosur')}>Hosur</Button>);
+    });
+    let second: Promise<unknown> | undefined;
+    let third: Promise<unknown> | undefined;
+    await act(async () => {
+      second = showSheet<string>((close) => <Button onPress={() => close('Krishnagiri')}>Krishnagiri</Button>);
+      third = showDialog<boolean>(() => <Text>Start a new cart?</Text>);
+    });
+    await expect(second).resolves.toBeUndefined();
+    await expect(third).resolves.toBeUndefined();
+    expect(screen.getAllByTestId('sheet')).toHaveLength(1);
+    expect(screen.queryByText('Krishnagiri')).toBeNull();
+    expect(screen.queryByText('Start a new cart?')).toBeNull();
+    await fireEvent.press(screen.getByText('Hosur'));
+    await expect(first).resolves.toBe('Hosur');
+    // Once it is closed, the next one opens.
+    await act(async () => void showDialog(() => <Text>Start a new cart?</Text>));
+    expect(screen.getByText('Start a new cart?')).toBeTruthy();
+  });
+
+  describe('dragging a sheet down', () => {
+    const touch = (y: number, t: number, x = 200) => ({ nativeEvent: { pageX: x, pageY: y, timestamp: t } });
+    async function openSheet() {
+      await renderApp(<Text>x</Text>);
+      let result: Promise<string | undefined> | undefined;
+      await act(async () => {
+        result = showSheet<string>(() => <Text>Choose your town</Text>);
+      });
+      return () => result;
+    }
+    const drag = async (target: ReturnType<typeof screen.getByTestId>, moves: [number, number][]) => {
+      await fireEvent(target, 'responderGrant', touch(moves[0][0], moves[0][1]));
+      for (const [y, t] of moves.slice(1)) await fireEvent(target, 'responderMove', touch(y, t));
+      const [y, t] = moves[moves.length - 1];
+      await fireEvent(target, 'responderRelease', touch(y, t));
+    };
+
+    test.each<[string, [number, number][]]>([
+      ['far, slowly', [[500, 0], [560, 400], [620, 800]]],
+      ['a short quick flick', [[500, 0], [510, 20], [540, 40]]],
+    ])('%s from the handle closes it with nothing', async (_n, moves) => {
+      const result = await openSheet();
+      await drag(screen.getByTestId('sheet-handle'), moves);
+      await expect(result()).resolves.toBeUndefined();
+      expect(screen.queryByText('Choose your town')).toBeNull();
+    });
+
+    test('a little, slowly, lets it spring back and stay open', async () => {
+      await openSheet();
+      const lowered = () => StyleSheet.flatten(screen.getByTestId('sheet-body').props.style).transform[0].translateY;
+      await fireEvent(screen.getByTestId('sheet-handle'), 'responderGrant', touch(500, 0));
+      await fireEvent(screen.getByTestId('sheet-handle'), 'responderMove', touch(540, 300));
+      expect(lowered()).toBe(40);
+      await fireEvent(screen.getByTestId('sheet-handle'), 'responderRelease', touch(540, 600));
+      await act(() => new Promise((r) => setTimeout(r, 400)));
+      expect(lowered()).toBe(0);
+      expect(screen.getByText('Choose your town')).toBeTruthy();
+    });
+
+    test('anywhere on the sheet while its content is at the top, but not while it is scrolled down', async () => {
+      const result = await openSheet();
+      const body = screen.getByTestId('sheet-body');
+      expect(body.props.onStartShouldSetResponderCapture(touch(300, 0))).toBe(false);
+      // Sideways is no drag; down is.
+      expect(body.props.onMoveShouldSetResponderCapture(touch(305, 10, 260))).toBe(false);
+      expect(body.props.onMoveShouldSetResponderCapture(touch(330, 10))).toBe(true);
+      await fireEvent.scroll(screen.getByTestId('sheet'), { nativeEvent: { contentOffset: { x: 0, y: 80 } } });
+      expect(body.props.onMoveShouldSetResponderCapture(touch(330, 10))).toBe(false);
+      await fireEvent.scroll(screen.getByTestId('sheet'), { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+      body.props.onStartShouldSetResponderCapture(touch(300, 0));
+      await drag(body, [[310, 0], [420, 300], [420, 600]]);
+      await expect(result()).resolves.toBeUndefined();
+    });
+  });
+
   test('pushForResult resolves with what the pushed screen closed with, or undefined on back', async () => {
     let outcome: unknown = 'pending';
     function Opener() {

@@ -223,6 +223,25 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Order from shops near you')).toBeTruthy();
   });
 
+  it('shows that the towns are loading, and a second tap meanwhile opens no second sheet', async () => {
+    let give!: (a: Answer) => void;
+    const service = fakeService({ 'GET /velmo/towns': () => new Promise<Answer>((r) => (give = r)), 'GET /velmo/shops': shopsAnswer() });
+    const { state } = await show({}, service);
+    const button = () => screen.getByRole('button', { name: 'Choose my town' });
+    expect(within(button()).queryByRole('progressbar')).toBeNull();
+    await fireEvent.press(button());
+    expect(within(button()).getByRole('progressbar')).toBeTruthy();
+    await fireEvent.press(button());
+    await act(async () => give(ok({ towns: ['Hubli', 'Dharwad'] })));
+    expect(await screen.findAllByTestId('sheet')).toHaveLength(1);
+    expect(within(button()).queryByRole('progressbar')).toBeNull();
+    expect(service.requests.map((r) => r.path)).toEqual(['/velmo/towns']);
+    await fireEvent.press(within(screen.getByTestId('sheet')).getByText('Dharwad'));
+    expect(await screen.findByText('Sri Dosa Corner')).toBeTruthy();
+    expect(screen.queryByTestId('sheet')).toBeNull();
+    expect(state.town).toBe('Dharwad');
+  });
+
   it('toasts a town list that cannot be had and opens no sheet', async () => {
     await show({}, fakeService({ 'GET /velmo/towns': { status: 200, body: { cities: [] } } }));
     await fireEvent.press(screen.getByText('Choose my town'));

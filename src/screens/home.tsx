@@ -26,6 +26,10 @@ function useHome(app: AppState) {
   const [query, setQueryState] = useState('');
   const [locating, setLocating] = useState(false);
   const [refreshing, setRefreshing] = useState(0);
+  // While the towns are fetched for the chooser: shown on the buttons and the header, and a
+  // second tap then waits for the same list instead of fetching and opening another sheet.
+  const [townsLoading, setTownsLoading] = useState(false);
+  const fetchingTowns = useRef(false);
 
   const shopsRef = useRef(shops);
   // The towns of the last good load: read only by the town chooser, never drawn.
@@ -104,14 +108,20 @@ function useHome(app: AppState) {
     },
 
     async chooseTown() {
+      if (fetchingTowns.current) return;
       let list = townsRef.current;
       if (list.length === 0) {
         // Fetched for this one sheet only: the next call asks again while no list is loaded.
+        fetchingTowns.current = true;
+        setTownsLoading(true);
         try {
           list = readTownsAnswer(await app.get('/velmo/towns'));
         } catch (e) {
           if (mounted()) toast(errorText(e));
           return;
+        } finally {
+          fetchingTowns.current = false;
+          if (mounted()) setTownsLoading(false);
         }
       }
       if (!mounted()) return;
@@ -136,7 +146,7 @@ function useHome(app: AppState) {
 
   const setQuery = useCallback((text: string) => setQueryState(text.trim()), []);
 
-  return { shops, error, filter, query, locating, refreshing: refreshing > 0, load, refresh, setFilter, setQuery, ...ops };
+  return { shops, error, filter, query, locating, townsLoading, refreshing: refreshing > 0, load, refresh, setFilter, setQuery, ...ops };
 }
 
 export function HomeScreen() {
@@ -151,7 +161,7 @@ export function HomeScreen() {
   const [scrolled, onScroll] = useScrolledUnder();
 
   if (!hasPlace) {
-    return <Welcome locating={home.locating} onLocate={() => void home.useLocation()} onChooseTown={() => void home.chooseTown()} />;
+    return <Welcome locating={home.locating} townsLoading={home.townsLoading} onLocate={() => void home.useLocation()} onChooseTown={() => void home.chooseTown()} />;
   }
 
   let empty;
@@ -173,7 +183,7 @@ export function HomeScreen() {
         <VelmoIcon name="storefront-outline" size={72} color={colors.grey} />
         <Text style={styles.emptyText}>{none ? 'No shops near you take online orders yet.' : 'Nothing matches your search.'}</Text>
         {none ? (
-          <Button mode="text" textColor={colors.brand} onPress={() => void home.chooseTown()}>
+          <Button mode="text" textColor={colors.brand} loading={home.townsLoading} onPress={() => void home.chooseTown()}>
             Choose another town
           </Button>
         ) : null}
@@ -191,7 +201,11 @@ export function HomeScreen() {
             <Text style={styles.placeLabel} numberOfLines={1} ellipsizeMode="tail">
               {label}
             </Text>
-            <VelmoIcon name="chevron-down" size={22} color={colors.brand} />
+            {home.townsLoading ? (
+              <ActivityIndicator size={16} color={colors.brand} style={styles.placeBusy} accessibilityLabel="Loading towns" />
+            ) : (
+              <VelmoIcon name="chevron-down" size={22} color={colors.brand} />
+            )}
           </View>
         </Pressable>
       </TopBar>
@@ -271,7 +285,7 @@ function ListTop({ filter, setFilter, setQuery }: { filter: TypeFilter; setFilte
 
 const WELCOME_TOAST_ROOM = 96;
 
-function Welcome({ locating, onLocate, onChooseTown }: { locating: boolean; onLocate: () => void; onChooseTown: () => void }) {
+function Welcome({ locating, townsLoading, onLocate, onChooseTown }: { locating: boolean; townsLoading: boolean; onLocate: () => void; onChooseTown: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     // The buttons sit above the toast's place: a refused location's toast points at "Choose my town".
@@ -284,7 +298,7 @@ function Welcome({ locating, onLocate, onChooseTown }: { locating: boolean; onLo
       <Button mode="contained" icon="crosshairs-gps" {...themed.filledButton} style={[themed.filledButton.style, styles.wide]} contentStyle={styles.buttonContent} disabled={locating} onPress={onLocate}>
         {locating ? 'Finding you…' : 'Use my location'}
       </Button>
-      <Button mode="outlined" {...themed.outlinedButton} style={[themed.outlinedButton.style, styles.wide]} onPress={onChooseTown}>
+      <Button mode="outlined" {...themed.outlinedButton} style={[themed.outlinedButton.style, styles.wide]} loading={townsLoading} onPress={onChooseTown}>
         Choose my town
       </Button>
     </View>
@@ -327,6 +341,7 @@ const styles = StyleSheet.create({
   placeHint: { fontSize: 12, color: colors.grey },
   placeRow: { flexDirection: 'row', alignItems: 'center' },
   placeLabel: { flexShrink: 1, fontSize: 16, fontWeight: 'bold', color: colors.ink },
+  placeBusy: { marginHorizontal: 3 },
   content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   top: { gap: 12, marginBottom: 16 },
   chips: { flexDirection: 'row', gap: 8 },
