@@ -220,6 +220,31 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX tries_key ON tries (scope, key, at);
     `,
   },
+  {
+    id: 4,
+    name: 'shop console: console passwords, console sessions, order events',
+    sql: `
+      ALTER TABLE shops ADD COLUMN console_hash TEXT;
+      CREATE TABLE console_sessions (
+        token_hash TEXT PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops (id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        revoked_at BIGINT
+      );
+      CREATE INDEX console_sessions_shop ON console_sessions (shop_id);
+      CREATE TABLE order_events (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+        status TEXT NOT NULL,
+        at BIGINT NOT NULL,
+        reason TEXT,
+        moved_by TEXT NOT NULL
+      );
+      CREATE INDEX order_events_order ON order_events (order_id, at);
+      CREATE INDEX orders_shop ON orders (shop_id, placed_at DESC, id DESC);
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction, in order. */

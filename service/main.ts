@@ -17,6 +17,7 @@ const app = await buildServer({
   simulator: env.SIMULATOR === '1',
   webDir: env.WEB_DIR || './dist',
   joinPassword: env.DEMO_JOIN_PASSWORD || undefined,
+  consolePassword: env.DEMO_CONSOLE_PASSWORD || undefined,
   trustProxy: env.TRUST_PROXY || undefined,
   // Failures are always logged; the request log (with customers' positions in its URLs) only on request.
   logger: env.LOG === '1' ? true : { level: 'error' },

@@ -9,6 +9,34 @@ export const STATUSES = ['new', 'accepted', 'ready', 'out', 'done', 'rejected', 
 export type Status = (typeof STATUSES)[number];
 export const FINAL: readonly string[] = ['done', 'rejected', 'cancelled'];
 
+/** The road of an order: the moves a shop may make from each status. The shop console offers
+ * exactly these, and the simulator takes no other. "out" is for deliveries only; a pickup goes
+ * from ready to done. */
+const MOVES: Record<Status, readonly Status[]> = {
+  new: ['accepted', 'rejected'],
+  accepted: ['ready', 'cancelled'],
+  ready: ['out', 'done', 'cancelled'],
+  out: ['done', 'cancelled'],
+  done: [],
+  rejected: [],
+  cancelled: [],
+};
+
+export function movesFrom(status: string, kind: string): Status[] {
+  const next = (MOVES as Record<string, readonly Status[] | undefined>)[status] ?? [];
+  const delivery = kind === 'delivery';
+  return next.filter((s) => !(status === 'ready' && (s === 'out' ? !delivery : s === 'done' && delivery)));
+}
+
+export const canMove = (from: string, to: string, kind: string): boolean => movesFrom(from, kind).includes(to as Status);
+
+/** Who moved an order, kept with each move in order_events. */
+export type MovedBy = 'console' | 'admin' | 'simulator';
+
+export async function recordMove(db: Sql, orderId: number, status: string, at: number, by: MovedBy, reason: string | null = null): Promise<void> {
+  await db.run('INSERT INTO order_events (order_id, status, at, reason, moved_by) VALUES (?, ?, ?, ?, ?)', orderId, status, at, reason, by);
+}
+
 export type OrderBody = {
   kind: 'delivery' | 'pickup';
   checkout_key: string;
@@ -297,37 +325,55 @@ export async function placeOrder(
   }
 }
 
-export type Rider = { name: string; phone: string };
+export type Rider = { name: string; phone: string; latitude?: number; longitude?: number };
 export const DEFAULT_RIDER: Rider = { name: 'Ravi Kulkarni', phone: '9845011223' };
 
 /** Sets an order's status as the shop would. Going "out" puts a rider at the shop. */
 export async function setStatus(
-  db: Sql,
+  db: Db,
   token: string,
   status: Status,
-  opts: { reason?: string | null; rider?: Rider } = {},
+  opts: { reason?: string | null; rider?: Rider; by?: MovedBy } = {},
   now = Date.now(),
 ): Promise<Record<string, unknown>> {
-  const o = await findOrder(db, token);
-  if (!o) throw new HttpError(404, 'No such order.');
+  return db.transaction(async (t) => {
+    const o = await findOrder(t, token);
+    if (!o) throw new HttpError(404, 'No such order.');
+    await moveOrder(t, o, status, opts, now);
+    return fullOrder(t, (await findOrder(t, token))!);
+  });
+}
+
+/** Writes one move and its event; the caller holds the transaction and has checked the move. */
+export async function moveOrder(
+  db: Sql,
+  o: Pick<OrderRow, 'id' | 'shop_id' | 'rider_name' | 'rider_phone'>,
+  status: Status,
+  opts: { reason?: string | null; rider?: Rider; by?: MovedBy },
+  now: number,
+): Promise<void> {
   const ended = status === 'rejected' || status === 'cancelled';
   const reason = ended ? (opts.reason?.trim() || null) : null;
   if (status === 'out') {
     const shop = (await db.row<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM shops WHERE id = ?', o.shop_id))!;
     const rider = opts.rider ?? (o.rider_name ? { name: o.rider_name, phone: o.rider_phone ?? '' } : DEFAULT_RIDER);
+    // A rider without a position of their own starts at the shop.
+    const at = rider.latitude !== undefined && rider.longitude !== undefined ? [rider.latitude, rider.longitude] : [null, null];
     await db.run(
       `UPDATE orders SET status = ?, status_at = ?, reject_reason = NULL, rider_name = ?, rider_phone = ?,
-         rider_latitude = COALESCE(rider_latitude, ?), rider_longitude = COALESCE(rider_longitude, ?) WHERE id = ?`,
+         rider_latitude = COALESCE(?, rider_latitude, ?), rider_longitude = COALESCE(?, rider_longitude, ?) WHERE id = ?`,
       status,
       now,
       rider.name,
       rider.phone,
+      at[0],
       shop.latitude,
+      at[1],
       shop.longitude,
       o.id,
     );
   } else {
     await db.run('UPDATE orders SET status = ?, status_at = ?, reject_reason = ? WHERE id = ?', status, now, reason, o.id);
   }
-  return fullOrder(db, (await findOrder(db, token))!);
+  await recordMove(db, o.id, status, now, opts.by ?? 'admin', reason);
 }

@@ -687,10 +687,14 @@ export const SEEDS: Record<string, ShopDef[]> = {
 export type SeedOptions = {
   storageDir: string;
   joinPassword: string;
+  /** The demo shops' console password (DEMO_CONSOLE_PASSWORD); each shop can change its own. */
+  consolePassword?: string;
   cost: ScryptCost;
 };
 
 export const DEFAULT_DEMO_JOIN_PASSWORD = 'wholesale2026';
+/** The console password of every demo shop until the shop changes it from its console. */
+export const DEFAULT_DEMO_CONSOLE_PASSWORD = 'counter2026';
 
 function writeOnce(file: string, make: () => Buffer): void {
   if (existsSync(file)) return;
@@ -707,17 +711,19 @@ export async function applySeed(db: Db, name: string, opts: SeedOptions & { only
   const empty = async (q: Sql) => !(await q.row('SELECT 1 FROM shops LIMIT 1')) && !(await q.row('SELECT 1 FROM customers LIMIT 1'));
   if (opts.onlyIfEmpty && !(await empty(db))) return false;
   const joinHash = shops.some((s) => s.joinPassword) ? await hashPassword(opts.joinPassword, opts.cost) : null;
+  // One hash for the seed's shared demo password: a reset then costs one hashing, not one per shop.
+  const consoleHash = shops.length ? await hashPassword(opts.consolePassword ?? DEFAULT_DEMO_CONSOLE_PASSWORD, opts.cost) : null;
 
   const written = await db.transaction(async (t) => {
     if (opts.onlyIfEmpty && !(await empty(t))) return false;
-    for (const table of ['order_items', 'orders', 'shop_members', 'sessions', 'customers', 'items', 'categories', 'shops']) {
+    for (const table of ['order_events', 'order_items', 'console_sessions', 'orders', 'shop_members', 'sessions', 'customers', 'items', 'categories', 'shops']) {
       await t.run(`DELETE FROM ${table}`);
     }
     for (const s of shops) {
       const { id: shopId } = (await t.row<{ id: number }>(
         `INSERT INTO shops (slug, name, type, town, address, phone, latitude, longitude, open, delivers, delivery_km,
-           delivery_charge, min_order, logo, upi_id, gst, gstin, tax_inclusive, packing, round_to_rupee, join_hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+           delivery_charge, min_order, logo, upi_id, gst, gstin, tax_inclusive, packing, round_to_rupee, join_hash, console_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         s.slug,
         s.name,
         s.type,
@@ -739,6 +745,7 @@ export async function applySeed(db: Db, name: string, opts: SeedOptions & { only
         s.packing ? JSON.stringify(s.packing) : null,
         s.roundToRupee === false ? 0 : 1,
         s.joinPassword ? joinHash : null,
+        consoleHash,
       ))!;
       let itemPos = 0;
       for (const [ci, c] of s.categories.entries()) {

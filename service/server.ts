@@ -20,6 +20,7 @@ import {
   type ShopRow,
 } from './catalogue.ts';
 import { compressAnswer } from './compress.ts';
+import { consoleRoutes } from './console.ts';
 import {
   createCustomer,
   customerByPhone,
@@ -56,7 +57,7 @@ import {
   verifyPassword,
   type ScryptCost,
 } from './security.ts';
-import { applySeed, DEFAULT_DEMO_JOIN_PASSWORD, SEEDS } from './seed.ts';
+import { applySeed, DEFAULT_DEMO_CONSOLE_PASSWORD, DEFAULT_DEMO_JOIN_PASSWORD, SEEDS } from './seed.ts';
 import { DEMO_PACE, startSimulator, type Pace } from './simulator.ts';
 
 export type ServerOptions = {
@@ -74,6 +75,8 @@ export type ServerOptions = {
   /** Lowers the password hashing cost; for tests only. */
   passwordCost?: ScryptCost;
   joinPassword?: string;
+  /** The demo shops' console password, hashed into the seed. */
+  consolePassword?: string;
   /** The seed written on the first start. */
   seed?: string;
   /** Fastify's logger: false (default), true for the request log, or a level (and a stream). */
@@ -83,6 +86,7 @@ export type ServerOptions = {
   /** Orders one customer may place within the window before 429. */
   orderLimit?: { count: number; windowMs: number };
   sessionDays?: number;
+  consoleSessionHours?: number;
   /** The addresses of the proxies in front, whose X-Forwarded-For names the customer. */
   trustProxy?: string;
   /** Connection limits; tests shorten them. */
@@ -255,7 +259,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const joinPassword = options.joinPassword ?? DEFAULT_DEMO_JOIN_PASSWORD;
   const limits = options.limits ?? { perPhone: 8, perIp: 60, windowMs: 10 * 60_000 };
   const sessionMs = (options.sessionDays ?? 90) * 24 * 3600_000;
-  const seedOpts = { storageDir, joinPassword, cost };
+  const seedOpts = { storageDir, joinPassword, consolePassword: options.consolePassword ?? DEFAULT_DEMO_CONSOLE_PASSWORD, cost };
 
   const db = await openDb({ url: options.databaseUrl, dataDir, poolSize: options.poolSize });
   try {
@@ -624,6 +628,23 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       },
     });
   }
+
+  // ── Shop console ───────────────────────────────────────────────────────────────────────────
+
+  // Console passwords are tried per shop from each address, like customers' numbers.
+  const consoleLimiter = new TryLimiter(db, 'console', limits.perPhone, limits.windowMs);
+  await app.register(consoleRoutes, {
+    db,
+    cost,
+    sessionMs: (options.consoleSessionHours ?? 16) * 3600_000,
+    limit: (req: FastifyRequest, shopId: number) =>
+      limit([
+        [ipLimiter, req.ip],
+        [consoleLimiter, numberFromAddress(String(shopId), req.ip)],
+      ]),
+    forget: (req: FastifyRequest, shopId: number) => consoleLimiter.forget(numberFromAddress(String(shopId), req.ip)),
+    normalPhone,
+  });
 
   // ── Shop side ──────────────────────────────────────────────────────────────────────────────
 

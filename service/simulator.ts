@@ -1,7 +1,8 @@
 // Plays the shop's part for the demo: accepts new orders, gets them ready, sends a rider who
-// drives from the shop to the delivery point, and completes them.
+// drives from the shop to the delivery point, and completes them. A shop signed in to its console
+// runs its own orders; the simulator leaves them alone.
 import type { Db } from './db.ts';
-import { DEFAULT_RIDER } from './orders.ts';
+import { canMove, DEFAULT_RIDER, recordMove } from './orders.ts';
 
 export type Pace = { acceptMs: number; readyMs: number; dispatchMs: number; travelMs: number; pickupMs: number; tickMs: number };
 
@@ -68,12 +69,14 @@ export async function tick(db: Db, pace: Pace, now = Date.now()): Promise<number
     `SELECT o.id, o.status, o.kind, o.status_at, o.delivery_latitude, o.delivery_longitude,
        s.latitude AS shop_latitude, s.longitude AS shop_longitude
      FROM orders o JOIN shops s ON s.id = o.shop_id
-     WHERE o.status NOT IN ('done', 'rejected', 'cancelled')`,
+     WHERE o.status NOT IN ('done', 'rejected', 'cancelled')
+       AND NOT EXISTS (SELECT 1 FROM console_sessions c WHERE c.shop_id = o.shop_id AND c.revoked_at IS NULL AND c.expires_at > ?)`,
+    now,
   );
   let changed = 0;
   for (const o of open) {
     const next = nextState(o, now, pace);
-    if (!next) continue;
+    if (!next || (next.statusChanged && !canMove(o.status, next.status, o.kind))) continue;
     // Only from the state read above: a shop (or a simulator in another process) that moved the
     // order meanwhile wins.
     let n: number;
@@ -97,6 +100,7 @@ export async function tick(db: Db, pace: Pace, now = Date.now()): Promise<number
       n = await db.run('UPDATE orders SET status = ?, status_at = ? WHERE id = ? AND status = ? AND status_at = ?', next.status, now, o.id, o.status, o.status_at);
     }
     changed += n;
+    if (n && next.statusChanged) await recordMove(db, o.id, next.status, now, 'simulator');
   }
   return changed;
 }

@@ -1,0 +1,142 @@
+// What the shop console reads and writes: console passwords and sessions, a shop's orders with
+// their customers, lines and moves, and the shop's open state and stock. Every query names the
+// shop, so that a console signed in for one shop can neither read nor move another's order.
+import type { Db, Sql } from './db.ts';
+import { HttpError } from './errors.ts';
+import { canMove, moveOrder, type Rider, type Status } from './orders.ts';
+
+export type ConsoleShop = { id: number; slug: string; name: string; town: string; open: number; delivers: number; console_hash: string | null };
+
+export type ConsoleOrder = {
+  id: number;
+  token: string;
+  order_no: number;
+  status: string;
+  kind: string;
+  pay_mode: string;
+  note: string;
+  delivery_address: string | null;
+  delivery_latitude: number | null;
+  delivery_longitude: number | null;
+  total: number;
+  reject_reason: string | null;
+  rider_name: string | null;
+  rider_phone: string | null;
+  placed_at: number;
+  customer_name: string;
+  customer_phone: string;
+  items: { name: string; qty: number; unit: string; amount: number }[];
+  events: { status: string; at: number; reason: string | null }[];
+};
+
+export type ConsoleItem = { code: string; name: string; category: string; price: number; unit: string; out_of_stock: number };
+
+/** Finished orders stay on the console this long; open ones stay until they are finished. */
+const FINISHED_SHOWN_MS = 2 * 24 * 3600_000;
+const MAX_ORDERS = 200;
+
+export async function consoleShop(db: Db, slug: string): Promise<ConsoleShop | undefined> {
+  return db.row<ConsoleShop>('SELECT id, slug, name, town, open, delivers, console_hash FROM shops WHERE slug = ?', slug);
+}
+
+export async function startConsoleSession(db: Db, shopId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+  await db.run('INSERT INTO console_sessions (token_hash, shop_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash, shopId, now, expiresAt);
+}
+
+/** The shop of a live session, or undefined for an unknown, revoked or expired one. */
+export async function sessionShop(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
+  const row = await db.row<{ shop_id: number }>(
+    'SELECT shop_id FROM console_sessions WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+    tokenHash,
+    now,
+  );
+  return row?.shop_id;
+}
+
+export async function endConsoleSession(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db.run('UPDATE console_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', now, tokenHash);
+}
+
+/** A new password ends every other session of the shop: whoever knew the old one is signed out. */
+export async function setConsolePassword(db: Db, shopId: number, hash: string, keptTokenHash: string, now: number): Promise<void> {
+  await db.transaction(async (t) => {
+    await t.run('UPDATE shops SET console_hash = ? WHERE id = ?', hash, shopId);
+    await t.run('UPDATE console_sessions SET revoked_at = ? WHERE shop_id = ? AND token_hash <> ? AND revoked_at IS NULL', now, shopId, keptTokenHash);
+  });
+}
+
+const SHOWN = `o.shop_id = ? AND (o.status NOT IN ('done', 'rejected', 'cancelled') OR o.placed_at > ?)`;
+
+/** The shop's open orders and its recently finished ones, newest first, each with its lines and moves. */
+export async function consoleOrders(db: Db, shopId: number, now: number): Promise<ConsoleOrder[]> {
+  const since = now - FINISHED_SHOWN_MS;
+  const orders = await db.rows<Omit<ConsoleOrder, 'items' | 'events'>>(
+    `SELECT o.id, o.token, o.order_no, o.status, o.kind, o.pay_mode, o.note, o.delivery_address, o.delivery_latitude,
+       o.delivery_longitude, o.total, o.reject_reason, o.rider_name, o.rider_phone, o.placed_at,
+       c.name AS customer_name, c.phone AS customer_phone
+     FROM orders o JOIN customers c ON c.id = o.customer_id
+     WHERE ${SHOWN} ORDER BY o.placed_at DESC, o.id DESC LIMIT ?`,
+    shopId,
+    since,
+    MAX_ORDERS,
+  );
+  if (!orders.length) return [];
+  const byId = new Map<number, ConsoleOrder>(orders.map((o) => [o.id, { ...o, items: [], events: [] }]));
+  const items = await db.rows<{ order_id: number; name: string; qty: number; unit: string; amount: number }>(
+    `SELECT i.order_id, i.name, i.qty, i.unit, i.amount FROM order_items i JOIN orders o ON o.id = i.order_id
+     WHERE ${SHOWN} ORDER BY i.order_id, i.position`,
+    shopId,
+    since,
+  );
+  for (const { order_id, ...i } of items) byId.get(order_id)?.items.push(i);
+  const events = await db.rows<{ order_id: number; status: string; at: number; reason: string | null }>(
+    `SELECT e.order_id, e.status, e.at, e.reason FROM order_events e JOIN orders o ON o.id = e.order_id
+     WHERE ${SHOWN} ORDER BY e.order_id, e.at, e.id`,
+    shopId,
+    since,
+  );
+  for (const { order_id, ...e } of events) byId.get(order_id)?.events.push(e);
+  return [...byId.values()];
+}
+
+export type Move = { to: Status; reason?: string | null; rider?: Rider };
+
+/** Moves one of the shop's orders, if the move is open from its status now. Checked and written in
+ * one transaction, so two devices of the shop cannot both move the same order from the same status. */
+export async function moveShopOrder(
+  db: Db,
+  shopId: number,
+  orderNo: number,
+  move: Move,
+  now: number,
+  refusal: (orderNo: number, status: string, to: Status) => string,
+): Promise<void> {
+  await db.transaction(async (t: Sql) => {
+    const o = await t.row<{ id: number; shop_id: number; status: string; kind: string; rider_name: string | null; rider_phone: string | null }>(
+      'SELECT id, shop_id, status, kind, rider_name, rider_phone FROM orders WHERE shop_id = ? AND order_no = ?',
+      shopId,
+      orderNo,
+    );
+    // Another shop's order number is simply not found here.
+    if (!o) throw new HttpError(404, `There is no order #${orderNo} at this shop.`);
+    if (!canMove(o.status, move.to, o.kind)) throw new HttpError(409, refusal(orderNo, o.status, move.to));
+    await moveOrder(t, o, move.to, { reason: move.reason, rider: move.rider, by: 'console' }, now);
+  });
+}
+
+export async function setShopOpen(db: Db, shopId: number, open: boolean): Promise<void> {
+  await db.run('UPDATE shops SET open = ? WHERE id = ?', open ? 1 : 0, shopId);
+}
+
+export async function shopItems(db: Db, shopId: number): Promise<ConsoleItem[]> {
+  return db.rows<ConsoleItem>(
+    `SELECT i.code, i.name, c.name AS category, i.price, i.unit, i.out_of_stock
+     FROM items i JOIN categories c ON c.id = i.category_id WHERE i.shop_id = ? ORDER BY c.position, i.position`,
+    shopId,
+  );
+}
+
+/** False when the shop has no item with this code. */
+export async function setItemStock(db: Db, shopId: number, code: string, outOfStock: boolean): Promise<boolean> {
+  return (await db.run('UPDATE items SET out_of_stock = ? WHERE shop_id = ? AND code = ?', outOfStock ? 1 : 0, shopId, code)) > 0;
+}

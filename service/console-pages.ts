@@ -1,0 +1,227 @@
+// The shop console's pages: plain HTML, every value through esc(), no inline script or style (the
+// page's script and style are files under service/console/).
+import { rupeeText } from './catalogue.ts';
+import type { ConsoleItem, ConsoleOrder, ConsoleShop } from './console-data.ts';
+import { movesFrom, type Status } from './orders.ts';
+import { esc } from './pages.ts';
+
+/** The shop's words for each status (the customer's app has its own). */
+export const SHOP_STATUS: Record<string, string> = {
+  new: 'New',
+  accepted: 'Accepted',
+  ready: 'Ready',
+  out: 'Out for delivery',
+  done: 'Done',
+  rejected: 'Rejected',
+  cancelled: 'Cancelled',
+};
+
+/** "it cannot be …" for a refused move. */
+export const MOVE_PAST: Record<Status, string> = {
+  new: 'made new',
+  accepted: 'accepted',
+  ready: 'marked ready',
+  out: 'sent out',
+  done: 'completed',
+  rejected: 'rejected',
+  cancelled: 'cancelled',
+};
+
+export type Assets = { script: string; style: string };
+
+const consolePath = (slug: string, rest = '') => `/console/${encodeURIComponent(slug)}${rest}`;
+
+function layout(title: string, assets: Assets, body: string, bodyData = ''): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer"><title>${esc(title)}</title>
+<link rel="stylesheet" href="${esc(assets.style)}"><script src="${esc(assets.script)}" defer></script></head>
+<body${bodyData}>${body}</body></html>`;
+}
+
+/** Indian time, as the shops keep it: "14:05" today, "20 Dec 14:05" before. */
+export function shopTime(ms: number, now: number): string {
+  const ist = (t: number) => new Date(t + 330 * 60_000);
+  const d = ist(ms);
+  const hm = `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+  if (d.toISOString().slice(0, 10) === ist(now).toISOString().slice(0, 10)) return hm;
+  const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getUTCMonth()];
+  return `${d.getUTCDate()} ${month} ${hm}`;
+}
+
+function qtyText(qty: number, unit: string): string {
+  const n = qty / 1000;
+  return unit === 'pcs' ? `${n}` : `${n} ${unit}`;
+}
+
+const mapLink = (lat: number, lng: number) => `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
+const csrfField = (csrf: string) => `<input type="hidden" name="csrf" value="${esc(csrf)}">`;
+
+function header(shop: ConsoleShop, csrf: string, current: 'orders' | 'shop'): string {
+  const tab = (name: 'orders' | 'shop', href: string, label: string) =>
+    `<a href="${esc(href)}"${current === name ? ' aria-current="page"' : ''}>${label}</a>`;
+  return `<header class="bar">
+    <div class="shop"><strong>${esc(shop.name)}</strong>
+      <span class="state ${shop.open ? 'open' : 'closed'}">${shop.open ? 'Open' : 'Closed'}</span></div>
+    <nav>${tab('orders', consolePath(shop.slug), 'Orders')}${tab('shop', consolePath(shop.slug, '/shop'), 'Shop')}
+      <form method="post" action="${esc(consolePath(shop.slug, '/sign-out'))}">${csrfField(csrf)}<button class="link">Sign out</button></form></nav>
+  </header>`;
+}
+
+const notice = (text: string | undefined, kind: 'error' | 'ok' = 'error') =>
+  text ? `<p class="notice ${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${esc(text)}</p>` : '';
+
+export function signInPage(shop: ConsoleShop, assets: Assets, message?: string): string {
+  return layout(
+    `Sign in · ${shop.name}`,
+    assets,
+    `<main class="narrow"><h1>${esc(shop.name)}</h1><p class="muted">Shop console · ${esc(shop.town)}</p>
+    ${notice(message)}
+    <form method="post" action="${esc(consolePath(shop.slug, '/sign-in'))}" class="card stack">
+      <label>Console password<input type="password" name="password" autocomplete="current-password" required maxlength="256" autofocus></label>
+      <button class="primary">Sign in</button>
+    </form></main>`,
+  );
+}
+
+export function findShopPage(assets: Assets, message?: string): string {
+  return layout(
+    'Shop console · VELMO',
+    assets,
+    `<main class="narrow"><h1>Shop console</h1>${notice(message)}
+    <form method="get" action="/console" class="card stack">
+      <label>Shop code<input name="shop" required maxlength="64" autocapitalize="none" spellcheck="false" placeholder="annapoorna-hubli"></label>
+      <button class="primary">Continue</button>
+    </form><p class="muted">Your shop code is the last part of your shop's address on VELMO.</p></main>`,
+  );
+}
+
+export function messagePage(assets: Assets, title: string, message: string, back: { href: string; label: string }): string {
+  return layout(
+    title,
+    assets,
+    `<main class="narrow"><h1>${esc(title)}</h1>${notice(message)}<p><a class="button" href="${esc(back.href)}">${esc(back.label)}</a></p></main>`,
+  );
+}
+
+function moveForms(shop: ConsoleShop, o: ConsoleOrder, csrf: string): string {
+  const action = esc(consolePath(shop.slug, `/orders/${o.order_no}`));
+  const open = (to: Status) => `<form method="post" action="${action}" class="move">${csrfField(csrf)}<input type="hidden" name="to" value="${to}">`;
+  const reasonForm = (to: Status, label: string) =>
+    `<details class="move"><summary class="button danger">${label}</summary>${open(to)}
+      <label>Reason<input name="reason" required maxlength="200" placeholder="${to === 'rejected' ? 'Closing early' : 'Customer asked'}"></label>
+      <button class="danger">${label}</button></form></details>`;
+  return movesFrom(o.status, o.kind)
+    .map((to) => {
+      switch (to) {
+        case 'accepted':
+          return `${open(to)}<button class="primary">Accept</button></form>`;
+        case 'ready':
+          return `${open(to)}<button class="primary">Ready</button></form>`;
+        case 'done':
+          return `${open(to)}<button class="primary">${o.kind === 'delivery' ? 'Delivered' : 'Picked up'}</button></form>`;
+        case 'out':
+          return `<details class="move"><summary class="button primary">Send out</summary>${open(to)}
+            <label>Rider's name<input name="rider_name" required maxlength="80" autocomplete="off"></label>
+            <label>Rider's mobile<input name="rider_phone" required maxlength="20" inputmode="tel" autocomplete="off"></label>
+            <details><summary>Rider's position (optional)</summary>
+              <label>Latitude<input name="rider_latitude" inputmode="decimal" maxlength="20"></label>
+              <label>Longitude<input name="rider_longitude" inputmode="decimal" maxlength="20"></label></details>
+            <button class="primary">Send out</button></form></details>`;
+        case 'rejected':
+          return reasonForm(to, 'Reject');
+        case 'cancelled':
+          return reasonForm(to, 'Cancel order');
+        default:
+          return '';
+      }
+    })
+    .join('');
+}
+
+function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number): string {
+  const delivery = o.kind === 'delivery';
+  const finished = ['done', 'rejected', 'cancelled'].includes(o.status);
+  const where =
+    delivery && o.delivery_address
+      ? `<p>${esc(o.delivery_address)}${
+          o.delivery_latitude !== null && o.delivery_longitude !== null
+            ? ` · <a href="${esc(mapLink(o.delivery_latitude, o.delivery_longitude))}" target="_blank" rel="noopener noreferrer">Map</a>`
+            : ''
+        }</p>`
+      : '';
+  const items = o.items
+    .map((i) => `<li><span class="qty">${esc(qtyText(i.qty, i.unit))} ×</span> ${esc(i.name)}<span class="amount">${esc(rupeeText(i.amount))}</span></li>`)
+    .join('');
+  const pay = o.pay_mode === 'upi' ? 'UPI' : delivery ? 'Cash on delivery' : 'Pay at the shop';
+  const events = [`<li>${esc(shopTime(o.placed_at, now))} Placed</li>`]
+    .concat(o.events.map((e) => `<li>${esc(shopTime(e.at, now))} ${esc(SHOP_STATUS[e.status] ?? e.status)}${e.reason ? `: ${esc(e.reason)}` : ''}</li>`))
+    .join('');
+  const rider = o.status === 'out' && o.rider_name ? `<p>Rider: ${esc(o.rider_name)}${o.rider_phone ? ` · <a href="tel:${esc(o.rider_phone)}">${esc(o.rider_phone)}</a>` : ''}</p>` : '';
+  return `<article class="order status-${esc(o.status)}${finished ? ' finished' : ''}" id="o${o.order_no}" data-no="${o.order_no}">
+    <h2><span>#${o.order_no}</span> <span class="muted">${esc(shopTime(o.placed_at, now))} · ${delivery ? 'Delivery' : 'Pickup'}</span>
+      <span class="status">${o.status === 'new' ? '<span class="mark">NEW</span>' : esc(SHOP_STATUS[o.status] ?? o.status)}</span></h2>
+    <p><strong>${esc(o.customer_name)}</strong> · <a href="tel:+91${esc(o.customer_phone)}">${esc(o.customer_phone)}</a></p>
+    ${where}
+    <ul class="items">${items}</ul>
+    ${o.note ? `<p class="note">Note: ${esc(o.note)}</p>` : ''}
+    <p class="total"><span>${esc(pay)}</span><strong>${esc(rupeeText(o.total))}</strong></p>
+    ${o.reject_reason && (o.status === 'rejected' || o.status === 'cancelled') ? `<p class="reason">Reason: ${esc(o.reject_reason)}</p>` : ''}
+    ${rider}
+    <div class="moves">${moveForms(shop, o, csrf)}</div>
+    <details class="events"><summary>History</summary><ul>${events}</ul></details>
+  </article>`;
+}
+
+/** The list the page polls: newest first, with the newest number and the count of new orders for the script. */
+export function ordersList(shop: ConsoleShop, orders: ConsoleOrder[], csrf: string, now: number): string {
+  const waiting = orders.filter((o) => o.status === 'new').length;
+  const newest = orders.reduce((n, o) => Math.max(n, o.order_no), 0);
+  const banner = waiting
+    ? `<p class="notice new" role="status">${waiting === 1 ? '1 new order is waiting' : `${waiting} new orders are waiting`}</p>`
+    : '';
+  const body = orders.length
+    ? orders.map((o) => orderCard(shop, o, csrf, now)).join('')
+    : `<p class="muted empty">No orders yet today. New orders appear here by themselves.</p>`;
+  return `<div id="orders" data-newest="${newest}" data-waiting="${waiting}">${banner}${body}</div>`;
+}
+
+export function ordersPage(shop: ConsoleShop, orders: ConsoleOrder[], csrf: string, assets: Assets, now: number, message?: string): string {
+  return layout(
+    `Orders · ${shop.name}`,
+    assets,
+    `${header(shop, csrf, 'orders')}<main>${notice(message)}${shop.open ? '' : '<p class="notice closed">The shop is closed: customers cannot order. Open it from Shop.</p>'}
+    ${ordersList(shop, orders, csrf, now)}</main>`,
+    ` data-poll="${esc(consolePath(shop.slug, '/orders'))}"`,
+  );
+}
+
+export function shopPage(shop: ConsoleShop, items: ConsoleItem[], csrf: string, assets: Assets, message?: { text: string; ok: boolean }): string {
+  let category = '';
+  const rows = items
+    .map((i) => {
+      const head = i.category !== category ? `<li class="category">${esc((category = i.category))}</li>` : '';
+      const out = i.out_of_stock === 1;
+      return `${head}<li class="item${out ? ' out' : ''}"><span>${esc(i.name)} <span class="muted">${esc(rupeeText(i.price))}${i.unit === 'pcs' ? '' : ` / ${esc(i.unit)}`}</span>${out ? ' <span class="tag">Out of stock</span>' : ''}</span>
+        <form method="post" action="${esc(consolePath(shop.slug, `/items/${encodeURIComponent(i.code)}`))}">${csrfField(csrf)}
+          <input type="hidden" name="out_of_stock" value="${out ? '0' : '1'}"><button class="${out ? 'primary' : 'plain'}">${out ? 'Back in stock' : 'Out of stock'}</button></form></li>`;
+    })
+    .join('');
+  return layout(
+    `Shop · ${shop.name}`,
+    assets,
+    `${header(shop, csrf, 'shop')}<main>${message ? notice(message.text, message.ok ? 'ok' : 'error') : ''}
+    <section class="card"><h2>${shop.open ? 'The shop is open' : 'The shop is closed'}</h2>
+      <p class="muted">${shop.open ? 'Customers can order now.' : 'Customers see the shop as closed and cannot order.'}</p>
+      <form method="post" action="${esc(consolePath(shop.slug, '/open'))}">${csrfField(csrf)}
+        <input type="hidden" name="open" value="${shop.open ? '0' : '1'}"><button class="${shop.open ? 'danger' : 'primary'}">${shop.open ? 'Close the shop' : 'Open the shop'}</button></form></section>
+    <section class="card"><h2>Stock</h2><ul class="stock">${rows}</ul></section>
+    <section class="card"><h2>Console password</h2>
+      <form method="post" action="${esc(consolePath(shop.slug, '/password'))}" class="stack">${csrfField(csrf)}
+        <label>Current password<input type="password" name="current" autocomplete="current-password" required maxlength="256"></label>
+        <label>New password<input type="password" name="password" autocomplete="new-password" required minlength="8" maxlength="256"></label>
+        <label>New password again<input type="password" name="repeat" autocomplete="new-password" required minlength="8" maxlength="256"></label>
+        <button class="primary">Change password</button></form>
+      <p class="muted">Changing it signs out every other phone or computer on this console.</p></section></main>`,
+  );
+}

@@ -1,0 +1,299 @@
+// The shop console: a page per shop at /console/<slug> where the shop signs in with its own
+// password, sees its orders as they come, moves them along and runs its open state and stock.
+// Sessions are cookies (HttpOnly, SameSite=Strict, Secure behind TLS) holding a random token that
+// is stored only as its hash; every form that changes something also carries the session's CSRF
+// token. Forms work without the script; the script only refreshes the list.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { isSlug } from './catalogue.ts';
+import {
+  consoleOrders,
+  consoleShop,
+  endConsoleSession,
+  moveShopOrder,
+  sessionShop,
+  setConsolePassword,
+  setItemStock,
+  setShopOpen,
+  shopItems,
+  startConsoleSession,
+  type ConsoleShop,
+  type Move,
+} from './console-data.ts';
+import { findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './console-pages.ts';
+import type { Db } from './db.ts';
+import { HttpError } from './errors.ts';
+import { STATUSES, type Status } from './orders.ts';
+import { hashPassword, newToken, sameSecret, sha256, verifyPassword, type ScryptCost } from './security.ts';
+
+export type ConsoleOptions = {
+  db: Db;
+  cost: ScryptCost;
+  sessionMs: number;
+  /** The service's sign-in try limits: throws 429 when this address is over its limit for the shop, else counts a try. */
+  limit: (req: FastifyRequest, shopId: number) => Promise<void>;
+  forget: (req: FastifyRequest, shopId: number) => Promise<void>;
+  normalPhone: (input: string) => string | null;
+};
+
+const COOKIE = 'velmo_console';
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const WRONG_PASSWORD = 'Wrong password for this shop.';
+const STALE_FORM = 'This page has expired. Reload it and try again.';
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
+
+const ASSET_TYPES: Record<string, string> = { 'console.js': 'text/javascript; charset=utf-8', 'console.css': 'text/css; charset=utf-8' };
+
+/** The CSRF token of a session: derived from its token, so nothing more is stored, and useless without the cookie. */
+const csrfOf = (token: string): string => createHmac('sha256', token).update('console-csrf').digest('base64url');
+
+function cookieToken(req: FastifyRequest): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === COOKIE) {
+      const v = value.join('=');
+      return TOKEN.test(v) ? v : undefined;
+    }
+  }
+  return undefined;
+}
+
+function cookie(req: FastifyRequest, slug: string, token: string, maxAgeS: number): string {
+  const secure = req.protocol === 'https' ? '; Secure' : '';
+  return `${COOKIE}=${token}; Path=/console/${slug}; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${secure}`;
+}
+
+/** One form field as trimmed text ('' when absent); longer than max is refused with its sentence. */
+function field(body: unknown, name: string, max: number, label: string): string {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  if (typeof v !== 'string') return '';
+  const t = v.trim();
+  if ([...t].length > max) throw new HttpError(400, `${label} is too long (at most ${max} characters).`);
+  return t;
+}
+
+const coordinate = (text: string, bound: number): number | undefined => {
+  const v = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
+  return Number.isFinite(v) && Math.abs(v) <= bound ? v : undefined;
+};
+
+export function refusal(orderNo: number, status: string, to: Status): string {
+  return `Order #${orderNo} is ${(SHOP_STATUS[status] ?? status).toLowerCase()} now; it cannot be ${MOVE_PAST[to]}.`;
+}
+
+/** The move a form asks for, read and checked field by field. */
+export function readMove(body: unknown, normalPhone: (input: string) => string | null): Move {
+  const to = field(body, 'to', 20, 'The move');
+  if (!(STATUSES as readonly string[]).includes(to) || to === 'new') throw new HttpError(400, 'Choose what to do with the order.');
+  const move: Move = { to: to as Status };
+  if (to === 'rejected' || to === 'cancelled') {
+    move.reason = field(body, 'reason', 200, 'The reason');
+    if (!move.reason) throw new HttpError(400, to === 'rejected' ? 'Write why the order is rejected.' : 'Write why the order is cancelled.');
+  }
+  if (to === 'out') {
+    const name = field(body, 'rider_name', 80, "The rider's name");
+    if (!name) throw new HttpError(400, "Write the rider's name.");
+    const phone = normalPhone(field(body, 'rider_phone', 20, "The rider's mobile number"));
+    if (!phone) throw new HttpError(400, "Write the rider's 10-digit mobile number.");
+    const latText = field(body, 'rider_latitude', 20, 'The latitude');
+    const lngText = field(body, 'rider_longitude', 20, 'The longitude');
+    move.rider = { name, phone };
+    if (latText || lngText) {
+      const latitude = coordinate(latText, 90);
+      const longitude = coordinate(lngText, 180);
+      if (latitude === undefined || longitude === undefined) {
+        throw new HttpError(400, "Give the rider's position as latitude (-90 to 90) and longitude (-180 to 180), or leave both empty.");
+      }
+      Object.assign(move.rider, { latitude, longitude });
+    }
+  }
+  return move;
+}
+
+function loadAssets(): { assets: Assets; files: Record<string, Buffer> } {
+  const files: Record<string, Buffer> = {};
+  const v: Record<string, string> = {};
+  for (const name of Object.keys(ASSET_TYPES)) {
+    files[name] = readFileSync(new URL(`./console/${name}`, import.meta.url));
+    v[name] = createHash('sha256').update(files[name]).digest('hex').slice(0, 12);
+  }
+  return { assets: { script: `/console/assets/console.js?v=${v['console.js']}`, style: `/console/assets/console.css?v=${v['console.css']}` }, files };
+}
+
+export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
+  const { db, cost } = opts;
+  const { assets, files } = loadAssets();
+  let dummyHash: Promise<string> | undefined;
+
+  // Forms arrive URL-encoded; only the console's routes read that type.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  const html = (reply: FastifyReply, body: string, status = 200) => reply.status(status).headers(PAGE_HEADERS).send(body);
+  const slugOf = (req: FastifyRequest) => (req.params as { slug: string }).slug;
+
+  const shopOr404 = async (req: FastifyRequest): Promise<ConsoleShop> => {
+    const slug = slugOf(req);
+    const shop = isSlug(slug) ? await consoleShop(db, slug) : undefined;
+    if (!shop) throw new HttpError(404, 'There is no shop with this code on VELMO.');
+    return shop;
+  };
+
+  /** The session token, when it is live and belongs to this shop. */
+  const sessionOf = async (req: FastifyRequest, shop: ConsoleShop): Promise<string | undefined> => {
+    const token = cookieToken(req);
+    if (!token) return undefined;
+    return (await sessionShop(db, sha256(token), Date.now())) === shop.id ? token : undefined;
+  };
+
+  /** A change: a live session of this shop and its CSRF token in the form. */
+  const changer = async (req: FastifyRequest): Promise<{ shop: ConsoleShop; token: string }> => {
+    const shop = await shopOr404(req);
+    const token = await sessionOf(req, shop);
+    if (!token) throw new HttpError(401, 'Your console sign-in has ended. Sign in again.');
+    const sent = field(req.body, 'csrf', 100, 'The form token');
+    if (!sent || !sameSecret(sent, csrfOf(token))) throw new HttpError(403, STALE_FORM);
+    return { shop, token };
+  };
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const slug = (req.params as { slug?: string } | undefined)?.slug;
+    const back = slug && isSlug(slug) ? { href: `/console/${slug}`, label: 'Back to the console' } : { href: '/console', label: 'Shop console' };
+    if (error instanceof HttpError) {
+      if (error.headers) reply.headers(error.headers);
+      return html(reply, messagePage(assets, error.status === 404 ? 'Not found' : 'That did not work', error.message, back), error.status);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'The form is too large.' : 'The form could not be read. Reload the page and try again.';
+      return html(reply, messagePage(assets, 'That did not work', text, back), status);
+    }
+    reply.log.error({ err: error }, 'console request failed');
+    return html(reply, messagePage(assets, 'That did not work', 'Something went wrong on our side. Please try again.', back), 500);
+  });
+
+  app.get('/console/assets/:file', async (req, reply) => {
+    const name = (req.params as { file: string }).file;
+    if (!Object.hasOwn(files, name)) throw new HttpError(404, 'There is nothing at this address.');
+    return reply
+      .headers({ 'content-type': ASSET_TYPES[name], 'cache-control': 'public, max-age=31536000, immutable' })
+      .send(files[name]);
+  });
+
+  app.get('/console', async (req, reply) => {
+    const shop = (req.query as { shop?: unknown }).shop;
+    if (typeof shop !== 'string') return html(reply, findShopPage(assets));
+    const slug = shop.trim().toLowerCase();
+    if (!isSlug(slug) || !(await consoleShop(db, slug))) return html(reply, findShopPage(assets, 'There is no shop with this code on VELMO.'), 404);
+    return reply.redirect(`/console/${slug}`, 303);
+  });
+
+  app.get('/console/:slug', async (req, reply) => {
+    const shop = await shopOr404(req);
+    const token = await sessionOf(req, shop);
+    if (!token) return html(reply, signInPage(shop, assets));
+    const now = Date.now();
+    return html(reply, ordersPage(shop, await consoleOrders(db, shop.id, now), csrfOf(token), assets, now));
+  });
+
+  // What the page polls: the list alone, so that a refresh costs one small answer.
+  app.get('/console/:slug/orders', async (req, reply) => {
+    const shop = await shopOr404(req);
+    const token = await sessionOf(req, shop);
+    if (!token) throw new HttpError(401, 'Your console sign-in has ended. Sign in again.');
+    const now = Date.now();
+    return html(reply, ordersList(shop, await consoleOrders(db, shop.id, now), csrfOf(token), now));
+  });
+
+  app.post('/console/:slug/sign-in', async (req, reply) => {
+    // The cookie is SameSite; this keeps other sites from signing a browser in to a console they chose.
+    if (req.headers['sec-fetch-site'] === 'cross-site') throw new HttpError(403, 'Sign in from the console page itself.');
+    const shop = await shopOr404(req);
+    try {
+      await opts.limit(req, shop.id);
+    } catch (e) {
+      if (e instanceof HttpError) {
+        if (e.headers) reply.headers(e.headers);
+        return html(reply, signInPage(shop, assets, e.message), e.status);
+      }
+      throw e;
+    }
+    const password = field(req.body, 'password', 256, 'The password');
+    dummyHash ??= hashPassword(newToken(), cost);
+    // A shop without a console password takes the same time to refuse as a wrong password.
+    const ok = (await verifyPassword(password, shop.console_hash ?? (await dummyHash))) && shop.console_hash !== null;
+    if (!ok) return html(reply, signInPage(shop, assets, WRONG_PASSWORD), 401);
+    await opts.forget(req, shop.id);
+    const token = newToken();
+    const now = Date.now();
+    await startConsoleSession(db, shop.id, sha256(token), now, now + opts.sessionMs);
+    return reply
+      .header('set-cookie', cookie(req, shop.slug, token, Math.floor(opts.sessionMs / 1000)))
+      .redirect(`/console/${shop.slug}`, 303);
+  });
+
+  app.post('/console/:slug/sign-out', async (req, reply) => {
+    const { shop, token } = await changer(req);
+    await endConsoleSession(db, sha256(token), Date.now());
+    return reply.header('set-cookie', cookie(req, shop.slug, '', 0)).redirect(`/console/${shop.slug}`, 303);
+  });
+
+  app.post('/console/:slug/orders/:no', async (req, reply) => {
+    const { shop } = await changer(req);
+    const no = (req.params as { no: string }).no;
+    if (!/^\d{1,9}$/.test(no)) throw new HttpError(404, `There is no order #${no} at this shop.`);
+    await moveShopOrder(db, shop.id, Number(no), readMove(req.body, opts.normalPhone), Date.now(), refusal);
+    return reply.redirect(`/console/${shop.slug}#o${Number(no)}`, 303);
+  });
+
+  app.get('/console/:slug/shop', async (req, reply) => {
+    const shop = await shopOr404(req);
+    const token = await sessionOf(req, shop);
+    if (!token) return reply.redirect(`/console/${shop.slug}`, 303);
+    const done = (req.query as { done?: unknown }).done;
+    const message = done === 'password' ? { text: 'The console password is changed.', ok: true } : undefined;
+    return html(reply, shopPage(shop, await shopItems(db, shop.id), csrfOf(token), assets, message));
+  });
+
+  app.post('/console/:slug/open', async (req, reply) => {
+    const { shop } = await changer(req);
+    const open = field(req.body, 'open', 1, 'Open');
+    if (open !== '0' && open !== '1') throw new HttpError(400, 'Choose to open or to close the shop.');
+    await setShopOpen(db, shop.id, open === '1');
+    return reply.redirect(`/console/${shop.slug}/shop`, 303);
+  });
+
+  app.post('/console/:slug/items/:code', async (req, reply) => {
+    const { shop } = await changer(req);
+    const code = (req.params as { code: string }).code;
+    const out = field(req.body, 'out_of_stock', 1, 'Out of stock');
+    if (out !== '0' && out !== '1') throw new HttpError(400, 'Choose out of stock or back in stock.');
+    if (code.length > 64 || !(await setItemStock(db, shop.id, code, out === '1'))) throw new HttpError(404, 'This shop has no such item.');
+    return reply.redirect(`/console/${shop.slug}/shop#stock`, 303);
+  });
+
+  app.post('/console/:slug/password', async (req, reply) => {
+    const { shop, token } = await changer(req);
+    await opts.limit(req, shop.id);
+    const current = field(req.body, 'current', 256, 'The current password');
+    const next = typeof (req.body as { password?: unknown })?.password === 'string' ? (req.body as { password: string }).password : '';
+    const repeat = typeof (req.body as { repeat?: unknown })?.repeat === 'string' ? (req.body as { repeat: string }).repeat : '';
+    if (!shop.console_hash || !(await verifyPassword(current, shop.console_hash))) throw new HttpError(403, 'The current password is not right.');
+    await opts.forget(req, shop.id);
+    if (next.length < 8) throw new HttpError(400, 'Use a new password of at least 8 letters or numbers.');
+    if (next.length > 256) throw new HttpError(400, 'Use a new password of at most 256 characters.');
+    if (next !== repeat) throw new HttpError(400, 'The two new passwords are not the same.');
+    await setConsolePassword(db, shop.id, await hashPassword(next, cost), sha256(token), Date.now());
+    return reply.redirect(`/console/${shop.slug}/shop?done=password`, 303);
+  });
+}
