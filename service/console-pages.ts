@@ -68,6 +68,8 @@ function header(shop: ConsoleShop, csrf: string, current: 'orders' | 'shop'): st
   </header>`;
 }
 
+const brand = '<header class="bar"><div class="shop"><strong>VELMO</strong> <span>Shop console</span></div></header>';
+
 const notice = (text: string | undefined, kind: 'error' | 'ok' = 'error') =>
   text ? `<p class="notice ${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${esc(text)}</p>` : '';
 
@@ -75,9 +77,10 @@ export function signInPage(shop: ConsoleShop, assets: Assets, message?: string):
   return layout(
     `Sign in · ${shop.name}`,
     assets,
-    `<main class="narrow"><h1>${esc(shop.name)}</h1><p class="muted">Shop console · ${esc(shop.town)}</p>
+    `${brand}<main class="narrow"><h1>${esc(shop.name)}</h1><p class="muted">${esc(shop.town)}</p>
     ${notice(message)}
     <form method="post" action="${esc(consolePath(shop.slug, '/sign-in'))}" class="card stack">
+      <input type="text" name="username" value="${esc(shop.slug)}" autocomplete="username" hidden>
       <label>Console password<input type="password" name="password" autocomplete="current-password" required maxlength="256" autofocus></label>
       <button class="primary">Sign in</button>
     </form></main>`,
@@ -88,7 +91,7 @@ export function findShopPage(assets: Assets, message?: string): string {
   return layout(
     'Shop console · VELMO',
     assets,
-    `<main class="narrow"><h1>Shop console</h1>${notice(message)}
+    `${brand}<main class="narrow"><h1>Shop console</h1>${notice(message)}
     <form method="get" action="/console" class="card stack">
       <label>Shop code<input name="shop" required maxlength="64" autocapitalize="none" spellcheck="false" placeholder="annapoorna-hubli"></label>
       <button class="primary">Continue</button>
@@ -100,7 +103,7 @@ export function messagePage(assets: Assets, title: string, message: string, back
   return layout(
     title,
     assets,
-    `<main class="narrow"><h1>${esc(title)}</h1>${notice(message)}<p><a class="button" href="${esc(back.href)}">${esc(back.label)}</a></p></main>`,
+    `${brand}<main class="narrow"><h1>${esc(title)}</h1>${notice(message)}<p><a class="button" href="${esc(back.href)}">${esc(back.label)}</a></p></main>`,
   );
 }
 
@@ -202,9 +205,9 @@ export function shopPage(shop: ConsoleShop, items: ConsoleItem[], csrf: string, 
     .map((i) => {
       const head = i.category !== category ? `<li class="category">${esc((category = i.category))}</li>` : '';
       const out = i.out_of_stock === 1;
-      return `${head}<li class="item${out ? ' out' : ''}"><span>${esc(i.name)} <span class="muted">${esc(rupeeText(i.price))}${i.unit === 'pcs' ? '' : ` / ${esc(i.unit)}`}</span>${out ? ' <span class="tag">Out of stock</span>' : ''}</span>
+      return `${head}<li class="item${out ? ' out' : ''}"><span>${esc(i.name)} <span class="muted">${esc(rupeeText(i.price))}${i.unit === 'pcs' ? '' : ` / ${esc(i.unit)}`}</span>${out ? ' <span class="tag">Sold out</span>' : ''}</span>
         <form method="post" action="${esc(consolePath(shop.slug, `/items/${encodeURIComponent(i.code)}`))}">${csrfField(csrf)}
-          <input type="hidden" name="out_of_stock" value="${out ? '0' : '1'}"><button class="${out ? 'primary' : 'plain'}">${out ? 'Back in stock' : 'Out of stock'}</button></form></li>`;
+          <input type="hidden" name="out_of_stock" value="${out ? '0' : '1'}"><button class="${out ? 'primary' : 'plain'}">${out ? 'Back in stock' : 'Mark sold out'}</button></form></li>`;
     })
     .join('');
   return layout(

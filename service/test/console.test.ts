@@ -334,7 +334,7 @@ describe('shop console: shop controls', async () => {
     assert.equal((await post('/items/11', { out_of_stock: '1' })).status, 303);
     assert.equal(await stock(A, '11'), true);
     assert.equal((await c.s.call('POST', `/api/velmo/shops/${A}/orders`, order([['11', 1000]]), asha)).status, 422);
-    assert.match((await c.send('GET', `/console/${A}/shop`, undefined, a.cookie)).text, /Veg Thali Family Pack <span class="muted">₹100<\/span> <span class="tag">Out of stock/);
+    assert.match((await c.send('GET', `/console/${A}/shop`, undefined, a.cookie)).text, /Veg Thali Family Pack <span class="muted">₹100<\/span> <span class="tag">Sold out/);
     assert.equal((await post('/items/11', { out_of_stock: '0' })).status, 303);
     assert.equal(await stock(A, '11'), false);
     assert.equal((await post('/items/999', { out_of_stock: '1' })).status, 404);
