@@ -113,7 +113,7 @@ export async function moveShopOrder(
 ): Promise<void> {
   await db.transaction(async (t: Sql) => {
     const o = await t.row<{ id: number; shop_id: number; status: string; kind: string; rider_name: string | null; rider_phone: string | null }>(
-      'SELECT id, shop_id, status, kind, rider_name, rider_phone FROM orders WHERE shop_id = ? AND order_no = ?',
+      'SELECT id, shop_id, status, kind, rider_name, rider_phone FROM orders WHERE shop_id = ? AND order_no = ? FOR UPDATE',
       shopId,
       orderNo,
     );
