@@ -1,3 +1,2 @@
 export { OrdersScreen } from './screen';
 export { _when, readOrdersAnswer, type _OrdersState } from './logic';
-export { statusLabels, statusText } from './status';

@@ -8,7 +8,7 @@ import { pushForResult, useNav } from '@/navigation';
 import { colors, ShopLogo, themed, TopBar, useScrolledUnder } from '@/ui';
 import { isMap, isNumber, shownText, textOf, type JsonMap } from '@/wire';
 import { _when, readOrdersAnswer, type _OrdersState } from './logic';
-import { statusText } from './status';
+import { statusLabel } from '@/screens/order/logic';
 
 /** What is held, and for which sign-in: another customer's list is never shown under this one. */
 type Held = _OrdersState & { session?: string };
@@ -148,7 +148,7 @@ function cardKeys(orders: JsonMap[]): WeakMap<JsonMap, string> {
 function OrderCard({ order, onPress }: { order: JsonMap; onPress: () => void }) {
   const shop = isMap(order.shop) ? order.shop : {};
   const name = shownText(shop.name);
-  const line = '#' + shownText(order.order_no) + ' · ' + statusText(shownText(order.status));
+  const line = '#' + shownText(order.order_no) + ' · ' + statusLabel(shownText(order.status));
   const when = _when(order.placed_at);
   const total = isNumber(order.total) ? rupees(order.total) : '';
   return (
