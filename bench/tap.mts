@@ -3,70 +3,25 @@
 //
 //   npx node bench/tap.mts [--taps 20] [--web-dir dist]
 //
-// Builds the web app into a temp folder (unless --web-dir is given), starts the reference service
+// Builds the web app into a temp folder (or copies --web-dir), starts the reference service
 // in-process on a loopback port over a fresh data folder seeded with the two shops, and drives
 // Debian's Chromium (CHROMIUM_PATH to use another). Prints median and p95 per shop, and the ratio.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { buildServer } from '../service/server.ts';
-import { SEEDS, type ShopDef } from '../service/seed.ts';
+import type { ShopDef } from '../service/seed.ts';
+import { startBench, summary, throttle, watchErrors, webBuild } from './lib/harness.ts';
+import { catalogueShop, itemNames } from './lib/shops.ts';
 
 const { values: args } = parseArgs({
   options: { taps: { type: 'string', default: '20' }, 'web-dir': { type: 'string' }, warmup: { type: 'string', default: '3' } },
 });
 const TAPS = Number(args.taps);
 const WARMUP = Number(args.warmup);
-const root = join(import.meta.dirname, '..');
 const TOWN = 'Benchpur';
 
-function shopWith(slug: string, name: string, count: number): ShopDef {
-  const perCategory = Math.min(150, count);
-  const categories: ShopDef['categories'] = [];
-  for (let start = 0; start < count; start += perCategory) {
-    const items: ShopDef['categories'][number]['items'] = [];
-    for (let i = start; i < Math.min(count, start + perCategory); i++) {
-      // Every other item by weight, a few with a list price above the selling price.
-      const byWeight = i % 2 === 1;
-      items.push([i + 1, `${byWeight ? 'Loose' : 'Packet'} item ${i + 1}`, 1000 + (i % 37) * 250, byWeight ? 'kg' : 'pcs', i % 5 === 0 ? { mrp: 2000 + (i % 37) * 250 } : {}]);
-    }
-    categories.push({ id: categories.length + 1, name: `Aisle ${categories.length + 1}`, items });
-  }
-  return {
-    slug,
-    name,
-    type: 'store',
-    town: TOWN,
-    address: 'Bench Road',
-    phone: '',
-    at: [15.36, 75.12],
-    open: true,
-    delivers: true,
-    deliveryKm: 5,
-    deliveryCharge: 0,
-    logo: false,
-    categories,
-  };
-}
-
-const SHOPS = [shopWith('big-bazaar-bench', 'Big Catalogue Stores', 3000), shopWith('corner-bench', 'Corner Kirana', 30)];
-
-function webBuild(): { dir: string; temp: boolean } {
-  if (args['web-dir']) return { dir: args['web-dir'], temp: false };
-  const dir = mkdtempSync(join(tmpdir(), 'velmo-tap-web-'));
-  console.log('web build …');
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', dir], {
-    cwd: root,
-    env: { ...process.env, CI: 'true', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (r.status !== 0) throw new Error('The web build failed.');
-  return { dir, temp: true };
-}
+const SHOPS = [catalogueShop('big-bazaar-bench', 'Big Catalogue Stores', TOWN, 3000), catalogueShop('corner-bench', 'Corner Kirana', TOWN, 30)];
 
 type Tap = { dom: number; frame: number };
 
@@ -113,8 +68,7 @@ async function measureShop(page: Page, base: string, shop: ShopDef): Promise<Tap
   // Let the list finish its first batches and the pictures arrive before timing anything.
   await page.waitForTimeout(1500);
 
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const slow = await throttle(page);
   const taps: Tap[] = [];
   try {
     for (let i = 0; i < WARMUP + TAPS; i++) {
@@ -123,7 +77,7 @@ async function measureShop(page: Page, base: string, shop: ShopDef): Promise<Tap
       await page.waitForTimeout(150);
     }
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await slow();
   }
   const rendered = await page.locator('[data-testid^="item-"]').count();
   console.log(`  ${shop.name}: ${countItems(shop)} items, ${rendered} rows in the page`);
@@ -131,47 +85,26 @@ async function measureShop(page: Page, base: string, shop: ShopDef): Promise<Tap
 }
 
 function countItems(shop: ShopDef): number {
-  return shop.categories.reduce((n, c) => n + c.items.length, 0);
-}
-
-function quantile(sorted: number[], q: number): number {
-  // Nearest rank.
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-
-function summary(values: number[]) {
-  const s = [...values].sort((a, b) => a - b);
-  return { median: quantile(s, 0.5), p95: quantile(s, 0.95) };
+  return itemNames(shop).length;
 }
 
 async function main() {
-  const web = webBuild();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmo-tap-data-'));
-  SEEDS.tapbench = SHOPS;
-  console.log('seeding …');
-  const server = await buildServer({ dataDir, webDir: web.dir, seed: 'tapbench' });
-  const base = await server.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const webDir = webBuild(args['web-dir']);
+  const bench = await startBench('tapbench', SHOPS, webDir);
   const results: { shop: ShopDef; taps: Tap[] }[] = [];
   try {
     for (const shop of SHOPS) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await bench.browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript((town) => localStorage.setItem('town', town), TOWN);
       const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      results.push({ shop, taps: await measureShop(page, base, shop) });
-      if (errors.length > 0) throw new Error('The page raised: ' + errors.join('; '));
+      const failed = watchErrors(page);
+      results.push({ shop, taps: await measureShop(page, bench.base, shop) });
+      failed();
       await context.close();
     }
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (web.temp) rmSync(web.dir, { recursive: true, force: true });
+    await bench.close();
+    rmSync(webDir, { recursive: true, force: true });
   }
 
   const f = (n: number) => n.toFixed(1).padStart(7);

@@ -1,0 +1,136 @@
+// How soon the first shop card of a town with 500 shops is painted, cold (empty cache) and on a
+// repeat visit, in Chromium with the CPU slowed 4×, against a plain page that fetches the same list
+// and draws the same cards: the lower bound for any page that must ask the service first.
+//
+//   npx node bench/first-card.mts [--rounds 7] [--web-dir dist]
+//
+// Rounds interleave the app and the plain page so both see the same machine. Prints medians of each,
+// the ratios, and when the shop-list request started in the app (the lead for a slow first card).
+import { rmSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import type { BrowserContext } from 'playwright-core';
+
+import type { ShopDef } from '../service/seed.ts';
+import { ms, startBench, summary, throttle, watchErrors, webBuild, writePlainPage } from './lib/harness.ts';
+
+const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '7' }, 'web-dir': { type: 'string' } } });
+const ROUNDS = Number(args.rounds);
+const TOWN = 'Cardpur';
+const COUNT = 500;
+
+function shops(): ShopDef[] {
+  const list: ShopDef[] = [];
+  for (let i = 0; i < COUNT; i++) {
+    list.push({
+      slug: `card-shop-${i + 1}`,
+      name: `Shop ${String(i + 1).padStart(3, '0')} ${i % 2 ? 'Stores' : 'Bhavan'}`,
+      type: i % 3 === 0 ? 'restaurant' : 'store',
+      town: TOWN,
+      address: `${i + 1} Market Road`,
+      phone: '',
+      at: [15.36 + (i % 20) * 0.001, 75.12 + Math.floor(i / 20) * 0.001],
+      open: i % 7 !== 0,
+      delivers: i % 5 !== 0,
+      deliveryKm: 5,
+      deliveryCharge: (i % 4) * 1000,
+      minOrder: i % 6 === 0 ? 10000 : undefined,
+      logo: false,
+      categories: [{ id: 1, name: 'All', items: [[1, 'Tea', 1500, 'pcs', {}]] }],
+    });
+  }
+  return list;
+}
+
+// The plain page: one request, then every card as one string of HTML.
+const PLAIN_SCRIPT = `
+const rupees = (p) => '₹' + (p % 100 === 0 ? String(p / 100) : (p / 100).toFixed(2));
+const esc = (t) => String(t ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+fetch('/api/velmo/shops?town=${TOWN}').then((r) => r.json()).then(({ shops }) => {
+  const list = document.querySelector('[data-testid="shop-list"]');
+  list.innerHTML = shops.map((s) => {
+    const meta = [s.town, s.delivery_charge > 0 ? 'Delivery ' + rupees(s.delivery_charge) : 'Free delivery'];
+    if (s.min_order > 0) meta.push('Min ' + rupees(s.min_order));
+    const pills = [s.type === 'restaurant' ? 'Restaurant' : 'Store'];
+    if (s.open !== true) pills.push('Closed now'); else if (s.delivers === false) pills.push('Pickup only');
+    return '<div style="display:flex;gap:12px;align-items:center;background:#fff;border-radius:16px;padding:12px;margin:6px 16px' + (s.open === true ? '' : ';opacity:.6') + '">' +
+      '<div style="width:64px;height:64px;border-radius:15px;background:#FFF6E5;display:flex;align-items:center;justify-content:center;color:#C40000;font-weight:900;font-size:27px">' + esc(String(s.name).charAt(0)) + '</div>' +
+      '<div style="flex:1"><div style="font-weight:bold;font-size:16px">' + esc(s.name) + '</div><div style="font-size:13px;color:#6B6B6B">' + esc(meta.join(' · ')) + '</div>' +
+      '<div>' + pills.map((p) => '<span style="border-radius:20px;padding:3px 10px;font-size:12px;font-weight:bold;background:#eee;margin-right:6px">' + esc(p) + '</span>').join('') + '</div></div></div>';
+  }).join('');
+});
+`;
+
+/** Runs in the page before its own scripts: resolves at the frame after the card named `name` is in the list. */
+function armFirstCard(name: string) {
+  const w = window as unknown as { __firstCard: Promise<number> };
+  w.__firstCard = new Promise((resolve) => {
+    const check = () => {
+      const list = document.querySelector('[data-testid="shop-list"]');
+      if (!list || !list.textContent?.includes(name)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+type Visit = { card: number; listStart: number };
+
+async function visit(context: BrowserContext, url: string): Promise<Visit> {
+  const page = await context.newPage();
+  const failed = watchErrors(page);
+  const slow = await throttle(page);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const card = await page.evaluate(() => (window as unknown as { __firstCard: Promise<number> }).__firstCard);
+    const listStart = await page.evaluate(
+      () => performance.getEntriesByType('resource').find((e) => e.name.includes('/api/velmo/shops'))?.startTime ?? NaN,
+    );
+    failed();
+    return { card, listStart };
+  } finally {
+    await slow();
+    await page.close();
+  }
+}
+
+async function main() {
+  const webDir = webBuild(args['web-dir']);
+  writePlainPage(webDir, 'plain-cards', '<div data-testid="shop-list"></div>', PLAIN_SCRIPT);
+  const bench = await startBench('cardbench', shops(), webDir);
+  const first = ((await (await fetch(`${bench.base}/api/velmo/shops?town=${TOWN}`)).json()) as { shops: { name: string }[] }).shops[0].name;
+  const pages = { app: `${bench.base}/app/`, plain: `${bench.base}/app/plain-cards.html` } as const;
+  const figures = { app: { cold: [] as Visit[], repeat: [] as Visit[] }, plain: { cold: [] as Visit[], repeat: [] as Visit[] } };
+  try {
+    for (let round = 0; round < ROUNDS + 1; round++) {
+      for (const which of ['app', 'plain'] as const) {
+        const context = await bench.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+        await context.addInitScript((town) => localStorage.setItem('town', town), TOWN);
+        await context.addInitScript(armFirstCard, first);
+        const cold = await visit(context, pages[which]);
+        const repeat = await visit(context, pages[which]);
+        await context.close();
+        // The first round warms the machine and the service; it is not counted.
+        if (round === 0) continue;
+        figures[which].cold.push(cold);
+        figures[which].repeat.push(repeat);
+      }
+    }
+  } finally {
+    await bench.close();
+    rmSync(webDir, { recursive: true, force: true });
+  }
+
+  const med = (v: Visit[], k: keyof Visit) => summary(v.map((x) => x[k])).median;
+  console.log(`\nFirst card painted, ${COUNT} shops, Chromium 412×915, CPU ×4 slower, median of ${ROUNDS} rounds (ms)`);
+  console.log('page      cold card  repeat card  cold list request start');
+  for (const which of ['app', 'plain'] as const) {
+    const f = figures[which];
+    console.log(`${which.padEnd(8)} ${ms(med(f.cold, 'card'))}   ${ms(med(f.repeat, 'card'))}   ${ms(med(f.cold, 'listStart'))}`);
+  }
+  const ratio = (k: 'cold' | 'repeat') => (med(figures.app[k], 'card') / med(figures.plain[k], 'card')).toFixed(2);
+  console.log(`ratio app / plain: cold ${ratio('cold')}, repeat ${ratio('repeat')}`);
+}
+
+await main();
