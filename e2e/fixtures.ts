@@ -1,6 +1,7 @@
 // The fixture every browser flow uses: the service reset to the "demo" seed, a fresh browser
 // context (nothing stored, so no place), and after the flow the checks that the page asked nothing
-// of any host but this machine's loopback service and raised no page error.
+// of any host but this machine's loopback service, raised no page error and had nothing blocked by
+// its Content-Security-Policy.
 //
 //   import { test, expect } from './fixtures';
 //   test('…', async ({ page, app }) => { await app.open(); … });
@@ -22,6 +23,8 @@ export type App = {
   requests: string[];
   /** Every uncaught error the page raised. */
   errors: Error[];
+  /** Every console report of something the page's Content-Security-Policy blocked. */
+  blocked: string[];
 };
 
 function serviceBase(): string {
@@ -72,18 +75,25 @@ export const test = base.extend<{ service: Service; app: App }>({
       const app: App = {
         requests: [],
         errors: [],
+        blocked: [],
         open: async () => {
           await page.goto(service.base + '/app/');
           await page.waitForFunction(() => (document.body.innerText ?? '').trim().length > 0);
         },
       };
       context.on('request', (r) => app.requests.push(r.url()));
-      const watch = (p: Page) => p.on('pageerror', (e) => app.errors.push(e));
+      const watch = (p: Page) => {
+        p.on('pageerror', (e) => app.errors.push(e));
+        p.on('console', (m) => {
+          if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) app.blocked.push(m.text());
+        });
+      };
       watch(page);
       context.on('page', watch);
       await provide(app);
       expect(app.requests.filter((u) => !isLocal(u)), 'requests outside 127.0.0.1').toEqual([]);
       expect(app.errors.map((e) => e.message), 'page errors').toEqual([]);
+      expect(app.blocked, 'what the Content-Security-Policy blocked').toEqual([]);
     },
     { auto: true },
   ],

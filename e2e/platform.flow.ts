@@ -20,7 +20,10 @@ declare global {
 }
 
 async function withStore(page: Page): Promise<void> {
-  await page.addScriptTag({ type: 'module', content: secureModule + '\nwindow.store = createSecureStore();' });
+  // The page's policy runs only scripts of its own origin, so the module is served from there.
+  const url = new URL('/app/e2e-secure-store.js', page.url()).href;
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/javascript', body: secureModule + '\nwindow.store = createSecureStore();' }));
+  await page.addScriptTag({ type: 'module', url });
   await page.waitForFunction(() => window.store !== undefined);
 }
 

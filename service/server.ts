@@ -2,7 +2,8 @@
 // of the app under /app/, and the shop-side controls under /admin.
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { createReadStream, existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import {
   addMember,
@@ -248,6 +249,31 @@ const PAGE_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
 };
 
+// The web app may load only its own scripts, styles, fonts and pictures and talk only to its own
+// API; it is never shown inside a frame, and its addresses are never sent on as a referrer.
+// Its page carries inline style blocks, allowed by their hashes. react-native-web and the font
+// loader insert empty style elements (allowed by the empty text's hash) and fill them through the
+// CSS object model, which the policy does not govern: no 'unsafe-inline' is needed.
+export function appHeaders(indexHtml: string): Record<string, string> {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const blocks = [...indexHtml.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
+  const styles = [...new Set(['', ...blocks].map(hash))];
+  const csp = [
+    "default-src 'none'",
+    "script-src 'self'",
+    `style-src 'self' ${styles.join(' ')}`,
+    "img-src 'self'",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return { 'content-security-policy': csp, 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
+}
+
 const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' };
 
 export async function buildServer(options: ServerOptions): Promise<Velmo> {
@@ -359,6 +385,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (req.url === '/app' || /^\/app[/?]/.test(req.url)) reply.headers(webHeaders);
   });
   app.addHook('onSend', compressAnswer);
   app.addHook('preValidation', async (req) => {
@@ -609,6 +636,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   // The web build of the app. Hashed bundles never change; the page itself must always be fresh.
   const webDir = options.webDir ? resolve(options.webDir) : undefined;
   const webReady = !!webDir && existsSync(join(webDir, 'index.html'));
+  const webHeaders = appHeaders(webReady ? readFileSync(join(webDir, 'index.html'), 'utf8') : '');
   if (webReady) {
     await app.register(fastifyStatic, {
       root: webDir,

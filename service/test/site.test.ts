@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,5 +103,33 @@ describe('site', async () => {
     const bare = await s.app.inject({ url: '/app' });
     assert.equal(bare.statusCode, 302);
     assert.equal(bare.headers.location, '/app/');
+  });
+});
+
+describe('the web app', async () => {
+  const web = mkdtempSync(join(tmpdir(), 'velmo-web-'));
+  after(() => rmSync(web, { recursive: true, force: true }));
+  const reset = '\n  html, body { height: 100%; }\n';
+  writeFileSync(join(web, 'index.html'), `<!doctype html><html><head><style id="expo-reset">${reset}</style></head><body><div id="root"></div><script src="/app/index.js" defer></script></body></html>`);
+  writeFileSync(join(web, 'index.js'), 'document.title = "VELMO";');
+  const s = await testService({ webDir: web });
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  test('is served with a policy of its own origin only, and never inside a frame', async () => {
+    for (const url of ['/app/', '/app/index.js', '/app/orders/some-screen', '/app/?from=home']) {
+      const r = await s.call('GET', url);
+      assert.equal(r.status, 200, url);
+      const policy = new Map(String(r.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      assert.deepEqual(policy.get('default-src'), ["'none'"], url);
+      assert.deepEqual(policy.get('script-src'), ["'self'"], url);
+      // The page's own style block and the empty sheets react-native-web fills through the CSS object model.
+      assert.deepEqual(policy.get('style-src'), ["'self'", sha(''), sha(reset)], url);
+      for (const d of ['img-src', 'font-src', 'connect-src']) assert.deepEqual(policy.get(d), ["'self'"], `${url} ${d}`);
+      assert.deepEqual(policy.get('frame-ancestors'), ["'none'"], url);
+      assert.equal(r.headers['x-frame-options'], 'DENY', url);
+      assert.equal(r.headers['referrer-policy'], 'no-referrer', url);
+    }
+    assert.equal((await s.call('GET', '/app')).headers['x-frame-options'], 'DENY');
+    assert.equal((await s.call('GET', '/api/velmo/towns')).headers['content-security-policy'], undefined);
   });
 });
