@@ -15,6 +15,8 @@ export const APP_ICONS = [
   'delete-outline',
   'home-outline',
   'logout',
+  'eye',
+  'eye-off',
   'magnify',
   'map-marker',
   'minus',
