@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/wire';
-import { checkoutReducer, lineQtyText, placeButton, startCheckout, upiOffered } from './logic';
+import { checkoutReducer, lineQtyText, placeButton, rememberedAddresses, startCheckout, upiOffered } from './logic';
 import type { CartTotals } from './totals';
 
 const bill = (items: number, total = items): CartTotals => ({ items, total, delivery: 0, packing: 0 });
@@ -81,5 +81,31 @@ describe('checkout state', () => {
     const upi = checkoutReducer(startCheckout({}, undefined, 'k'), { type: 'payMode', payMode: 'upi' });
     expect(upi.payMode).toBe('upi');
     expect(checkoutReducer(upi, { type: 'payMode', payMode: undefined }).payMode).toBe('cash');
+  });
+});
+
+describe('the saved addresses after an order', () => {
+  const entry = (label: string, address: string): JsonMap => ({ label, address, latitude: null, longitude: null });
+  const six = ['A', 'B', 'C', 'D', 'E', 'F'].map((a, i) => entry(i === 0 ? 'Home' : `Address ${i + 1}`, a));
+  type Case = [string, JsonMap | undefined, string, JsonMap[]];
+  const cases: Case[] = [
+    ['the first one is Home', { name: 'Asha' }, ' 12 MG Road ', [entry('Home', '12 MG Road')]],
+    ['null addresses count as none', { addresses: null }, 'X Road', [entry('Home', 'X Road')]],
+    ['a second one is Address 2', { addresses: [entry('Home', 'A')] }, 'B', [entry('Address 2', 'B'), entry('Home', 'A')]],
+    // The same text moves to the front instead of showing twice; the count that names it leaves it out.
+    ['the same text is not kept twice', { addresses: [entry('Home', 'A'), entry('Address 2', 'B')] }, 'B', [entry('Address 2', 'B'), entry('Home', 'A')]],
+    ['only the same text as a whole', { addresses: [entry('Home', 'B ')] }, 'B', [entry('Address 2', 'B'), entry('Home', 'B ')]],
+    ['six stay six, the oldest dropped', { addresses: six }, 'G', [entry('Address 7', 'G'), ...six.slice(0, 5)]],
+    ['an entry that is not a map is dropped', { addresses: ['junk', entry('Home', 'A')] }, 'B', [entry('Address 2', 'B'), entry('Home', 'A')]],
+  ];
+  it.each(cases)('%s', (_name, customer, address, expected) => {
+    expect(rememberedAddresses(customer, address)).toEqual(expected);
+  });
+
+  it('keeps the position and the keys of entries it did not write, in order', () => {
+    const kept: JsonMap = { label: 'Work', address: 'Office', latitude: 1, longitude: 2, note: 'gate 2' };
+    const [first, second] = rememberedAddresses({ addresses: [kept] }, 'Flat 4', 15.36, 75.12);
+    expect(JSON.stringify(first)).toBe('{"label":"Address 2","address":"Flat 4","latitude":15.36,"longitude":75.12}');
+    expect(second).toBe(kept);
   });
 });

@@ -1,6 +1,7 @@
 // The checkout's state and the texts it derives, as pure functions.
 import { rupees } from '@/api';
 import { soldByWeight } from '@/bill';
+import type { CartLine } from '@/api';
 import { isFalse, isMap, isNumber, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import { qtyText, unitText } from '@/screens/shop/logic';
 import type { CartTotals } from './totals';
@@ -28,6 +29,7 @@ export type CheckoutAction =
   | { type: 'pick'; entry: JsonMap }
   | { type: 'refill'; customer: JsonMap | undefined }
   | { type: 'locating'; on: boolean }
+  | { type: 'placing'; on: boolean }
   | { type: 'located'; latitude: number; longitude: number };
 
 export function savedAddresses(customer: JsonMap | undefined): JsonMap[] {
@@ -82,6 +84,8 @@ export function checkoutReducer(s: _CheckoutState, a: CheckoutAction): _Checkout
       return refill(s, a.customer);
     case 'locating':
       return { ...s, locating: a.on };
+    case 'placing':
+      return { ...s, placing: a.on };
     case 'located':
       return { ...s, latitude: a.latitude, longitude: a.longitude };
   }
@@ -122,4 +126,45 @@ export function placeButton(shop: JsonMap, bill: CartTotals | undefined, placing
   else if (under) label = `Add ${rupees(minOrder - bill.items)} more to order`;
   else label = `Place order · ${rupees(bill.total)}`;
   return { label, enabled: !placing && bill !== undefined && !under && open };
+}
+
+/** An order refused with this in its message wants the customer to join the shop with its password. */
+export const JOIN_HINT = 'password once to join';
+
+/** The shortest delivery address the app sends, in UTF-16 units as the service counts it. */
+export const MIN_ADDRESS = 5;
+
+/**
+ * The order request: keys in the order the service documents, no prices (the service prices the
+ * order itself); a pickup carries no address keys whatever the field holds.
+ */
+export function orderBody(s: _CheckoutState, cart: ReadonlyMap<string, CartLine>): JsonMap {
+  const body: JsonMap = {
+    kind: s.kind,
+    checkout_key: s.checkoutKey,
+    pay_mode: s.payMode,
+    note: s.note.trim(),
+    lines: [...cart.values()].map((line) => ({ item_id: textOf(line.item.id), qty: Math.trunc(line.qty) })),
+  };
+  if (s.kind === 'delivery') {
+    body.address = s.address.trim();
+    body.delivery_latitude = s.latitude ?? null;
+    body.delivery_longitude = s.longitude ?? null;
+  }
+  return body;
+}
+
+/** At most this many saved addresses are written back. */
+export const SAVED_LIMIT = 6;
+
+/**
+ * The saved addresses after ordering to `address`: it goes first (an older entry with the same
+ * text gives way to it), labelled "Home" when it is the only one, and the oldest beyond six drop.
+ */
+export function rememberedAddresses(customer: JsonMap | undefined, address: string, latitude?: number, longitude?: number): JsonMap[] {
+  const text = address.trim();
+  const others = savedAddresses(customer).filter((e) => textOf(e.address) !== text);
+  const label = others.length === 0 ? 'Home' : `Address ${others.length + 1}`;
+  const entry: JsonMap = { label, address: text, latitude: latitude ?? null, longitude: longitude ?? null };
+  return [entry, ...others].slice(0, SAVED_LIMIT);
 }

@@ -52,8 +52,7 @@ test('shows the lines and the bill for delivery, and pickup drops its charges an
   expect(screen.getByText('Cash on delivery')).toBeTruthy();
   expect(screen.getByText("The shop's bill has the final amount.")).toBeTruthy();
   expect(placeButton()).toHaveTextContent('Place order · ₹271');
-  // Placing is not wired yet, so the button must not look like it works.
-  expect(placeButton()).toBeDisabled();
+  expect(placeButton()).toBeEnabled();
 
   await fireEvent.changeText(screen.getByLabelText('Delivery address'), '4th Cross, Vidyanagar');
   await fireEvent.press(screen.getByText('Pickup'));

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -31,24 +31,46 @@ import {
   type _CheckoutState,
   type CheckoutAction,
 } from './logic';
+import { place } from './place';
 import { cartTotalsOrNone } from './totals';
 
 type Dispatch = (a: CheckoutAction) => void;
 
-/** The screen's state: made once with the screen (and its checkout key), refilled on every app change. */
-export function useCheckoutState(app: AppState): [_CheckoutState, Dispatch] {
-  const [state, dispatch] = useReducer(checkoutReducer, undefined, () =>
-    startCheckout(app.cartShop, app.customer, newCheckoutKey()),
-  );
-  useEffect(() => app.subscribe(() => dispatch({ type: 'refill', customer: app.customer })), [app]);
-  return [state, dispatch];
+/**
+ * The screen's state: made once with the screen (and its checkout key), refilled on every app change.
+ * `current()` gives the state as of the last change, for steps that run after a wait.
+ */
+export function useCheckoutState(app: AppState): [_CheckoutState, Dispatch, () => _CheckoutState] {
+  const [store] = useState(() => checkoutStore(startCheckout(app.cartShop, app.customer, newCheckoutKey())));
+  const state = useSyncExternalStore(store.subscribe, store.get, store.get);
+  useEffect(() => app.subscribe(() => store.dispatch({ type: 'refill', customer: app.customer })), [app, store]);
+  return [state, store.dispatch, store.get];
+}
+
+/** The state kept outside React, so a step that resumes after a wait reads what is there now. */
+function checkoutStore(start: _CheckoutState) {
+  let value = start;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    dispatch(a: CheckoutAction) {
+      const next = checkoutReducer(value, a);
+      if (next === value) return;
+      value = next;
+      for (const l of [...listeners]) l();
+    },
+  };
 }
 
 export function CheckoutScreen() {
   const app = Scope.of();
   const nav = useNav();
   const mounted = useMounted();
-  const [s, dispatch] = useCheckoutState(app);
+  const [s, dispatch, current] = useCheckoutState(app);
   // Android draws edge to edge: the bottom button keeps clear of the system navigation bar.
   const bottomInset = useSafeAreaInsets().bottom;
   const [scrolled, onScroll] = useScrolledUnder();
@@ -162,8 +184,14 @@ export function CheckoutScreen() {
         </Section>
       </ScrollView>
       <View style={[styles.bottom, { paddingBottom: 12 + bottomInset }]} testID="bottom-bar">
-        {/* Placing an order is not built yet: the button shows its label and stays disabled. */}
-        <Button mode="contained" {...themed.filledButton} disabled contentStyle={styles.bottomButton} testID="place-order">
+        <Button
+          mode="contained"
+          {...themed.filledButton}
+          disabled={!button.enabled}
+          onPress={() => void place({ app, nav, mounted, current, dispatch })}
+          contentStyle={styles.bottomButton}
+          testID="place-order"
+        >
           {button.label}
         </Button>
       </View>
