@@ -143,6 +143,11 @@ export async function addMember(db: Sql, shopId: number, customerId: number, now
   await db.run('INSERT INTO shop_members (shop_id, customer_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', shopId, customerId, now);
 }
 
+/** Opens or closes a shop for new orders (the shop side's switch). */
+export async function setShopOpen(db: Sql, shop: ShopRow, open: boolean): Promise<void> {
+  await db.run('UPDATE shops SET open = ? WHERE id = ?', open ? 1 : 0, shop.id);
+}
+
 export async function shopCatalogue(db: Sql, shop: ShopRow): Promise<{ categories: Rec[]; items: Rec[] }> {
   const categories = (
     await db.rows<{ code: string; code_is_number: number; name: string }>(

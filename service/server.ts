@@ -10,6 +10,7 @@ import {
   isMember,
   isSlug,
   priceCart,
+  setShopOpen,
   shopById,
   shopBySlug,
   shopCard,
@@ -233,6 +234,7 @@ const schemas = {
   ),
   link: obj({ password: str(256) }, ['password']),
   reset: obj({ seed: str(40) }),
+  shopOpen: obj({ open: { type: 'boolean' } }, ['open']),
   status: obj(
     {
       status: { type: 'string', enum: [...STATUSES] },
@@ -696,6 +698,13 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
         const b = req.body as { status: Status; reject_reason?: string | null; rider?: { name: string; phone?: string } };
         const rider = b.rider ? { name: b.rider.name.trim(), phone: b.rider.phone?.trim() ?? '' } : undefined;
         return setStatus(db, (req.params as { token: string }).token, b.status, { reason: b.reject_reason, rider });
+      });
+
+      admin.post('/admin/shops/:slug/open', { schema: { body: schemas.shopOpen } }, async (req) => {
+        const shop = await shopOr404((req.params as { slug: string }).slug);
+        const open = (req.body as { open: boolean }).open;
+        await setShopOpen(db, shop, open);
+        return { slug: shop.slug, open };
       });
 
       admin.post('/admin/quote', { schema: { body: schemas.quote } }, async (req) => {

@@ -244,6 +244,26 @@ describe('orders', async () => {
     assert.equal((await s.admin(`/admin/orders/${'y'.repeat(24)}/status`, { status: 'done' })).status, 404);
   });
 
+  test('the shop side closes and reopens a shop; a closed shop takes no order and the same key works after it opens', async () => {
+    const switchTo = (open: unknown, slug = 'gokul-dairy-dharwad') => s.admin(`/admin/shops/${slug}/open`, { open });
+    const body = order([['301', 1000]]);
+    assert.deepEqual((await switchTo(false)).body, { slug: 'gokul-dairy-dharwad', open: false });
+    assert.equal((await s.call('GET', '/api/velmo/shops/gokul-dairy-dharwad')).body.shop.open, false);
+    const before = await s.count('orders');
+    const closed = await s.call('POST', '/api/velmo/shops/gokul-dairy-dharwad/orders', body, asha);
+    assert.equal(closed.status, 409);
+    assert.match(closed.body.message, /is closed now/);
+    assert.equal(await s.count('orders'), before);
+
+    assert.deepEqual((await switchTo(true)).body, { slug: 'gokul-dairy-dharwad', open: true });
+    assert.equal((await s.call('POST', '/api/velmo/shops/gokul-dairy-dharwad/orders', body, asha)).status, 201);
+    assert.equal(await s.count('orders'), before + 1);
+
+    assert.equal((await switchTo('yes')).status, 400);
+    assert.equal((await switchTo(true, 'no-such-shop')).status, 404);
+    assert.equal((await s.call('POST', '/admin/shops/gokul-dairy-dharwad/open', { open: false }, 'wrong-token')).status, 403);
+  });
+
   test('shop-side controls need the admin token', async () => {
     for (const auth of [undefined, 'wrong-token', `${'test-admin-token-0123456789'}x`]) {
       const r = await s.call('POST', '/admin/reset', { seed: 'empty' }, auth);
