@@ -245,7 +245,10 @@ function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
         onChangeText={(text) => dispatch({ type: 'address', text })}
         multiline
         numberOfLines={2}
+        // Two lines high, a longer address scrolling inside. The space above and below is margin, not
+        // padding: a text area shows its scrolled text through its own padding, under the label.
         style={[themed.textField.style, styles.addressField]}
+        contentStyle={styles.addressInput}
       />
       <Button
         mode="text"
@@ -297,6 +300,9 @@ function StepButton({ icon, label, onPress }: { icon: string; label: string; onP
   return <IconButton icon={icon} iconColor={colors.brand} size={22} style={styles.lineButton} accessibilityLabel={label} onPress={onPress} />;
 }
 
+const ADDRESS_LINE = 22;
+const ADDRESS_GAP = 12;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -314,7 +320,8 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: colors.fieldLine, borderRadius: 20 },
   chipSelected: { backgroundColor: colors.yellow, borderColor: colors.yellow },
-  addressField: { maxHeight: 88 },
+  addressField: { lineHeight: ADDRESS_LINE },
+  addressInput: { height: ADDRESS_LINE * 2, paddingTop: 0, paddingBottom: 0, marginTop: ADDRESS_GAP, marginBottom: ADDRESS_GAP },
   locationButton: { alignSelf: 'flex-start' },
   payRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   payText: { flex: 1 },
