@@ -2,7 +2,7 @@
 // that asks for its password, and a refused attempt retried with the same checkout key.
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { expect, test, type Service } from './fixtures';
+import { expect, test, type App, type Service } from './fixtures';
 
 const shots = join(__dirname, 'screenshots');
 // The demo seed's joining password unless the service was started with another.
@@ -69,11 +69,17 @@ async function signIn(page: Page, c: Customer) {
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
-/** The order screen for this order: reached with its token, once the checkout and shop are gone. */
-async function expectOrderScreen(page: Page, token: string) {
+/** The order screen for this order, on top of the first screen: it fetches the order by its token. */
+async function expectOrderScreen(page: Page, app: App, answer: { token: string; order_no: number }) {
+  await expect(page.getByText(`Order #${answer.order_no}`)).toBeVisible();
+  await expect(page.getByTestId('order-header').getByText('Waiting for the shop')).toBeVisible();
+  await expect.poll(() => app.requests.some((u) => u.endsWith(`/api/velmo/orders/${answer.token}`))).toBe(true);
+  // Back goes to the first screen: the checkout and the shop screen are gone, and so is the cart.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Order #')).toHaveCount(0);
   await expect(page.getByText('Your items')).toHaveCount(0);
-  await expect(page.getByText('OrderScreen', { exact: true })).toBeVisible();
-  expect(token).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+  await expect(page.getByText('View cart')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Shops' })).toBeVisible();
 }
 
 test('a new customer registers from the checkout and places a delivery order to a typed address', async ({ page, app, service }) => {
@@ -127,7 +133,7 @@ test('a new customer registers from the checkout and places a delivery order to 
   // Registered, and the order went on without a second press.
   const answer = await (await placed).json();
   expect(answer.status).toBe('new');
-  await expectOrderScreen(page, answer.token);
+  await expectOrderScreen(page, app, answer);
   expect(posts).toHaveLength(1);
   expect(posts[0].body).toMatchObject({ kind: 'delivery', pay_mode: 'cash', address, delivery_latitude: null, delivery_longitude: null });
   expect((await ordersOf(service, asha)).map((o) => o.token)).toEqual([answer.token]);
@@ -163,7 +169,7 @@ test('the join-password shop asks for its password, refuses a wrong one and take
   const placed = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/orders') && r.ok());
   await dialog.getByRole('button', { name: 'Join' }).click();
   const answer = await (await placed).json();
-  await expectOrderScreen(page, answer.token);
+  await expectOrderScreen(page, app, answer);
 
   const orders = await ordersOf(service, asha);
   expect(orders.map((o) => o.token)).toEqual([answer.token]);
@@ -191,7 +197,7 @@ test('an attempt refused while the shop is closed, retried after it reopens, giv
   const placed = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/orders') && r.ok());
   await placeButton(page).click();
   const answer = await (await placed).json();
-  await expectOrderScreen(page, answer.token);
+  await expectOrderScreen(page, app, answer);
 
   expect((await ordersOf(service, asha)).map((o) => o.token)).toEqual([answer.token]);
   expect(posts).toHaveLength(2);
