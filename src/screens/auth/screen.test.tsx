@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { pushForResult, useNav } from '@/navigation';
+import { ConnectionError, NO_CONNECTION } from '@/platform/http';
 import { fakeService, renderApp, type Answer, type FakeService } from '@/test';
 import type { JsonMap } from '@/wire';
 import { AuthScreen } from '.';
@@ -116,11 +117,14 @@ it('is busy while the request runs: one request, "Please wait…", then the serv
   expect(screen.getByText('result: none yet', { includeHiddenElements: true })).toBeTruthy();
 });
 
-it('a transport failure shows its sentence and leaves the customer signed out', async () => {
-  const { state } = await open(fakeService());
+it('no connection shows its sentence and leaves the customer signed out', async () => {
+  const offline = () => {
+    throw new ConnectionError(new TypeError('Failed to fetch'));
+  };
+  const { state } = await open(fakeService({ 'POST /velmo/login': offline }));
   await type('Mobile number', '9876543210');
   await fireEvent.press(mainButton());
-  expect(await screen.findByTestId('toast')).toHaveTextContent('fakeService: no route for POST /velmo/login');
+  expect(await screen.findByTestId('toast')).toHaveTextContent(NO_CONNECTION);
   expect(state.token).toBeUndefined();
   expect(mainButton()).toBeEnabled();
 });
