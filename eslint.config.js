@@ -22,10 +22,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // Node-side code: the service, the browser tests, benchmarks and scripts.
-    files: ['service/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    // Node-side code: the service, the browser tests, benchmarks, scripts and the build plugins.
+    files: ['service/**', 'e2e/**', 'bench/**', 'scripts/**', 'plugins/**'],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' },
+      globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', __dirname: 'readonly' },
     },
   },
 ]);

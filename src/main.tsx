@@ -1,9 +1,10 @@
 // Start-up and the root view: adapters, the one AppState, its load, then the app.
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import { hide as hideSplash, preventAutoHideAsync } from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform as RN, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform as RN, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { AppState } from '@/api';
 import { navigationRef, navigationTheme, Stack, stackOptions } from '@/navigation';
@@ -98,6 +99,8 @@ export async function boot(http: Http = fetchHttp, log: (line: string) => void =
 }
 
 export function start(): void {
+  // The native splash stays up until the first view can draw with the saved state and the icons.
+  preventAutoHideAsync().catch(() => {});
   // The icon font loads alongside the state, so the first screen does not draw its icons late.
   const ready = Promise.all([boot(), loadIcons()]).then(([booted]) => booted);
   // The native side asks for the root component as soon as the bundle has run, so it is registered
@@ -108,13 +111,23 @@ export function start(): void {
       let live = true;
       ready.then(
         (r) => live && setState(r.state),
-        (e: unknown) => console.error('VELMO: start-up failed', e),
+        (e: unknown) => {
+          console.error('VELMO: start-up failed', e);
+          hideSplash();
+        },
       );
       return () => {
         live = false;
       };
     }, []);
-    return state ? <Velmo state={state} /> : null;
+    if (!state) return null;
+    // Android draws edge to edge, so the window no longer shrinks for the keyboard by itself: this
+    // lifts everything above it, and scroll views then keep the focused field in sight.
+    return (
+      <KeyboardAvoidingView style={styles.fill} behavior={RN.OS === 'android' ? 'padding' : undefined} onLayout={() => hideSplash()}>
+        <Velmo state={state} />
+      </KeyboardAvoidingView>
+    );
   }
   registerRootComponent(Root);
 }
