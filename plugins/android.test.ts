@@ -265,6 +265,7 @@ describe('the splash and the theme', () => {
     expect(item(splash, 'windowSplashScreenBackground')).toBe('@color/splashscreen_background');
     expect(item(splash, 'windowSplashScreenAnimatedIcon')).toBe('@drawable/splashscreen_logo');
     expect(item(splash, 'postSplashScreenTheme')).toBe('@style/AppTheme');
+    expect([item(splash, 'android:windowLightStatusBar'), item(splash, 'android:windowLightNavigationBar')]).toEqual(['false', 'false']);
     expect(await color('splashscreen_background')).toBe(BRAND);
     for (const [density, scale] of DENSITIES) {
       const png = readPng(join(res, `drawable-${density}`, 'splashscreen_logo.png'));

@@ -3,6 +3,8 @@
 // launcher pictures whose file names say what they hold, and the release build signed with the
 // upload key and versioned from plugins/android-settings.js (both read at build time, so raising
 // a release needs no edit of generated files).
+// Listed first in app.json's plugins: Expo runs the mods of the last-listed plugin first, so this
+// one edits what the splash, status-bar and system-UI plugins have written, not the other way round.
 const fs = require('node:fs');
 const path = require('node:path');
 const { withAndroidManifest, withAndroidStyles, withAppBuildGradle, withDangerousMod, AndroidConfig } = require('expo/config-plugins');
@@ -38,6 +40,13 @@ function withTheme(config) {
     theme.$.parent = 'Theme.AppCompat.Light.NoActionBar';
     theme.item = (theme.item ?? []).filter((i) => i.$.name !== 'android:windowLightNavigationBar');
     theme.item.push({ $: { name: 'android:windowLightNavigationBar', 'tools:targetApi': '27' }, _: 'true' });
+    // The splash is brand red: light icons on it until the app's own white bars take over.
+    const splash = styles.resources.style?.find((s) => s.$.name === 'Theme.App.SplashScreen');
+    if (splash) {
+      splash.item = (splash.item ?? []).filter((i) => !/^android:windowLight(Status|Navigation)Bar$/.test(i.$.name));
+      splash.item.push({ $: { name: 'android:windowLightStatusBar' }, _: 'false' });
+      splash.item.push({ $: { name: 'android:windowLightNavigationBar', 'tools:targetApi': '27' }, _: 'false' });
+    }
     styles.resources.$ = { ...styles.resources.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
     return c;
   });

@@ -10,6 +10,7 @@ import { AppState } from '@/api';
 import { navigationRef, navigationTheme, Stack, stackOptions } from '@/navigation';
 import type { Http, Platform } from '@/platform';
 import { registerAdapters } from '@/platform/adapters';
+import { keepFocusedFieldInSight } from '@/keyboard';
 import { fetchHttp } from '@/platform/http';
 import { AccountScreen } from '@/screens/account';
 import { AuthScreen } from '@/screens/auth';
@@ -101,6 +102,7 @@ export async function boot(http: Http = fetchHttp, log: (line: string) => void =
 export function start(): void {
   // The native splash stays up until the first view can draw with the saved state and the icons.
   preventAutoHideAsync().catch(() => {});
+  keepFocusedFieldInSight();
   // The icon font loads alongside the state, so the first screen does not draw its icons late.
   const ready = Promise.all([boot(), loadIcons()]).then(([booted]) => booted);
   // The native side asks for the root component as soon as the bundle has run, so it is registered
