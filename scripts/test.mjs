@@ -31,9 +31,9 @@ function readJson(file) {
 await stage('typecheck', () => run('tsc', ['--noEmit', '-p', '.']));
 await stage('lint', () => run('eslint', ['.', '--max-warnings=0']));
 
-await stage('jest', async () => {
-  const out = join(results, 'jest.json');
-  const code = await run('jest', ['--ci', '--json', `--outputFile=${out}`]);
+async function jest(file, args) {
+  const out = join(results, file);
+  const code = await run('jest', ['--ci', '--json', `--outputFile=${out}`, ...args]);
   const r = readJson(out);
   if (!r) {
     console.error('jest wrote no results.');
@@ -43,7 +43,12 @@ await stage('jest', async () => {
   // A suite that fails to load has no failed test of its own; count it so it cannot pass unseen.
   failed += r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0);
   return code;
-});
+}
+
+await stage('jest', () => jest('jest.json', ['--testPathIgnorePatterns=<rootDir>/plugins/']));
+// The Android checks run a prebuild and a Hermes export, which take every core for a while: on
+// their own, after the app's tests, so those keep their time limits.
+await stage('android build', () => jest('android.json', ['--roots=<rootDir>/plugins']));
 
 const serviceTests = findFiles('service', '.test.ts');
 if (serviceTests.length > 0) {
