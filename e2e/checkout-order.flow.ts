@@ -62,11 +62,13 @@ async function shot(page: Page, name: string) {
 const placeButton = (page: Page) => page.getByRole('button', { name: /^Place order · / });
 const toast = (page: Page) => page.getByTestId('toast');
 
-async function signIn(page: Page, c: Customer) {
+/** Signs in at the prompt, with the button or with the keyboard's Enter in the password field. */
+async function signIn(page: Page, c: Customer, how: 'button' | 'enter' = 'button') {
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
   await page.getByLabel('Mobile number').fill(c.phone);
   await page.getByLabel('Password', { exact: true }).fill(c.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  if (how === 'enter') await page.getByLabel('Password', { exact: true }).press('Enter');
+  else await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
 /** The order screen for this order, on top of the first screen: it fetches the order by its token. */
@@ -188,7 +190,7 @@ test('an attempt refused while the shop is closed, retried after it reopens, giv
 
   await service.admin('/admin/shops/annapoorna-hubli/open', { open: false });
   await placeButton(page).click();
-  await signIn(page, asha);
+  await signIn(page, asha, 'enter');
   await expect(toast(page)).toHaveText('Annapoorna Bhojanalaya is closed now. Try again when it opens.');
   await expect(page.getByTestId('line-11')).toBeVisible();
   expect(await ordersOf(service, asha)).toEqual([]);

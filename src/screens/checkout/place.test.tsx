@@ -219,6 +219,19 @@ describe('after the order is taken', () => {
     expect(r.service.requests.filter((q) => q.method === 'PATCH')).toHaveLength(1);
   });
 
+  it('an order taken after the customer left the checkout still empties the cart, and nothing else happens', async () => {
+    let answer!: (a: Answer) => void;
+    const r = await checkout({ routes: {} });
+    r.service.on('POST /velmo/shops/:slug/orders', () => new Promise<Answer>((done) => (answer = done)));
+    await fireEvent.press(screen.getByText('Pickup'));
+    await press();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => answer(ok(order)));
+    expect(r.state.cart.size).toBe(0);
+    expect(routeNames(r)).toEqual(['Main', 'Shop']);
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
   it('an address that cannot be saved leaves the order placed and says nothing', async () => {
     const r = await checkout({ routes: { 'PATCH /velmo/me': refused('Something is off', 500) } });
     await typeAddress('4th Cross, Vidyanagar');
