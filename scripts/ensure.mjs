@@ -17,15 +17,37 @@ function stale() {
   return statSync(installed).mtimeMs < statSync(lock).mtimeMs;
 }
 
-if (stale()) {
-  console.log('Installing packages (npm ci)…');
+/**
+ * npm ci, quietly: the machine's older Node makes npm warn once for every package that wants Node
+ * 22 (the project brings its own), hundreds of lines that bury what happens. On success only npm's
+ * summary is shown; on failure everything npm said, less those engine warnings, which are counted.
+ */
+function install() {
+  console.log('Installing packages (npm ci; the first time this takes a few minutes)…');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const r = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
-  if (r.status !== 0) {
-    console.error('npm ci failed.');
-    process.exit(r.status ?? 1);
+  const started = Date.now();
+  const r = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--no-progress'], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  });
+  const lines = `${r.stdout ?? ''}\n${r.stderr ?? ''}`.split('\n');
+  const engine = lines.filter((l) => /^npm warn EBADENGINE Unsupported engine/.test(l)).length;
+  const said = lines.filter((l) => l.trim() !== '' && !/^npm warn EBADENGINE/.test(l));
+  if (r.status === 0) {
+    const summary = said.filter((l) => /^(added|removed|changed|up to date)\b/.test(l));
+    console.log(`  ${summary.join('; ') || 'done'} (${Math.round((Date.now() - started) / 1000)} s)`);
+    return;
   }
+  for (const l of said) console.error(l);
+  if (engine > 0) console.error(`(${engine} warnings that a package wants a newer Node than this machine's ${process.version} are left out: the project installs its own Node 22.)`);
+  console.error(r.error ? `npm ci could not run: ${r.error.message}` : `npm ci failed (exit ${r.status ?? r.signal}).`);
+  process.exit(r.status || 1);
 }
+
+if (stale()) install();
 
 const [script, ...args] = process.argv.slice(2);
 if (script) {

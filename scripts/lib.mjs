@@ -62,15 +62,43 @@ export function findFiles(dir, suffix) {
   return out.sort();
 }
 
+/** Like `run`, but keeps what the command prints (both streams, in order) instead of showing it. */
+export function capture(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const bin = join(root, 'node_modules', '.bin', command);
+    const child = spawn(existsSync(bin) ? bin : command, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...options,
+      env: { ...process.env, ...(options.env ?? {}) },
+    });
+    children.add(child);
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', (e) => resolve({ code: 127, output: output + `${command}: ${e.message}\n` }));
+    child.on('close', (code, signal) => {
+      children.delete(child);
+      resolve({ code: code ?? (signal ? 1 : 0), output });
+    });
+  });
+}
+
+/** The web build into dist/: one line when it works, Expo's whole output when it does not. */
 export async function exportWeb() {
-  console.log('\n== web build (expo export) ==');
-  const code = await run('expo', ['export', '--platform', 'web', '--output-dir', 'dist'], { env: expoEnv });
-  if (code !== 0) return code;
+  console.log('Building the web app (expo export)…');
+  const started = Date.now();
+  const { code, output } = await capture('expo', ['export', '--platform', 'web', '--output-dir', 'dist'], { env: expoEnv });
+  if (code !== 0) {
+    process.stderr.write(output);
+    console.error(`expo export failed (exit ${code}).`);
+    return code;
+  }
   // Budget phones on weak networks: the service sends these .br/.gz files instead of the originals.
   const { compressDir } = await import('./compress-web.mjs');
   const t = await compressDir(join(root, 'dist'));
   const kb = (n) => `${Math.round(n / 1024)} KB`;
-  console.log(`precompressed ${t.files} files: ${kb(t.original)} → br ${kb(t.br)}, gzip ${kb(t.gzip)}`);
+  console.log(`  dist/ in ${Math.round((Date.now() - started) / 1000)} s: ${kb(t.original)}, precompressed to br ${kb(t.br)}, gzip ${kb(t.gzip)}`);
   return 0;
 }
 

@@ -50,7 +50,8 @@ await stage('jest', () => jest('jest.json', ['--testPathIgnorePatterns=<rootDir>
 // their own, after the app's tests, so those keep their time limits.
 await stage('android build', () => jest('android.json', ['--roots=<rootDir>/plugins']));
 
-const serviceTests = findFiles('service', '.test.ts');
+// The project's own scripts are tested with the service's runner.
+const serviceTests = [...findFiles('service', '.test.ts'), ...findFiles('scripts', '.test.mjs')];
 if (serviceTests.length > 0) {
   await stage('service tests', async () => {
     const out = join(results, 'service.xml');
