@@ -126,7 +126,7 @@ function moveForms(shop: ConsoleShop, o: ConsoleOrder, csrf: string): string {
         case 'out':
           return `<details class="move"><summary class="button primary">Send out</summary>${open(to)}
             <label>Rider's name<input name="rider_name" required maxlength="80" autocomplete="off"></label>
-            <label>Rider's mobile<input name="rider_phone" required maxlength="20" inputmode="tel" autocomplete="off"></label>
+            <label>Rider's mobile<input name="rider_phone" required maxlength="20" inputmode="tel" autocomplete="off" placeholder="10-digit number"></label>
             <details><summary>Rider's position (optional)</summary>
               <label>Latitude<input name="rider_latitude" inputmode="decimal" maxlength="20"></label>
               <label>Longitude<input name="rider_longitude" inputmode="decimal" maxlength="20"></label></details>
@@ -205,7 +205,7 @@ export function shopPage(shop: ConsoleShop, items: ConsoleItem[], csrf: string, 
     .map((i) => {
       const head = i.category !== category ? `<li class="category">${esc((category = i.category))}</li>` : '';
       const out = i.out_of_stock === 1;
-      return `${head}<li class="item${out ? ' out' : ''}"><span>${esc(i.name)} <span class="muted">${esc(rupeeText(i.price))}${i.unit === 'pcs' ? '' : ` / ${esc(i.unit)}`}</span>${out ? ' <span class="tag">Sold out</span>' : ''}</span>
+      return `${head}<li class="item${out ? ' out' : ''}" id="i-${esc(i.code)}"><span>${esc(i.name)} <span class="muted">${esc(rupeeText(i.price))}${i.unit === 'pcs' ? '' : ` / ${esc(i.unit)}`}</span>${out ? ' <span class="tag">Sold out</span>' : ''}</span>
         <form method="post" action="${esc(consolePath(shop.slug, `/items/${encodeURIComponent(i.code)}`))}">${csrfField(csrf)}
           <input type="hidden" name="out_of_stock" value="${out ? '0' : '1'}"><button class="${out ? 'primary' : 'plain'}">${out ? 'Back in stock' : 'Mark sold out'}</button></form></li>`;
     })

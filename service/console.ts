@@ -279,7 +279,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const out = field(req.body, 'out_of_stock', 1, 'Out of stock');
     if (out !== '0' && out !== '1') throw new HttpError(400, 'Choose out of stock or back in stock.');
     if (code.length > 64 || !(await setItemStock(db, shop.id, code, out === '1'))) throw new HttpError(404, 'This shop has no such item.');
-    return reply.redirect(`/console/${shop.slug}/shop#stock`, 303);
+    return reply.redirect(`/console/${shop.slug}/shop#i-${encodeURIComponent(code)}`, 303);
   });
 
   app.post('/console/:slug/password', async (req, reply) => {

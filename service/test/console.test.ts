@@ -331,7 +331,9 @@ describe('shop console: shop controls', async () => {
     const post = (path: string, form: Form) => c.send('POST', `/console/${A}${path}`, { csrf: a.csrf, ...form }, a.cookie);
     const stock = async (slug: string, id: string) =>
       (await c.s.call('GET', `/api/velmo/shops/${slug}`)).body.items.find((i: { id: unknown }) => String(i.id) === id).out_of_stock;
-    assert.equal((await post('/items/11', { out_of_stock: '1' })).status, 303);
+    const sold = await post('/items/11', { out_of_stock: '1' });
+    assert.equal(sold.status, 303);
+    assert.equal(sold.headers.location, `/console/${A}/shop#i-11`, 'back to the same row');
     assert.equal(await stock(A, '11'), true);
     assert.equal((await c.s.call('POST', `/api/velmo/shops/${A}/orders`, order([['11', 1000]]), asha)).status, 422);
     assert.match((await c.send('GET', `/console/${A}/shop`, undefined, a.cookie)).text, /Veg Thali Family Pack <span class="muted">₹100<\/span> <span class="tag">Sold out/);
