@@ -213,7 +213,7 @@ export function shopPage(shop: ConsoleShop, items: ConsoleItem[], csrf: string, 
   return layout(
     `Shop · ${shop.name}`,
     assets,
-    `${header(shop, csrf, 'shop')}<main>${message ? notice(message.text, message.ok ? 'ok' : 'error') : ''}
+    `${header(shop, csrf, 'shop')}<main class="mid">${message ? notice(message.text, message.ok ? 'ok' : 'error') : ''}
     <section class="card"><h2>${shop.open ? 'The shop is open' : 'The shop is closed'}</h2>
       <p class="muted">${shop.open ? 'Customers can order now.' : 'Customers see the shop as closed and cannot order.'}</p>
       <form method="post" action="${esc(consolePath(shop.slug, '/open'))}">${csrfField(csrf)}
