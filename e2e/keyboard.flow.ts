@@ -35,38 +35,70 @@ async function inSight(page: Page, field: Locator): Promise<void> {
     .toBe('visible');
 }
 
-async function toCheckout(page: Page): Promise<void> {
+const FULL = { width: 360, height: 740 };
+
+async function toCheckout(page: Page, town: string, shop: string, item: string): Promise<void> {
   await page.getByRole('button', { name: 'Choose my town' }).click();
-  await page.getByRole('button', { name: 'Hubli', exact: true }).click();
-  await page.getByRole('button', { name: 'Annapoorna Bhojanalaya', exact: true }).click();
-  const row = page.locator('[data-testid^="item-"]').filter({ hasText: 'Veg Thali Family Pack' });
+  await page.getByRole('button', { name: town, exact: true }).click();
+  await page.getByRole('button', { name: shop, exact: true }).click();
+  const row = page.locator('[data-testid^="item-"]').filter({ hasText: item });
   await row.getByText('ADD', { exact: true }).click();
   await page.getByText('View cart').click();
   await expect(page.getByText('Your items')).toBeVisible();
+}
+
+/** Tapped where it stands on the full screen, then the keyboard comes up; typed into; the keyboard goes. */
+async function typeWithKeyboard(page: Page, field: Locator, text: string, shot?: string): Promise<void> {
+  await page.setViewportSize(FULL);
+  await field.scrollIntoViewIfNeeded();
+  await field.tap();
+  await expect(field).toBeFocused();
+  await page.setViewportSize(WITH_KEYBOARD);
+  await inSight(page, field);
+  await page.keyboard.type(text);
+  await expect(field).toHaveValue(text);
+  await inSight(page, field);
+  if (shot) await page.screenshot({ path: join(shots, shot) });
+  await field.blur();
+  await page.setViewportSize(FULL);
 }
 
 const ADDRESS = 'Flat 4B, Sri Lakshmi Residency, 2nd Cross, Vidyanagar, near Hanuman Temple and the BSNL office, Hubli 580031';
 
 test('the checkout keeps the address and note fields in sight above the keyboard', async ({ page, app }) => {
   await app.open();
-  await toCheckout(page);
+  await toCheckout(page, 'Hubli', 'Annapoorna Bhojanalaya', 'Veg Thali Family Pack');
+  await typeWithKeyboard(page, page.getByLabel('Delivery address', { exact: true }), ADDRESS, 'keyboard-address.png');
+  await typeWithKeyboard(page, page.getByLabel('Note for the shop (optional)', { exact: true }), 'Ring twice, the bell is slow', 'keyboard-note.png');
+});
 
-  for (const [label, text] of [
-    ['Delivery address', ADDRESS],
-    ['Note for the shop (optional)', 'Ring twice, the bell is slow'],
-  ] as const) {
-    await page.setViewportSize({ width: 360, height: 740 });
-    const field = page.getByLabel(label, { exact: true });
-    // Tapped where it stands on the full screen; then the keyboard comes up.
-    await field.scrollIntoViewIfNeeded();
-    await field.tap();
-    await expect(field).toBeFocused();
-    await page.setViewportSize(WITH_KEYBOARD);
-    await inSight(page, field);
-    await page.keyboard.type(text);
-    await expect(field).toHaveValue(text);
-    await inSight(page, field);
-    await page.screenshot({ path: join(shots, `keyboard-${label.split(' ')[0].toLowerCase()}.png`) });
-    await field.blur();
-  }
+test('the sign-in and registration fields stay in sight above the keyboard', async ({ page, app }) => {
+  await app.open();
+  await page.getByTestId('tab-button-account').click();
+  await page.getByText('Sign in or create account').click();
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await typeWithKeyboard(page, page.getByLabel('Mobile number', { exact: true }), '9845071234');
+  await typeWithKeyboard(page, page.getByLabel('Password', { exact: true }), 'asha-secret-1', 'keyboard-sign-in.png');
+  await page.getByText('New here? Create an account').click();
+  await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
+  await typeWithKeyboard(page, page.getByLabel('Your name', { exact: true }), 'Asha Kulkarni', 'keyboard-register.png');
+});
+
+test('the join dialog keeps its password field in sight above the keyboard', async ({ page, app, service }) => {
+  const customer = { name: 'Asha Kulkarni', phone: '9845071234', password: 'asha-secret-1' };
+  const made = await fetch(service.base + '/api/velmo/register', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(customer),
+  });
+  expect(made.status).toBe(201);
+  await app.open();
+  await toCheckout(page, 'Belagavi', 'Shivaji Wholesale Mart', 'Rice, 25 kg bag');
+  await page.getByRole('button', { name: /Pickup/ }).click();
+  await page.getByRole('button', { name: /^Place order/ }).click();
+  await page.getByLabel('Mobile number', { exact: true }).fill(customer.phone);
+  await page.getByLabel('Password', { exact: true }).fill(customer.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('Join your account', { exact: true })).toBeVisible();
+  await typeWithKeyboard(page, page.getByLabel('Password at this shop', { exact: true }), 'not-yet-sent', 'keyboard-join.png');
 });
