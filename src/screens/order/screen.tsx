@@ -150,7 +150,10 @@ function Header({ shop, status, ended }: { shop: JsonMap; status: string; ended:
         <ShopLogo shop={shop} size={52} />
         <View style={styles.flex}>
           <Text style={styles.shopName}>{shownText(shop.name)}</Text>
-          <Text style={[styles.status, { color: ended ? colors.darkRed : colors.green }]}>{statusLabel(status)}</Text>
+          {/* Polling changes it while the customer waits; screen readers announce the change. */}
+          <Text style={[styles.status, { color: ended ? colors.darkRed : colors.green }]} aria-live="polite">
+            {statusLabel(status)}
+          </Text>
         </View>
         {call !== undefined && <LinkButton icon="phone" tip="Call the shop" link={call} />}
       </View>
