@@ -37,6 +37,8 @@ function serviceBase(): string {
 export function isLocal(url: string): boolean {
   const u = new URL(url);
   if (u.protocol === 'data:' || u.protocol === 'blob:' || u.protocol === 'about:') return true;
+  // Call and payment links are handed to another app on the phone; the browser fetches nothing.
+  if (u.protocol === 'tel:' || u.protocol === 'upi:') return true;
   return u.hostname === '127.0.0.1';
 }
 
