@@ -245,6 +245,22 @@ describe('the launcher icon', () => {
       }
     }
     expect(wrong).toEqual([]);
+    // Android 7's round picture is a red disc: as far out on its sides as on its diagonals, not a
+    // square tile cut round (whose sides come out flat).
+    for (const [density, scale] of DENSITIES) {
+      const round = readPng(join(res, `mipmap-${density}`, 'ic_launcher_round.png'));
+      expect([density, round.width]).toEqual([density, 48 * scale]);
+      const c = round.width / 2;
+      const radii = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => {
+        const [dx, dy] = [Math.cos((k * Math.PI) / 4), Math.sin((k * Math.PI) / 4)];
+        let r = 0;
+        for (let t = 0; t < c; t += 0.25) if (alphaAt(round, Math.floor(c + dx * t), Math.floor(c + dy * t)) > 128) r = t;
+        return r;
+      });
+      expect([density, Math.max(...radii) - Math.min(...radii) <= Math.max(1.5, scale * 0.5)]).toEqual([density, true]);
+      expect(rgbAt(round, Math.floor(c), Math.round(round.width * 0.1))).toBe(BRAND);
+      expect(alphaAt(round, 0, 0)).toBe(0);
+    }
     // Legacy launchers (before Android 8) get plain square and round pictures.
     for (const [density] of DENSITIES) {
       expect(readdirSync(join(res, `mipmap-${density}`)).sort()).toEqual([

@@ -54,8 +54,14 @@ function withTheme(config) {
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** The icon generator writes PNG data under .webp names; give those files the name of what they hold. */
-function withHonestImageNames(config) {
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/**
+ * The icon generator writes PNG data under .webp names: give those files the name of what they hold.
+ * And Android 7's round launcher picture is the square tile cut round, which shaves its sides flat:
+ * use the round one drawn for it (scripts/android-assets.mjs).
+ */
+function withLauncherPictures(config) {
   return withDangerousMod(config, [
     'android',
     async (c) => {
@@ -70,6 +76,12 @@ function withHonestImageNames(config) {
           fs.closeSync(fd);
           if (head.equals(PNG)) fs.renameSync(file, file.replace(/\.webp$/, '.png'));
         }
+      }
+      for (const density of DENSITIES) {
+        const round = path.join(c.modRequest.projectRoot, 'assets/android', `legacy-round-${density}.png`);
+        const target = path.join(res, `mipmap-${density}`, 'ic_launcher_round.png');
+        if (!fs.existsSync(target)) throw new Error(`withAndroidRelease: no ${path.relative(res, target)} to replace; has the icon generator changed?`);
+        fs.copyFileSync(round, target);
       }
       return c;
     },
@@ -137,6 +149,6 @@ function withReleaseGradle(config) {
 }
 
 module.exports = function withAndroidRelease(config) {
-  return withHonestImageNames(withReleaseGradle(withTheme(withManifest(config))));
+  return withLauncherPictures(withReleaseGradle(withTheme(withManifest(config))));
 };
 module.exports.setReleaseGradle = setReleaseGradle;

@@ -5,6 +5,8 @@
 //   assets/android/icon-foreground.png  adaptive icon foreground: the mark inside the 66 dp safe circle of 108 dp
 //   assets/android/icon-monochrome.png  the same shape in one colour, for themed icons (Android 13+)
 //   assets/android/splash.png           the mark inside the circle the splash screen keeps (shown at 192 dp)
+//   assets/android/legacy-round-*.png   the round launcher picture of Android 7 (48 dp at each density):
+//                                       the mark on a full red disc, not the square tile cut round
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -25,13 +27,14 @@ const mark = inner.replace(tile[0], '');
 // In a mask white keeps and black cuts, so the red details become holes the background shows through.
 const maskOf = (svg) => svg.replaceAll(new RegExp(YELLOW, 'gi'), '#FFFFFF').replaceAll(new RegExp(RED, 'gi'), '#000000');
 
-/** The mark, scaled about the centre of its smallest enclosing circle so that circle gets `radius`. */
-function picture(color, circle, radius) {
+/** The mark, scaled about the centre of its smallest enclosing circle so that circle gets `radius`; on a disc when given one. */
+function picture(color, circle, radius, { px = SIZE, disc } = {}) {
   const s = radius / circle.r;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 ${SIZE} ${SIZE}">
   <mask id="m" maskUnits="userSpaceOnUse" x="0" y="0" width="${SIZE}" height="${SIZE}">
     <g transform="translate(${SIZE / 2} ${SIZE / 2}) scale(${s.toFixed(5)}) translate(${-circle.x} ${-circle.y})">${maskOf(mark)}</g>
   </mask>
+  ${disc ? `<circle cx="${SIZE / 2}" cy="${SIZE / 2}" r="${disc.r}" fill="${disc.color}"/>` : ''}
   <rect width="${SIZE}" height="${SIZE}" fill="${color}" mask="url(#m)"/>
 </svg>`;
 }
@@ -88,6 +91,13 @@ try {
   ];
   for (const [name, color, radius] of shots) {
     await show(picture(color, circle, radius));
+    await page.locator('svg').screenshot({ path: out(name), omitBackground: true });
+    console.log('wrote', out(name));
+  }
+  // Drawn at each size from the vector, so the small ones stay sharp.
+  for (const [density, scale] of [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]]) {
+    const name = `legacy-round-${density}.png`;
+    await show(picture(YELLOW, circle, SIZE * 0.36, { px: 48 * scale, disc: { r: SIZE * 0.48, color: RED } }));
     await page.locator('svg').screenshot({ path: out(name), omitBackground: true });
     console.log('wrote', out(name));
   }
