@@ -42,7 +42,9 @@ export class SqliteDb implements Db {
   constructor(file: string) {
     const { DatabaseSync } = loadSqlite();
     this.raw = new DatabaseSync(file);
-    this.raw.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = NORMAL;');
+    // FULL: every commit reaches the disk before it is acknowledged, so a power cut cannot take back
+    // an order the customer was told about (NORMAL in WAL mode syncs only at checkpoints).
+    this.raw.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = FULL;');
   }
 
   private prepared(sql: string): StatementSync {

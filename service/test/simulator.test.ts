@@ -84,6 +84,8 @@ describe('restarts', () => {
       assert.equal(JSON.parse((await second.inject({ url: '/api/velmo/shops/annapoorna-hubli' })).body).shop.name, 'Renamed');
       assert.equal((await second.velmo.db.rows('SELECT id FROM migrations')).length, MIGRATIONS.length);
       assert.equal((await second.velmo.db.row<{ journal_mode: string }>('PRAGMA journal_mode'))!.journal_mode, 'wal');
+      // 2 is FULL: a commit is on the disk before the order is acknowledged.
+      assert.equal((await second.velmo.db.row<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous, 2);
       assert.equal((await second.velmo.db.row<{ foreign_keys: number }>('PRAGMA foreign_keys'))!.foreign_keys, 1);
       await second.close();
     } finally {
