@@ -2,13 +2,19 @@
 // Settings come from the environment; none of the secrets has a built-in value.
 
 const { buildServer } = await import('./server.ts');
+const { listenProblem, startupSentence } = await import('./startup.ts');
+
+/** Every failure to start is one sentence naming the setting or path, and exit status 1. */
+const fail = (sentence: string): never => {
+  console.error(sentence);
+  process.exit(1);
+};
 
 const env = process.env;
 const host = env.HOST || '127.0.0.1';
 const port = Number(env.PORT || 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}.`);
-  process.exit(2);
+if (!/^\d+$/.test(env.PORT || '8080') || port > 65535) {
+  fail(`PORT must be a port number from 0 to 65535, not ${JSON.stringify(env.PORT)}: set it to one, or leave it unset for 8080.`);
 }
 
 const app = await buildServer({
@@ -21,7 +27,7 @@ const app = await buildServer({
   trustProxy: env.TRUST_PROXY || undefined,
   // Failures are always logged; the request log (with customers' positions in its URLs) only on request.
   logger: env.LOG === '1' ? true : { level: 'error' },
-});
+}).catch((e: unknown) => fail(startupSentence(e)));
 
 const shutdown = () => {
   app.close().then(
@@ -35,8 +41,8 @@ process.once('SIGTERM', shutdown);
 try {
   await app.listen({ host, port });
 } catch (e) {
-  console.error(`Could not listen on ${host}:${port}: ${(e as Error).message}`);
-  process.exit(1);
+  await app.close().catch(() => {});
+  fail(listenProblem(e, host, port));
 }
 const shown = host.includes(':') ? `[${host}]` : host;
 const addr = app.server.address();

@@ -32,7 +32,7 @@ import {
   updateCustomer,
   type CustomerRow,
 } from './customers.ts';
-import { DbUnavailable, openDb, type Db } from './db.ts';
+import { DbSettingError, DbUnavailable, openDb, type Db } from './db.ts';
 import { describeSchemaError, fieldError, HttpError } from './errors.ts';
 import { clearTries, TryLimiter } from './limits.ts';
 import {
@@ -59,6 +59,7 @@ import {
   verifyPassword,
   type ScryptCost,
 } from './security.ts';
+import { checkTrustProxy, checkWritable, databaseFileProblem, folderProblem, isFsError } from './startup.ts';
 import { applySeed, DEFAULT_DEMO_CONSOLE_PASSWORD, DEFAULT_DEMO_JOIN_PASSWORD, SEEDS } from './seed.ts';
 import { DEMO_PACE, startSimulator, type Pace } from './simulator.ts';
 
@@ -281,7 +282,13 @@ const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'im
 export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const dataDir = resolve(options.dataDir);
   const storageDir = join(dataDir, 'storage');
-  mkdirSync(storageDir, { recursive: true });
+  try {
+    mkdirSync(storageDir, { recursive: true });
+  } catch (e) {
+    throw folderProblem(e, dataDir, 'DATA_DIR');
+  }
+  checkWritable(dataDir, 'DATA_DIR');
+  checkWritable(storageDir, 'DATA_DIR', 'The picture folder');
   const storageRoot = realpathSync(storageDir);
   const cost = options.passwordCost ?? PRODUCTION_COST;
   const joinPassword = options.joinPassword ?? DEFAULT_DEMO_JOIN_PASSWORD;
@@ -289,12 +296,17 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const sessionMs = (options.sessionDays ?? 90) * 24 * 3600_000;
   const seedOpts = { storageDir, joinPassword, consolePassword: options.consolePassword ?? DEFAULT_DEMO_CONSOLE_PASSWORD, cost };
 
-  const db = await openDb({ url: options.databaseUrl, dataDir, poolSize: options.poolSize });
+  let db: Db;
+  try {
+    db = await openDb({ url: options.databaseUrl, dataDir, poolSize: options.poolSize });
+  } catch (e) {
+    throw options.databaseUrl || e instanceof DbSettingError ? e : databaseFileProblem(e, join(dataDir, 'velmo.db'));
+  }
   try {
     await db.startup(() => applySeed(db, options.seed ?? 'demo', { ...seedOpts, onlyIfEmpty: true }));
   } catch (e) {
     await db.close();
-    throw e;
+    throw isFsError(e) ? folderProblem(e, storageDir, 'DATA_DIR', 'The picture folder') : e;
   }
 
   const phoneLimiter = new TryLimiter(db, 'phone', limits.perPhone, limits.windowMs);
@@ -304,6 +316,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   let dummyHash: Promise<string> | undefined;
 
   const conn = { ...CONNECTION_LIMITS, ...options.connections };
+  if (options.trustProxy) checkTrustProxy(options.trustProxy);
   const app = Fastify({
     // Fastify switches Node's request clocks off unless they are given here; Node reads the request
     // clock only when the server is made, so it goes to both.
