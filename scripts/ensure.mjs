@@ -38,7 +38,7 @@ function install() {
   const said = lines.filter((l) => l.trim() !== '' && !/^npm warn EBADENGINE/.test(l));
   if (r.status === 0) {
     const summary = said.filter((l) => /^(added|removed|changed|up to date)\b/.test(l));
-    console.log(`  ${summary.join('; ') || 'done'} (${Math.round((Date.now() - started) / 1000)} s)`);
+    console.log(`  ${summary.join('; ') || `done in ${Math.round((Date.now() - started) / 1000)} s`}`);
     return;
   }
   for (const l of said) console.error(l);

@@ -41,7 +41,7 @@ test('a good install shows what is being installed and npm\'s summary, not its e
   const lines = shown.trim().split('\n');
   assert.equal(lines.length, 2, shown);
   assert.match(lines[0], /^Installing packages \(npm ci/);
-  assert.match(lines[1], /^ {2}added 1395 packages in 2m \(\d+ s\)$/);
+  assert.equal(lines[1], '  added 1395 packages in 2m');
 });
 
 test('a failed install shows npm\'s error in full, and only counts the engine warnings', () => {
