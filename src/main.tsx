@@ -126,7 +126,7 @@ export function start(): void {
     // Android draws edge to edge, so the window no longer shrinks for the keyboard by itself: this
     // lifts everything above it, and scroll views then keep the focused field in sight.
     return (
-      <KeyboardAvoidingView style={styles.fill} behavior={RN.OS === 'android' ? 'padding' : undefined} onLayout={() => hideSplash()}>
+      <KeyboardAvoidingView testID="app-root" style={styles.fill} behavior={RN.OS === 'android' ? 'padding' : undefined} onLayout={() => hideSplash()}>
         <Velmo state={state} />
       </KeyboardAvoidingView>
     );
