@@ -2,6 +2,23 @@
 // sharing it counts the same tries.
 import type { Sql } from './db.ts';
 
+/** The address a limit counts: an IPv4 address as it is, an IPv6 address by its /64 network, since
+ * one subscriber is handed a whole /64 and could otherwise take a fresh address for every try. */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail] = ip.split('%')[0].split('::');
+  const groups = (part: string | undefined) => (part ? part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : []);
+  const h = groups(head);
+  const t = groups(tail);
+  const all = tail === undefined ? h : [...h, ...Array(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t];
+  return `${all
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
+
 /** Counts tries per key within a sliding window. */
 export class TryLimiter {
   private readonly db: Sql;

@@ -34,7 +34,7 @@ import {
 } from './customers.ts';
 import { DbSettingError, DbUnavailable, openDb, type Db } from './db.ts';
 import { describeSchemaError, fieldError, HttpError } from './errors.ts';
-import { clearTries, TryLimiter } from './limits.ts';
+import { addressKey, clearTries, TryLimiter } from './limits.ts';
 import {
   billPath,
   findOrder,
@@ -148,7 +148,7 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
 
 /** A guesser is held back per number only at the address it guesses from, so that the owner,
  * signing in from anywhere else, is never locked out by someone else's wrong tries. */
-const numberFromAddress = (phone: string, ip: string): string => `${phone}@${ip}`;
+const numberFromAddress = (phone: string, ip: string): string => `${phone}@${addressKey(ip)}`;
 
 function customerRecord(c: { name: string; phone: string; addresses: string }): Record<string, unknown> {
   return { name: c.name, phone: c.phone, addresses: JSON.parse(c.addresses) };
@@ -443,7 +443,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     const phone = normalPhone(b.phone);
     const phoneKey = numberFromAddress(phone ?? b.phone.replace(/\D/g, ''), req.ip);
     await limit([
-      [ipLimiter, req.ip],
+      [ipLimiter, addressKey(req.ip)],
       [phoneLimiter, phoneKey],
     ]);
     const name = b.name.trim();
@@ -466,7 +466,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     const phone = normalPhone(b.phone);
     const phoneKey = numberFromAddress(phone ?? b.phone.replace(/\D/g, ''), req.ip);
     await limit([
-      [ipLimiter, req.ip],
+      [ipLimiter, addressKey(req.ip)],
       [phoneLimiter, phoneKey],
     ]);
     const c = phone ? await customerByPhone(db, phone) : undefined;
@@ -563,7 +563,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     if (!shop.join_hash) return { joined: true };
     const key = `${shop.id}:${c.id}`;
     await limit([
-      [ipLimiter, req.ip],
+      [ipLimiter, addressKey(req.ip)],
       [joinLimiter, key],
     ]);
     if (!(await verifyPassword((req.body as { password: string }).password, shop.join_hash))) {
@@ -682,7 +682,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     sessionMs: (options.consoleSessionHours ?? 16) * 3600_000,
     limit: (req: FastifyRequest, shopId: number) =>
       limit([
-        [ipLimiter, req.ip],
+        [ipLimiter, addressKey(req.ip)],
         [consoleLimiter, numberFromAddress(String(shopId), req.ip)],
       ]),
     forget: (req: FastifyRequest, shopId: number) => consoleLimiter.forget(numberFromAddress(String(shopId), req.ip)),

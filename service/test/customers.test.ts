@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { TryLimiter } from '../limits.ts';
+import { addressKey, TryLimiter } from '../limits.ts';
 import { buildServer, normalPhone } from '../server.ts';
 import { testService } from './helpers.ts';
 
@@ -217,6 +217,12 @@ describe('a guesser', async () => {
     assert.equal((await login('9845070001', 'guess-9', '203.0.113.66')).status, 429);
   });
 
+  test('cannot dodge the limit by taking another address of its IPv6 network', async () => {
+    for (let i = 0; i < 8; i++) assert.equal((await login('9845070001', `guess-${i}`, `2001:db8:7:7::${i + 1}`)).status, 401);
+    assert.equal((await login('9845070001', 'guess-8', '2001:db8:7:7:ffff::9')).status, 429);
+    assert.equal((await login('9845070001', 'password123', '2001:db8:7:8::1')).status, 200, 'the next network is another customer');
+  });
+
   test('is slowed per address across numbers', async () => {
     for (let i = 0; i < 20; i++) {
       const r = await login(`98450710${String(i).padStart(2, '0')}`, 'guess', '203.0.113.77');
@@ -240,6 +246,21 @@ describe('a guesser', async () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('the address a limit counts', () => {
+  test('is an IPv4 address as it is, and an IPv6 address by the /64 network a subscriber is given', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['2001:db8:1:2::5%eth0', '2001:db8:1:2::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ];
+    for (const [ip, key] of cases) assert.equal(addressKey(ip), key, ip);
   });
 });
 
