@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { countJunit, exportWeb, findFiles, requireNode22, root, run } from './lib.mjs';
+import { startPostgres } from './postgres.mjs';
 
 requireNode22();
 
@@ -52,25 +53,38 @@ await stage('android build', () => jest('android.json', ['--roots=<rootDir>/plug
 
 // The project's own scripts are tested with the service's runner.
 const serviceTests = [...findFiles('service', '.test.ts'), ...findFiles('scripts', '.test.mjs')];
+const serviceStage = async (file, files, env = {}) => {
+  const out = join(results, file);
+  const code = await run(
+    'node',
+    ['--test', '--test-reporter=tap', '--test-reporter-destination=stdout', '--test-reporter=junit', `--test-reporter-destination=${out}`, ...files],
+    { env },
+  );
+  if (!existsSync(out)) {
+    console.error('node --test wrote no results.');
+    return code || 1;
+  }
+  const { ok, bad } = countJunit(readFileSync(out, 'utf8'));
+  passed += ok;
+  failed += bad;
+  return code;
+};
 if (serviceTests.length > 0) {
-  await stage('service tests', async () => {
-    const out = join(results, 'service.xml');
-    const code = await run('node', [
-      '--test',
-      '--test-reporter=tap',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=junit',
-      `--test-reporter-destination=${out}`,
-      ...serviceTests,
-    ]);
-    if (!existsSync(out)) {
-      console.error('node --test wrote no results.');
-      return code || 1;
+  await stage('service tests (SQLite)', () => serviceStage('service.xml', serviceTests));
+  // The same suite against a PostgreSQL server of its own, one database per test service.
+  await stage('service tests (PostgreSQL)', async () => {
+    let server;
+    try {
+      server = await startPostgres();
+    } catch (e) {
+      console.error(e.message);
+      return 1;
     }
-    const { ok, bad } = countJunit(readFileSync(out, 'utf8'));
-    passed += ok;
-    failed += bad;
-    return code;
+    try {
+      return await serviceStage('service-pg.xml', findFiles('service', '.test.ts'), { VELMO_TEST_PG: server.url });
+    } finally {
+      await server.stop();
+    }
   });
 }
 

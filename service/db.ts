@@ -245,6 +245,18 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX orders_shop ON orders (shop_id, placed_at DESC, id DESC);
     `,
   },
+  {
+    // Pictures used to be files in one process's data folder; several processes serve the same ones.
+    id: 5,
+    name: 'pictures',
+    sql: `
+      CREATE TABLE pictures (
+        path TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        data BLOB NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction, in order. */

@@ -17,8 +17,15 @@ if (!/^\d+$/.test(env.PORT || '8080') || port > 65535) {
   fail(`PORT must be a port number from 0 to 65535, not ${JSON.stringify(env.PORT)}: set it to one, or leave it unset for 8080.`);
 }
 
+const poolSize = Number(env.DATABASE_POOL_SIZE || 10);
+if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+  fail(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not ${JSON.stringify(env.DATABASE_POOL_SIZE)}: set it to one, or leave it unset for 10.`);
+}
+
 const app = await buildServer({
   dataDir: env.DATA_DIR || './data',
+  databaseUrl: env.DATABASE_URL || undefined,
+  poolSize,
   adminToken: env.ADMIN_TOKEN || undefined,
   simulator: env.SIMULATOR === '1',
   webDir: env.WEB_DIR || './dist',

@@ -1,9 +1,7 @@
 // Named seeds. "demo" is three towns of shops that between them show every case the app has to
 // handle; "empty" is a town-less service. service/README.md lists each shop and what it covers.
-import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import type { Db, Sql } from './db.ts';
+import { replacePictures } from './pictures.ts';
 import { itemPng, logoPng } from './png.ts';
 import { hashPassword, type ScryptCost } from './security.ts';
 
@@ -686,7 +684,6 @@ export const SEEDS: Record<string, ShopDef[]> = {
 };
 
 export type SeedOptions = {
-  storageDir: string;
   joinPassword: string;
   /** The demo shops' console password (DEMO_CONSOLE_PASSWORD); each shop can change its own. */
   consolePassword?: string;
@@ -705,50 +702,6 @@ const picture = (key: string, draw: () => Buffer): Buffer => {
   return bytes;
 };
 
-function sameBytes(file: string, bytes: Buffer): boolean {
-  try {
-    return readFileSync(file).equals(bytes);
-  } catch {
-    return false;
-  }
-}
-
-function syncDir(dir: string): void {
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Writes every picture whole: a file that already holds exactly its bytes is kept, any other (a
- * picture cut short by a full disk, say) is replaced. Each goes to a temporary file that is synced
- * and then renamed, so a failure leaves the old file or none, never a part. */
-function writePictures(files: [string, Buffer][]): void {
-  const dirs = new Set<string>();
-  for (const [file, bytes] of files) {
-    if (sameBytes(file, bytes)) continue;
-    mkdirSync(dirname(file), { recursive: true });
-    const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      const fd = openSync(temp, 'w');
-      try {
-        for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(temp, file);
-    } catch (e) {
-      rmSync(temp, { force: true });
-      throw e;
-    }
-    dirs.add(dirname(file));
-  }
-  for (const dir of dirs) syncDir(dir);
-}
-
 /** Replaces every shop, customer and order with the named seed; with onlyIfEmpty, writes it only
  * into a database without shops or customers (checked inside the seed's own transaction, so two
  * processes starting at once write it once). Resolves to whether it was written. */
@@ -760,20 +713,16 @@ export async function applySeed(db: Db, name: string, opts: SeedOptions & { only
   const joinHash = shops.some((s) => s.joinPassword) ? await hashPassword(opts.joinPassword, opts.cost) : null;
   // One hash for the seed's shared demo password: a reset then costs one hashing, not one per shop.
   const consoleHash = shops.length ? await hashPassword(opts.consolePassword ?? DEFAULT_DEMO_CONSOLE_PASSWORD, opts.cost) : null;
-
-  // The pictures go to disk before the rows that name them: a start that fails on the way (a full
-  // disk) has then written no seed, and the next start writes it again.
-  const files: [string, Buffer][] = [];
+  const pictures: [string, Buffer][] = [];
   for (const s of shops) {
-    if (s.logo) files.push([join(opts.storageDir, 'logos', `${s.slug}.png`), picture(`logo ${s.name}`, () => logoPng(s.name))]);
+    if (s.logo) pictures.push([`logos/${s.slug}.png`, picture(`logo ${s.name}`, () => logoPng(s.name))]);
     for (const c of s.categories)
       for (const [id, itemName, , , x = {}] of c.items) {
         if (x.noImage) continue;
         const veg = s.type === 'restaurant' && x.veg !== undefined ? x.veg : null;
-        files.push([join(opts.storageDir, 'items', s.slug, `${id}.png`), picture(`item ${itemName} ${veg}`, () => itemPng(itemName, veg))]);
+        pictures.push([`items/${s.slug}/${id}.png`, picture(`item ${itemName} ${veg}`, () => itemPng(itemName, veg))]);
       }
   }
-  writePictures(files);
 
   const written = await db.transaction(async (t) => {
     if (opts.onlyIfEmpty && !(await empty(t))) return false;
@@ -840,6 +789,7 @@ export async function applySeed(db: Db, name: string, opts: SeedOptions & { only
         }
       }
     }
+    await replacePictures(t, pictures);
     return true;
   });
   return written;

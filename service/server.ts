@@ -3,8 +3,8 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
-import { basename, extname, join, resolve, sep } from 'node:path';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { basename, join, resolve, sep } from 'node:path';
 import {
   addMember,
   isMember,
@@ -50,6 +50,7 @@ import {
   type Status,
 } from './orders.ts';
 import { billPage, homePage, notFoundPage, privacyPage } from './pages.ts';
+import { pictureAt } from './pictures.ts';
 import {
   hashPassword,
   newToken,
@@ -277,24 +278,22 @@ export function appHeaders(indexHtml: string): Record<string, string> {
   return { 'content-security-policy': csp, 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
 }
 
-const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' };
-
 export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const dataDir = resolve(options.dataDir);
-  const storageDir = join(dataDir, 'storage');
-  try {
-    mkdirSync(storageDir, { recursive: true });
-  } catch (e) {
-    throw folderProblem(e, dataDir, 'DATA_DIR');
+  // The SQLite file's folder; PostgreSQL keeps everything in its database.
+  if (!options.databaseUrl) {
+    try {
+      mkdirSync(dataDir, { recursive: true });
+    } catch (e) {
+      throw folderProblem(e, dataDir, 'DATA_DIR');
+    }
+    checkWritable(dataDir, 'DATA_DIR');
   }
-  checkWritable(dataDir, 'DATA_DIR');
-  checkWritable(storageDir, 'DATA_DIR', 'The picture folder');
-  const storageRoot = realpathSync(storageDir);
   const cost = options.passwordCost ?? PRODUCTION_COST;
   const joinPassword = options.joinPassword ?? DEFAULT_DEMO_JOIN_PASSWORD;
   const limits = options.limits ?? { perPhone: 8, perIp: 60, windowMs: 10 * 60_000 };
   const sessionMs = (options.sessionDays ?? 90) * 24 * 3600_000;
-  const seedOpts = { storageDir, joinPassword, consolePassword: options.consolePassword ?? DEFAULT_DEMO_CONSOLE_PASSWORD, cost };
+  const seedOpts = { joinPassword, consolePassword: options.consolePassword ?? DEFAULT_DEMO_CONSOLE_PASSWORD, cost };
 
   let db: Db;
   try {
@@ -306,7 +305,9 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     await db.startup(() => applySeed(db, options.seed ?? 'demo', { ...seedOpts, onlyIfEmpty: true }));
   } catch (e) {
     await db.close();
-    throw isFsError(e) ? folderProblem(e, storageDir, 'DATA_DIR', 'The picture folder') : e;
+    // A full disk or a read-only file shows first when the seed is written.
+    const fileFault = !options.databaseUrl && (isFsError(e) || /disk is full|readonly|read-only/i.test((e as Error).message ?? ''));
+    throw fileFault ? databaseFileProblem(e, join(dataDir, 'velmo.db')) : e;
   }
 
   const phoneLimiter = new TryLimiter(db, 'phone', limits.perPhone, limits.windowMs);
@@ -635,17 +636,10 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   });
 
   app.get('/storage/*', async (req, reply) => {
-    const rel = (req.params as { '*': string })['*'];
-    const segments = rel.split('/');
-    const type = PICTURE_TYPES[extname(rel).toLowerCase()];
-    const plain = /^[A-Za-z0-9._-]+$/;
-    if (!type || segments.some((s) => !plain.test(s) || s === '.' || s === '..')) return html(reply, notFoundPage(), 404);
-    const full = resolve(storageRoot, ...segments);
-    if (!full.startsWith(storageRoot + sep) || !existsSync(full)) return html(reply, notFoundPage(), 404);
-    const real = realpathSync(full);
-    if (!real.startsWith(storageRoot + sep) || !statSync(real).isFile()) return html(reply, notFoundPage(), 404);
+    const picture = await pictureAt(db, (req.params as { '*': string })['*']);
+    if (!picture) return html(reply, notFoundPage(), 404);
     reply.header('cache-control', 'public, max-age=86400');
-    return reply.type(type).send(createReadStream(real));
+    return reply.type(picture.type).send(picture.data);
   });
 
   // The web build of the app. Hashed bundles never change; the page itself must always be fresh.

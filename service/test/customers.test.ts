@@ -239,7 +239,7 @@ describe('a guesser', async () => {
   });
 
   test('is held back by every service process that shares the database', async () => {
-    const second = await buildServer({ dataDir: s.dataDir, passwordCost: { N: 2 ** 10, r: 8, p: 1 }, trustProxy: '127.0.0.1' });
+    const second = await buildServer({ dataDir: s.dataDir, databaseUrl: s.databaseUrl, passwordCost: { N: 2 ** 10, r: 8, p: 1 }, trustProxy: '127.0.0.1' });
     try {
       const r = await second.inject({ method: 'POST', url: '/api/velmo/login', payload: { phone: '9845070001', password: 'x' }, headers: from('203.0.113.66') });
       assert.equal(r.statusCode, 429);

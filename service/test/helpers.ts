@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { buildServer, type ServerOptions, type Velmo } from '../server.ts';
+import { testDatabase } from './database.ts';
 
 export const ADMIN = 'test-admin-token-0123456789';
 export const JOIN_PASSWORD = 'join-me-please';
@@ -13,6 +14,8 @@ type Answer = { status: number; body: any; headers: Record<string, unknown>; tex
 export type TestService = {
   app: Velmo;
   dataDir: string;
+  /** The PostgreSQL database of this service, when the suite runs on PostgreSQL. */
+  databaseUrl: string | undefined;
   call: (method: string, url: string, body?: unknown, token?: string, headers?: Record<string, string>) => Promise<Answer>;
   admin: (url: string, body: unknown) => Promise<Answer>;
   signUp: (phone: string, name?: string) => Promise<string>;
@@ -21,8 +24,10 @@ export type TestService = {
 
 export async function testService(extra: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-test-'));
+  const database = await testDatabase();
   const app = await buildServer({
     dataDir,
+    databaseUrl: database.url,
     adminToken: ADMIN,
     passwordCost: { N: 2 ** 10, r: 8, p: 1 },
     joinPassword: JOIN_PASSWORD,
@@ -30,6 +35,7 @@ export async function testService(extra: Partial<ServerOptions> = {}): Promise<T
   });
   after(async () => {
     await app.close();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -56,6 +62,7 @@ export async function testService(extra: Partial<ServerOptions> = {}): Promise<T
   return {
     app,
     dataDir,
+    databaseUrl: database.url,
     call,
     admin: (url, body) => call('POST', url, body, ADMIN),
     signUp: async (phone, name = 'Test Customer') => {

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import { MIGRATIONS } from '../db.ts';
 import { buildServer } from '../server.ts';
 import { nextState, tick, type Pace, type SimOrder } from '../simulator.ts';
+import { testDatabase } from './database.ts';
 import { order, testService } from './helpers.ts';
 
 const pace: Pace = { acceptMs: 10, readyMs: 20, dispatchMs: 5, travelMs: 100, pickupMs: 30, tickMs: 1000 };
@@ -67,8 +68,9 @@ describe('shop simulator', () => {
 describe('restarts', () => {
   test('the first start seeds, later starts keep the data', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmo-restart-'));
+    const database = await testDatabase();
     try {
-      const opts = { dataDir, passwordCost: { N: 1024, r: 8, p: 1 } };
+      const opts = { dataDir, databaseUrl: database.url, passwordCost: { N: 1024, r: 8, p: 1 } };
       const first = await buildServer(opts);
       await first.inject({
         method: 'POST',
@@ -83,12 +85,15 @@ describe('restarts', () => {
       assert.equal(login.statusCode, 200);
       assert.equal(JSON.parse((await second.inject({ url: '/api/velmo/shops/annapoorna-hubli' })).body).shop.name, 'Renamed');
       assert.equal((await second.velmo.db.rows('SELECT id FROM migrations')).length, MIGRATIONS.length);
-      assert.equal((await second.velmo.db.row<{ journal_mode: string }>('PRAGMA journal_mode'))!.journal_mode, 'wal');
-      // 2 is FULL: a commit is on the disk before the order is acknowledged.
-      assert.equal((await second.velmo.db.row<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous, 2);
-      assert.equal((await second.velmo.db.row<{ foreign_keys: number }>('PRAGMA foreign_keys'))!.foreign_keys, 1);
+      if (second.velmo.db.engine === 'sqlite') {
+        assert.equal((await second.velmo.db.row<{ journal_mode: string }>('PRAGMA journal_mode'))!.journal_mode, 'wal');
+        // 2 is FULL: a commit is on the disk before the order is acknowledged.
+        assert.equal((await second.velmo.db.row<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous, 2);
+        assert.equal((await second.velmo.db.row<{ foreign_keys: number }>('PRAGMA foreign_keys'))!.foreign_keys, 1);
+      }
       await second.close();
     } finally {
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

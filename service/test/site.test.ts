@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -71,7 +71,7 @@ describe('site', async () => {
     assert.deepEqual(JSON.parse(api.body), { message: 'Not found.' });
   });
 
-  test('pictures from storage, and nothing outside it', async () => {
+  test('pictures from the database, and nothing else', async () => {
     const logo = await s.app.inject({ url: '/storage/logos/annapoorna-hubli.png' });
     assert.equal(logo.statusCode, 200);
     assert.equal(logo.headers['content-type'], 'image/png');
@@ -79,9 +79,10 @@ describe('site', async () => {
     const item = await s.app.inject({ url: '/storage/items/station-chai-hubli/T1.png' });
     assert.equal(item.statusCode, 200);
 
-    // A link that points out of the folder is not followed.
-    symlinkSync(join(s.dataDir, 'velmo.db'), join(s.dataDir, 'storage', 'logos', 'leak.png'));
-    for (const url of ['/storage/logos/leak.png', '/storage/logos/missing.png', '/storage/logos', '/storage/', '/storage/logos/.hidden.png']) {
+    // Files in the data folder are never pictures, whatever the path says.
+    mkdirSync(join(s.dataDir, 'storage', 'logos'), { recursive: true });
+    writeFileSync(join(s.dataDir, 'storage', 'logos', 'leak.png'), 'not served');
+    for (const url of ['/storage/logos/leak.png', '/storage/logos/missing.png', '/storage/logos', '/storage/', '/storage/logos/.hidden.png', '/storage/../velmo.db']) {
       assert.equal((await s.app.inject({ url })).statusCode, 404, url);
     }
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -57,7 +57,7 @@ describe('a start that fails', () => {
     const takenPort = String((taken.address() as { port: number }).port);
 
     const cases: [string, Record<string, string>, RegExp][] = [
-      ['a file as the data folder', { DATA_DIR: join(top, 'a-file') }, /^The data folder \S+a-file is a file or lies under one .*set DATA_DIR to a folder\.$/],
+      ['a file as the data folder', { DATA_DIR: join(top, 'a-file') }, /^The data folder \S+a-file is a file or lies under one\b.*set DATA_DIR to a folder\.$/],
       ['a broken database file', { DATA_DIR: join(top, 'not-a-db') }, /^\S+velmo\.db is not a readable VELMO database .*move it away to start afresh, or set DATA_DIR/],
       ['a port that is not a number', { PORT: 'eighty' }, /^PORT must be a port number from 0 to 65535, not "eighty": set it/],
       ['a port another program holds', { PORT: takenPort }, new RegExp(`^Port ${takenPort} on 127\\.0\\.0\\.1 is taken by another program: .*set PORT to another port`)],
@@ -81,34 +81,28 @@ describe('a start that fails', () => {
 });
 
 describe('the first seed', () => {
-  test('is whole or redone: a start that cannot write every picture marks no seed, and the next writes each picture whole', async () => {
+  test('is whole or redone: a seed that fails part-way leaves no shop and no picture, and the next start writes it whole', async () => {
     const dataDir = join(top, 'seed');
-    const logo = join(dataDir, 'storage', 'logos', 'annapoorna-hubli.png');
-    const item = join(dataDir, 'storage', 'items', 'annapoorna-hubli', '11.png');
-    // A picture cut short by an earlier full disk, and a picture that cannot be written this time.
-    mkdirSync(join(dataDir, 'storage', 'logos'), { recursive: true });
-    writeFileSync(logo, logoPng('Annapoorna Bhojanalaya').subarray(0, 60));
-    mkdirSync(item, { recursive: true });
     const opts = { dataDir, passwordCost: { N: 1024, r: 8, p: 1 } };
-
-    await assert.rejects(buildServer(opts), /picture folder .* cannot be used|is a file/);
+    // The last picture cannot be written this time (as a full disk would refuse it).
     const db = await openDb({ dataDir });
-    assert.equal((await db.rows('SELECT id FROM shops')).length, 0, 'no seed is marked written');
+    await db.exec(`CREATE TRIGGER refuse_picture BEFORE INSERT ON pictures WHEN NEW.path = 'items/vidya-stationers-belagavi/816.png'
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
     await db.close();
 
-    rmSync(item, { recursive: true });
+    await assert.rejects(buildServer(opts), /The disk holding \S+velmo\.db is full: free some space, or set DATA_DIR/);
+    const after = await openDb({ dataDir });
+    assert.equal((await after.rows('SELECT id FROM shops')).length, 0, 'no shop of the failed seed');
+    assert.equal((await after.rows('SELECT path FROM pictures')).length, 0, 'no picture of the failed seed');
+    await after.exec('DROP TRIGGER refuse_picture');
+    await after.close();
+
     const app = await buildServer(opts);
     try {
       assert.equal((await app.velmo.db.rows('SELECT id FROM shops')).length, 14);
       const picture = async (path: string) => (await app.inject({ url: `/storage/${path}` })).rawPayload;
       assert.deepEqual(await picture('logos/annapoorna-hubli.png'), logoPng('Annapoorna Bhojanalaya'));
       assert.deepEqual(await picture('items/annapoorna-hubli/11.png'), itemPng('Veg Thali Family Pack', true));
-      const left = readdirSync(join(dataDir, 'storage'), { recursive: true }).map(String);
-      assert.deepEqual(
-        left.filter((f) => f.endsWith('.tmp')),
-        [],
-        'no temporary file is left behind',
-      );
     } finally {
       await app.close();
     }

@@ -1,0 +1,31 @@
+// The database of one test service: SQLite in its data folder, or, when the suite runs against a
+// PostgreSQL server (VELMO_TEST_PG, an address with the right to create databases), a database of
+// its own on that server, dropped after.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+export const TEST_PG = process.env.VELMO_TEST_PG || undefined;
+
+export type TestDatabase = { url: string | undefined; drop: () => Promise<void> };
+
+async function admin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: TEST_PG });
+  await c.connect();
+  try {
+    return await work(c);
+  } finally {
+    await c.end();
+  }
+}
+
+export async function testDatabase(): Promise<TestDatabase> {
+  if (!TEST_PG) return { url: undefined, drop: async () => {} };
+  const name = `velmo_test_${randomBytes(6).toString('hex')}`;
+  await admin((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_PG);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
+}
