@@ -1,7 +1,10 @@
 // Service benchmark, run on demand: npx node bench/service.ts
-// Starts the service in a child process on a loopback port with a fresh data folder, then drives
-// it from this process with a fixed number of connections. Each scenario is bounded in requests
-// and in time. SQL statements per request come from the service's own statement counter.
+// Starts the service in child processes on loopback ports with a fresh database, then drives them
+// from this process with a fixed number of connections (spread evenly over the processes). Each
+// scenario is bounded in requests and in time. SQL statements per request come from the service's
+// own statement counters.
+//   BENCH_ENGINE=sqlite (default) or postgres (a throwaway server with PostgreSQL's default
+//   durability, from scripts/postgres.mjs); BENCH_PROCESSES=N service processes on one database.
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,12 +16,18 @@ import { fileURLToPath } from 'node:url';
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
 const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS || 4000);
 const MAX_MS = Number(process.env.BENCH_SECONDS || 5) * 1000;
+const ENGINE = process.env.BENCH_ENGINE || 'sqlite';
+const PROCESSES = Number(process.env.BENCH_PROCESSES || 1);
 
 if (process.argv.includes('--serve')) {
   const { buildServer } = await import('../service/server.ts');
   // Each bench customer places hundreds of orders a second: the per-customer limit is raised out of
   // its way, while its check still runs on every order.
-  const app = await buildServer({ dataDir: process.argv[process.argv.indexOf('--serve') + 1], orderLimit: { count: 1e6, windowMs: 3600_000 } });
+  const app = await buildServer({
+    dataDir: process.argv[process.argv.indexOf('--serve') + 1],
+    databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+    orderLimit: { count: 1e6, windowMs: 3600_000 },
+  });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('message', (m) => {
     if (m === 'stats') process.send!({ statements: app.velmo.db.statements });
@@ -32,16 +41,24 @@ if (process.argv.includes('--serve')) {
 type Answer = { status: number; body: string };
 
 async function main(): Promise<void> {
+  if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error('BENCH_ENGINE is sqlite or postgres.');
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-bench-'));
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const ask = <T>(msg: string) => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
+  const pg = ENGINE === 'postgres' ? await (await import('../scripts/postgres.mjs')).startPostgres({ durable: true }) : undefined;
+  const children = Array.from({ length: PROCESSES }, () =>
+    fork(fileURLToPath(import.meta.url), ['--serve', dataDir], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, BENCH_DATABASE_URL: pg?.url ?? '' },
+    }),
+  );
+  const ask = <T>(child: (typeof children)[number], msg: string) => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
   try {
-    const { address } = await ask<{ address: string }>('ready');
-    const url = new URL(address);
-    const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-    const send = (method: string, path: string, body?: unknown, token?: string) =>
+    const urls = (await Promise.all(children.map((c) => ask<{ address: string }>(c, 'ready')))).map((r) => new URL(r.address));
+    const agent = new Agent({ keepAlive: true, maxSockets: Math.ceil(CONNECTIONS / PROCESSES) });
+    // Worker w talks to process w mod N, as a round-robin proxy in front would spread them.
+    const send = (method: string, path: string, body?: unknown, token?: string, worker = 0) =>
       new Promise<Answer>((resolve, reject) => {
         const payload = body === undefined ? undefined : JSON.stringify(body);
+        const url = urls[worker % urls.length];
         const req = request(
           {
             agent,
@@ -68,8 +85,12 @@ async function main(): Promise<void> {
       });
 
     const statements = async () => {
-      child.send('stats');
-      return (await ask<{ statements: number }>('stats')).statements;
+      let n = 0;
+      for (const child of children) {
+        child.send('stats');
+        n += (await ask<{ statements: number }>(child, 'stats')).statements;
+      }
+      return n;
     };
 
     // Customers to place orders, one per connection (registration uses the production hash cost).
@@ -81,9 +102,9 @@ async function main(): Promise<void> {
     }
 
     const scenarios: [string, (worker: number) => Promise<Answer>, number][] = [
-      ['GET /shops?town=Hubli', () => send('GET', '/api/velmo/shops?town=Hubli'), 200],
-      ['GET /shops by position', () => send('GET', '/api/velmo/shops?latitude=15.3647&longitude=75.124'), 200],
-      ['GET /shops/:slug (detail)', () => send('GET', '/api/velmo/shops/annapoorna-hubli'), 200],
+      ['GET /shops?town=Hubli', (w) => send('GET', '/api/velmo/shops?town=Hubli', undefined, undefined, w), 200],
+      ['GET /shops by position', (w) => send('GET', '/api/velmo/shops?latitude=15.3647&longitude=75.124', undefined, undefined, w), 200],
+      ['GET /shops/:slug (detail)', (w) => send('GET', '/api/velmo/shops/annapoorna-hubli', undefined, undefined, w), 200],
       [
         'POST /shops/:slug/orders',
         (w) =>
@@ -105,10 +126,11 @@ async function main(): Promise<void> {
               delivery_longitude: 75.13,
             },
             tokens[w],
+            w,
           ),
         201,
       ],
-      ['GET /orders (list)', (w) => send('GET', '/api/velmo/orders', undefined, tokens[w]), 200],
+      ['GET /orders (list)', (w) => send('GET', '/api/velmo/orders', undefined, tokens[w], w), 200],
     ];
 
     const rows: string[][] = [];
@@ -151,13 +173,20 @@ async function main(): Promise<void> {
     const head = ['scenario', 'requests', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'SQL/req', 'errors'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-    console.log(`\n${CONNECTIONS} connections, at most ${MAX_REQUESTS} requests or ${MAX_MS / 1000} s per scenario, Node ${process.version}\n`);
+    console.log(
+      `\n${ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${PROCESSES} service process${PROCESSES === 1 ? '' : 'es'}, ${CONNECTIONS} connections, at most ${MAX_REQUESTS} requests or ${MAX_MS / 1000} s per scenario, Node ${process.version}\n`,
+    );
     console.log(line(head));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of rows) console.log(line(r));
   } finally {
-    child.send('stop');
-    await new Promise((r) => child.once('exit', r));
+    await Promise.all(
+      children.map((child) => {
+        child.send('stop');
+        return new Promise((r) => child.once('exit', r));
+      }),
+    );
+    await pg?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
