@@ -83,7 +83,10 @@ export class PostgresDb implements Db {
   private prepared = new Map<string, { name: string; text: string }>();
   private readonly direct: Sql;
 
+  private readonly url: string;
+
   constructor(url: string, poolSize: number) {
+    this.url = url;
     this.pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
@@ -189,17 +192,22 @@ export class PostgresDb implements Db {
     }
   }
 
+  // The lock is held on a connection of its own, so that fn has the whole pool (even a pool of one).
   async startup<T>(fn: () => Promise<T>): Promise<T> {
-    const client = await this.connect();
+    const client = new pg.Client({ connectionString: this.url, application_name: 'velmo start-up' });
+    client.on('error', () => {});
     try {
+      await client.connect();
       await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK]);
-      try {
-        return await fn();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [STARTUP_LOCK]).catch(() => {});
-      }
+    } catch (e) {
+      await client.end().catch(() => {});
+      throw isConnectionError(e) ? new DbUnavailable(e) : e;
+    }
+    try {
+      return await fn();
     } finally {
-      client.release();
+      // Ending the session releases its advisory lock.
+      await client.end().catch(() => {});
     }
   }
 
