@@ -1,6 +1,6 @@
 // Following an order in the browser against the real service: the shop side moves it along and
 // the order screen keeps up within one poll, shows the rider with a map link, stops asking once the
-// order is done, and offers a UPI payment request that is exactly right.
+// order is done or the screen is closed, and offers a UPI payment request that is exactly right.
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type App, type Service } from './fixtures';
@@ -190,4 +190,21 @@ test('a pickup paid by UPI offers the exact payment request, and a declined orde
   await expect(header(page).getByText('Declined by the shop')).toBeVisible();
   await expect(pay).toHaveCount(0);
   await shot(page, 'rejected-with-reason');
+});
+
+test('closing the order screen stops its poll', async ({ page, app, service }) => {
+  await register(service, asha);
+  const asked = orderFetches(page);
+  const order = await placeOrder(page, app, {
+    town: 'Hubli',
+    shop: 'Annapoorna Bhojanalaya',
+    item: 'Veg Thali Family Pack',
+    setup: () => page.getByRole('button', { name: /Pickup/ }).click(),
+  });
+  await expect(header(page).getByText('Waiting for the shop')).toBeVisible();
+  await expect.poll(() => asked(order.token), { timeout: 3_000 }).toBe(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('order-header')).toHaveCount(0);
+  await page.waitForTimeout(11_000);
+  expect(asked(order.token)).toBe(1);
 });
