@@ -368,7 +368,7 @@ describe('the release build', () => {
     else expect(() => settings.versionCode(name, env)).toThrow(expected);
   });
 
-  describe('refuses to start', () => {
+  describe('release settings', () => {
     const signed = (): Env => ({
       VELMO_UPLOAD_STORE_FILE: 'upload.keystore',
       VELMO_UPLOAD_STORE_PASSWORD: 'store-secret',
@@ -379,31 +379,31 @@ describe('the release build', () => {
     beforeAll(() => writeFileSync(join(project, 'upload.keystore'), 'not a real key store'));
 
     it.each<[string, Env, string[]]>([
-      ['with every setting', {}, []],
+      ['go ahead with every setting', {}, []],
       [
-        'without the upload key',
+        'stop without the upload key',
         { VELMO_UPLOAD_STORE_FILE: undefined, VELMO_UPLOAD_KEY_PASSWORD: ' ' },
         ['A release build is signed with your upload key, never the debug key: set VELMO_UPLOAD_STORE_FILE, VELMO_UPLOAD_KEY_PASSWORD.'],
       ],
-      ['with a key store that is not there', { VELMO_UPLOAD_STORE_FILE: 'gone.keystore' }, ['VELMO_UPLOAD_STORE_FILE names PROJECT/gone.keystore, which does not exist.']],
+      ['stop with a key store that is not there', { VELMO_UPLOAD_STORE_FILE: 'gone.keystore' }, ['VELMO_UPLOAD_STORE_FILE names PROJECT/gone.keystore, which does not exist.']],
       [
-        'with a plain-http service address',
+        'stop with a plain-http service address',
         { EXPO_PUBLIC_API_BASE: 'http://velmo.example.in/api' },
         ['A release build talks to the service over HTTPS only; EXPO_PUBLIC_API_BASE (or expo.extra.apiBase) is "http://velmo.example.in/api".'],
       ],
       [
-        'with the development loopback address',
+        'stop with the development loopback address',
         { EXPO_PUBLIC_API_BASE: 'http://127.0.0.1:8080/api' },
         ['A release build talks to the service over HTTPS only; EXPO_PUBLIC_API_BASE (or expo.extra.apiBase) is "http://127.0.0.1:8080/api".'],
       ],
-      ['without a service address', { EXPO_PUBLIC_API_BASE: undefined }, ['A release build needs the service address: set EXPO_PUBLIC_API_BASE=https://…/api (or expo.extra.apiBase).']],
+      ['stop without a service address', { EXPO_PUBLIC_API_BASE: undefined }, ['A release build needs the service address: set EXPO_PUBLIC_API_BASE=https://…/api (or expo.extra.apiBase).']],
     ])('%s', (_, change, expected) => {
       const env = { ...signed(), ...change };
       for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
       expect(settings.releaseProblems(project, env)).toEqual(expected.map((p) => p.replace('PROJECT', project)));
     });
 
-    it('from the gradle hook, with the sentences and no secret in them; a .env file counts', () => {
+    it('stop the gradle hook with the sentences and no secret in them; a .env file counts', () => {
       writeFileSync(join(project, '.env'), 'EXPO_PUBLIC_API_BASE=http://velmo.example.in/api\n');
       const out = runSettings(['--release'], { ...signed(), EXPO_PUBLIC_API_BASE: undefined, VELMO_UPLOAD_KEY_ALIAS: undefined });
       rmSync(join(project, '.env'));
