@@ -2,7 +2,7 @@
 // that asks for its password, and a refused attempt retried with the same checkout key.
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { expect, test, type App, type Service } from './fixtures';
+import { expect, shopCard, test, type App, type Service } from './fixtures';
 
 const shots = join(__dirname, 'screenshots');
 // The demo seed's joining password unless the service was started with another.
@@ -46,7 +46,7 @@ async function chooseTown(page: Page, town: string) {
 }
 
 async function addToCart(page: Page, shop: string, item: string) {
-  await page.getByRole('button', { name: shop, exact: true }).click();
+  await shopCard(page, shop).click();
   const row = page.locator('[data-testid^="item-"]').filter({ hasText: item });
   await row.getByText('ADD', { exact: true }).click();
   await page.getByText('View cart').click();

@@ -3,7 +3,7 @@
 // and completes it, while the customer's order screen follows every step.
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { expect, isLocal, test } from './fixtures';
+import { expect, isLocal, shopCard, test } from './fixtures';
 
 const shots = join(__dirname, 'screenshots');
 // The demo seed's console password unless the service was started with another.
@@ -52,7 +52,7 @@ test('the shop takes an order placed in the app through to delivered in its cons
   await app.open();
   await page.getByRole('button', { name: 'Choose my town' }).click();
   await page.getByRole('button', { name: 'Hubli', exact: true }).click();
-  await page.getByRole('button', { name: 'Annapoorna Bhojanalaya', exact: true }).click();
+  await shopCard(page, 'Annapoorna Bhojanalaya').click();
   const row = page.locator('[data-testid^="item-"]').filter({ hasText: 'Veg Thali Family Pack' });
   await row.getByText('ADD', { exact: true }).click();
   await page.getByText('View cart').click();

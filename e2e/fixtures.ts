@@ -27,6 +27,11 @@ export type App = {
   blocked: string[];
 };
 
+/** A shop card of the home list: a button read as the shop's name, then its meta line and pills. */
+export function shopCard(page: Page, name: string) {
+  return page.getByRole('button', { name: new RegExp('^' + name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + ' ') });
+}
+
 function serviceBase(): string {
   const b = process.env.E2E_BASE_URL;
   if (!b) throw new Error('E2E_BASE_URL is not set: run the flows through e2e/playwright.config.ts.');

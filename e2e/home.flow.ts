@@ -1,7 +1,7 @@
 // Finding shops in the browser: the welcome view, choosing a town, narrowing the list, and the
 // phone's position granted or refused.
 import { join } from 'node:path';
-import { expect, test } from './fixtures';
+import { expect, shopCard, test } from './fixtures';
 
 const shots = join(__dirname, 'screenshots');
 
@@ -12,7 +12,7 @@ const hubliStores = ['Green Basket Supermarket', 'Shanthi Medicals'];
 const dharwad = ['Rao Pedha Bhandar', 'Vidyagiri Canteen', 'Gokul Dairy Point', 'Sadhana Bakery'];
 const HUBLI = { latitude: 15.3647, longitude: 75.124 };
 
-const card = (page: import('@playwright/test').Page, name: string) => page.getByRole('button', { name, exact: true });
+const card = shopCard;
 
 /** The names on the shop cards, top to bottom. */
 async function cardNames(page: import('@playwright/test').Page, among: string[]): Promise<string[]> {

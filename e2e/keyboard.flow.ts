@@ -2,7 +2,7 @@
 // typed in must stay in sight, uncovered by the bars, as it is focused and as it grows.
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, shopCard, test } from './fixtures';
 
 const shots = join(__dirname, 'screenshots');
 
@@ -40,7 +40,7 @@ const FULL = { width: 360, height: 740 };
 async function toCheckout(page: Page, town: string, shop: string, item: string): Promise<void> {
   await page.getByRole('button', { name: 'Choose my town' }).click();
   await page.getByRole('button', { name: town, exact: true }).click();
-  await page.getByRole('button', { name: shop, exact: true }).click();
+  await shopCard(page, shop).click();
   const row = page.locator('[data-testid^="item-"]').filter({ hasText: item });
   await row.getByText('ADD', { exact: true }).click();
   await page.getByText('View cart').click();

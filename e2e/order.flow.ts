@@ -3,7 +3,7 @@
 // order is done or the screen is closed, and offers a UPI payment request that is exactly right.
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, test, type App, type Service } from './fixtures';
+import { expect, shopCard, test, type App, type Service } from './fixtures';
 
 const shots = '/work/wt/shots/order';
 /** One poll is 10 seconds; the screen must show a change by the end of the next one. */
@@ -69,7 +69,7 @@ async function placeOrder(page: Page, app: App, o: { town: string; shop: string;
   await app.open();
   await page.getByRole('button', { name: 'Choose my town' }).click();
   await page.getByRole('button', { name: o.town, exact: true }).click();
-  await page.getByRole('button', { name: o.shop, exact: true }).click();
+  await shopCard(page, o.shop).click();
   await page.locator('[data-testid^="item-"]').filter({ hasText: o.item }).getByText('ADD', { exact: true }).click();
   await page.getByText('View cart').click();
   await o.setup();

@@ -3,7 +3,7 @@
 // closes, renaming, removing a saved address, the privacy page, and signing out.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test, type Service } from './fixtures';
+import { expect, shopCard, test, type Service } from './fixtures';
 
 const shots = join(__dirname, 'screenshots');
 
@@ -149,7 +149,7 @@ test('Account renames, removes a saved address, opens the privacy page and signs
   await tab(page, 'Shops').click();
   await page.getByRole('button', { name: 'Choose my town' }).click();
   await page.getByRole('button', { name: 'Hubli', exact: true }).click();
-  await page.getByRole('button', { name: 'Annapoorna Bhojanalaya', exact: true }).click();
+  await shopCard(page, 'Annapoorna Bhojanalaya').click();
   await page.locator('[data-testid^="item-"]').filter({ hasText: 'Veg Thali Family Pack' }).getByText('ADD', { exact: true }).click();
   await expect(page.getByText('1 item · ₹100')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -162,7 +162,7 @@ test('Account renames, removes a saved address, opens the privacy page and signs
   await expect(page.getByText('Sign in to see your orders.')).toBeVisible();
   await tab(page, 'Shops').click();
   await expect(page.getByText('Hubli', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Annapoorna Bhojanalaya', exact: true }).click();
+  await shopCard(page, 'Annapoorna Bhojanalaya').click();
   await expect(page.getByText('1 item · ₹100')).toBeVisible();
   // The service no longer takes the app's session.
   await expect(api(service, 'GET', '/me', undefined, appToken)).rejects.toThrow(/answered 401/);

@@ -2,7 +2,7 @@
 // bill against the service's own price of the same cart.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, shopCard, test } from './fixtures';
 
 const shots = join(__dirname, 'screenshots');
 
@@ -12,7 +12,7 @@ type Quote = { items: number; delivery: number; packing: number; total: number }
 const rupees = (paise: number) => '₹' + (Number.isInteger(paise / 100) ? String(paise / 100) : (paise / 100).toFixed(2));
 
 const row = (page: Page, name: string) => page.locator('[data-testid^="item-"]').filter({ hasText: name });
-const openShop = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
+const openShop = (page: Page, name: string) => shopCard(page, name).click();
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
 /** A bill row: its label and amount side by side. */
 const billRow = (page: Page, label: string) => page.getByText(label, { exact: true }).locator('xpath=..');

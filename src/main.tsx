@@ -5,7 +5,7 @@ import { hide as hideSplash, preventAutoHideAsync } from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform as RN, StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { AppState } from '@/api';
 import { keepFocusedFieldInSight } from '@/keyboard';
 import { navigationRef, navigationTheme, Stack, stackOptions } from '@/navigation';
@@ -71,6 +71,13 @@ export function MainTabs() {
           return <VelmoIcon testID={`icon-${name}`} name={name} size={24} color={focused ? colors.brand : colors.ink} />;
         }}
         getTestID={({ route }) => `tab-button-${route.key}`}
+        // Named once (the bar draws each label twice, to cross-fade them) and selected on the web too.
+        getAccessibilityLabel={({ route }) => (route as Tab).title}
+        renderTouchable={({ key, route: _route, accessibilityState, accessibilityLabel, ...rest }) => (
+          <TouchableRipple key={key} {...rest} role="tab" aria-label={accessibilityLabel} aria-selected={accessibilityState?.selected === true} />
+        )}
+        // The customer's text size holds here as everywhere (the bar caps it by default).
+        labelMaxFontSizeMultiplier={0}
         testID="tab-bar"
         style={styles.bar}
         activeIndicatorStyle={styles.indicator}

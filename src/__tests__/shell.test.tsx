@@ -88,7 +88,7 @@ describe('toast', () => {
   function colourOf(): string | undefined {
     // Paper draws the colour on an inner surface; look for it on the bar or its children.
     const node = screen.getByTestId('toast');
-    const found = [node, ...node.queryAll(() => true)].map((n) => StyleSheet.flatten(n.props.style)?.backgroundColor).find((c) => c === '#9B0A0A' || c === '#1B8A3A');
+    const found = [node, ...node.queryAll(() => true)].map((n) => StyleSheet.flatten(n.props.style)?.backgroundColor).find((c) => c === '#9B0A0A' || c === '#187C34');
     return found ?? bar()?.backgroundColor;
   }
 
@@ -100,7 +100,7 @@ describe('toast', () => {
     await act(async () => toast('Location added.', { error: false }));
     expect(screen.queryByText('Shop is closed.')).toBeNull();
     expect(screen.getByText('Location added.')).toBeTruthy();
-    expect(colourOf()).toBe('#1B8A3A');
+    expect(colourOf()).toBe('#187C34');
     expect(screen.getAllByTestId('toast')).toHaveLength(1);
   });
 

@@ -257,7 +257,7 @@ function ListTop({ filter, setFilter, setQuery }: { filter: TypeFilter; setFilte
           setText(t);
           setQuery(t);
         }}
-        left={<TextInput.Icon icon="magnify" color={colors.grey} />}
+        left={<TextInput.Icon icon="magnify" color={colors.grey} role="none" aria-hidden focusable={false} />}
         autoCorrect={false}
         returnKeyType="search"
         dense

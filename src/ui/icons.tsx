@@ -2,7 +2,7 @@
 // (scripts/icons.mjs writes the font). Paper draws through it (the icon setting in AppFrame, and
 // metro.config.js points Paper's own direct uses of @expo/vector-icons' full set here too).
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { Platform, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 import glyphs from '../../assets/fonts/velmo-icons.json';
 import type { IconName } from './iconNames';
 
@@ -15,9 +15,9 @@ export function isIconName(name: unknown): name is IconName {
   return typeof name === 'string' && Object.hasOwn(glyphMap, name);
 }
 
-// As Paper's own icons: a picture to assistive technology on the web, hidden from it on the phone.
-const a11y: TextProps =
-  Platform.OS === 'web' ? ({ role: 'img', focusable: false } as TextProps) : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
+// Icons are decoration: what a control means is its own name, so screen readers skip the glyph
+// (an unnamed picture on the web, a stray character on the phone).
+const a11y: TextProps = { 'aria-hidden': true, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
 
 export type VelmoIconProps = Omit<TextProps, 'children' | 'style'> & {
   name: IconName;

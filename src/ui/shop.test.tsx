@@ -98,7 +98,9 @@ describe('ShopLogo', () => {
     expect(screen.queryByText('A')).toBeNull();
     await fireEvent(picture, 'error');
     expect(screen.queryByTestId('shop-logo-picture')).toBeNull();
-    const letter = screen.getByText('A');
+    // Beside the shop's name, so not read out.
+    expect(screen.queryByText('A')).toBeNull();
+    const letter = screen.getByText('A', { includeHiddenElements: true });
     expect(StyleSheet.flatten(letter.props.style)).toMatchObject({ color: '#C40000', fontWeight: '900', fontSize: 0.42 * 64 });
   });
 
@@ -117,11 +119,22 @@ describe('ShopLogo', () => {
 });
 
 describe('ShopCard', () => {
+  // The logo and chevron fade and the name greys; the texts keep a contrast that can be read.
+  const faded = (node: { parent: unknown }) => {
+    for (let n = node as { props?: { style?: unknown }; parent: unknown } | null; n; n = n.parent as typeof n) {
+      if (StyleSheet.flatten(n.props?.style as never)?.opacity === 0.6) return true;
+    }
+    return false;
+  };
+
   it('fades a closed shop and opens the shop screen with the slug as text and the record itself', async () => {
     const shop: JsonMap = { name: 'Sri Dosa Corner', slug: 7, town: 'Hubli' };
     await renderApp(<ShopCard shop={shop} />);
-    const card = screen.getByRole('button', { name: 'Sri Dosa Corner' });
-    expect(StyleSheet.flatten(card.props.style).opacity).toBe(0.6);
+    // Read as one control: name, meta line and pills.
+    const card = screen.getByRole('button', { name: /Sri Dosa Corner\W+Hubli · Free delivery\W+Store\W+Closed now/ });
+    expect(faded(screen.getByTestId('shop-logo'))).toBe(true);
+    expect(faded(screen.getByText('Sri Dosa Corner'))).toBe(false);
+    expect(screen.getByText('Sri Dosa Corner')).toHaveStyle({ color: '#6B6B6B' });
     expect(screen.getByText('Hubli · Free delivery')).toBeTruthy();
     await fireEvent.press(card);
     expect(await screen.findByText(`Shop screen ${JSON.stringify({ slug: '7', shop })}`)).toBeTruthy();
@@ -129,6 +142,7 @@ describe('ShopCard', () => {
 
   it('draws an open shop fully opaque', async () => {
     await renderApp(<ShopCard shop={{ name: 'Open', slug: 'o', open: true }} />);
-    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Open' }).props.style).opacity ?? 1).toBe(1);
+    expect(faded(screen.getByTestId('shop-logo'))).toBe(false);
+    expect(screen.getByText('Open')).toHaveStyle({ color: '#222222' });
   });
 });

@@ -155,7 +155,10 @@ export function ShopLogo({ shop, size }: { shop: JsonMap; size: number }) {
           onError={() => setFailed(url)}
         />
       ) : letter !== '' ? (
-        <Text style={[styles.letter, { fontSize: 0.42 * size }]}>{letter}</Text>
+        // The shop's name stands beside every logo: the letter would only be read out twice.
+        <Text aria-hidden style={[styles.letter, { fontSize: 0.42 * size }]}>
+          {letter}
+        </Text>
       ) : null}
     </View>
   );
@@ -166,15 +169,15 @@ export function ShopCard({ shop }: { shop: JsonMap }) {
   const open = isTrue(shop.open);
   const name = shownText(shop.name);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={() => nav.push('Shop', { slug: textOf(shop.slug), shop })}
-      style={[styles.card, !open && styles.faded]}
-    >
-      <ShopLogo shop={shop} size={64} />
+    // Named by what it shows (name, meta line, pills), which a screen reader reads in that order.
+    // A closed shop is faded in its logo and chevron and greyed in its name; its texts keep their
+    // contrast, which 60% opacity over the whole card took below what can be read.
+    <Pressable role="button" onPress={() => nav.push('Shop', { slug: textOf(shop.slug), shop })} style={styles.card}>
+      <View style={!open && styles.faded}>
+        <ShopLogo shop={shop} size={64} />
+      </View>
       <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={2}>
+        <Text style={[styles.name, !open && styles.closedName]} numberOfLines={2}>
           {name}
         </Text>
         <Text style={styles.meta}>{metaLine(shop)}</Text>
@@ -184,7 +187,7 @@ export function ShopCard({ shop }: { shop: JsonMap }) {
           ))}
         </View>
       </View>
-      <VelmoIcon name="chevron-right" size={24} color={colors.grey} />
+      <VelmoIcon name="chevron-right" size={24} color={colors.grey} style={!open && styles.faded} />
     </Pressable>
   );
 }
@@ -210,6 +213,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   faded: { opacity: 0.6 },
+  closedName: { color: colors.grey },
   body: { flex: 1, gap: 4 },
   name: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
   meta: { fontSize: 13, color: colors.grey },

@@ -5,7 +5,8 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 export const colors = {
   brand: '#C40000',
   darkRed: '#9B0A0A',
-  green: '#1B8A3A',
+  // Darker than the first #1B8A3A, which read 4.4:1 on white and 3.9:1 under the toast's text.
+  green: '#187C34',
   grey: '#6B6B6B',
   yellow: '#FFC800',
   paleYellow: '#FFE9A3',
@@ -13,7 +14,8 @@ export const colors = {
   ink: '#222222',
   cream: '#FFF3C4',
   white: '#FFFFFF',
-  fieldLine: '#DDD6CC',
+  // Outlines of fields and chips: 3:1 on white and on the background (the first #DDD6CC was 1.4:1).
+  fieldLine: '#9E8A6E',
 } as const;
 
 // Tones of the scheme Material's generator gives for the seed #C40000 (primary and secondary pinned).

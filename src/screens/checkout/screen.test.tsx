@@ -167,7 +167,7 @@ test.each<[string, Parameters<typeof fakePlatform>[0], string, boolean, string]>
   await checkout(anand, [[soap, 1]], { platform: fakePlatform(setup) });
   await fireEvent.press(screen.getByText('Add my current location'));
   expect(await screen.findByText(message)).toBeTruthy();
-  expect(screen.getByTestId('toast')).toHaveStyle({ backgroundColor: error ? '#9B0A0A' : '#1B8A3A' });
+  expect(screen.getByTestId('toast')).toHaveStyle({ backgroundColor: error ? '#9B0A0A' : '#187C34' });
   expect(screen.getByText(after)).toBeTruthy();
 });
 

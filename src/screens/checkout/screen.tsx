@@ -7,7 +7,6 @@ import {
   Divider,
   Icon,
   IconButton,
-  RadioButton,
   SegmentedButtons,
   Text,
   TextInput,
@@ -149,23 +148,21 @@ export function CheckoutScreen() {
         </Section>
 
         <Section title="Payment">
-          <RadioButton.Group value={s.payMode} onValueChange={(v) => dispatch({ type: 'payMode', payMode: v })}>
+          <View role="radiogroup" aria-label="Payment">
             <PayChoice
-              value="cash"
               checked={s.payMode === 'cash'}
               title={s.kind === 'delivery' ? 'Cash on delivery' : 'Pay at the shop'}
               onPick={() => dispatch({ type: 'payMode', payMode: 'cash' })}
             />
             {upiOffered(shop) && (
               <PayChoice
-                value="upi"
                 checked={s.payMode === 'upi'}
                 title="UPI to the shop"
                 subtitle="Pay from any UPI app after you order"
                 onPick={() => dispatch({ type: 'payMode', payMode: 'upi' })}
               />
             )}
-          </RadioButton.Group>
+          </View>
         </Section>
 
         <Section title="Bill">
@@ -270,13 +267,16 @@ function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
   );
 }
 
-type PayChoiceProps = { value: string; checked: boolean; title: string; subtitle?: string; onPick: () => void };
+type PayChoiceProps = { checked: boolean; title: string; subtitle?: string; onPick: () => void };
 
-function PayChoice({ value, checked, title, subtitle, onPick }: PayChoiceProps) {
+/** One radio: the whole row is the control, and the drawn circle inside it is only its picture. */
+function PayChoice({ checked, title, subtitle, onPick }: PayChoiceProps) {
   return (
-    <TouchableRipple onPress={onPick} accessibilityRole="radio" accessibilityLabel={title} accessibilityState={{ checked }}>
+    <TouchableRipple onPress={onPick} role="radio" aria-label={title} aria-checked={checked}>
       <View style={styles.payRow}>
-        <RadioButton.Android value={value} color={colors.brand} />
+        <View aria-hidden style={[styles.radio, checked && styles.radioOn]} testID={checked ? 'radio-on' : 'radio-off'}>
+          {checked && <View style={styles.radioDot} />}
+        </View>
         <View style={styles.payText}>
           <Text style={styles.payTitle}>{title}</Text>
           {subtitle !== undefined && <Text style={styles.paySubtitle}>{subtitle}</Text>}
@@ -323,7 +323,11 @@ const styles = StyleSheet.create({
   addressField: { lineHeight: ADDRESS_LINE },
   addressInput: { height: ADDRESS_LINE * 2, paddingTop: 0, paddingBottom: 0, marginTop: ADDRESS_GAP, marginBottom: ADDRESS_GAP },
   locationButton: { alignSelf: 'flex-start' },
-  payRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  payRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 4, gap: 16 },
+  // Material's radio: a 20 ring, 2 wide, the dot 10 across; unchecked in the outline tone.
+  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: '#534341', alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
+  radioOn: { borderColor: colors.brand },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.brand },
   payText: { flex: 1 },
   payTitle: { color: colors.ink, fontSize: 15 },
   paySubtitle: { color: colors.grey, fontSize: 12 },

@@ -191,7 +191,7 @@ describe('what it shows', () => {
     await show({ order: record, answer: () => ok(record) });
     const header = within(screen.getByTestId('order-header'));
     expect(header.getByText('Sri Ram & Sons')).toBeTruthy();
-    expect(header.getByText(label)).toHaveStyle({ color: '#1B8A3A' });
+    expect(header.getByText(label)).toHaveStyle({ color: '#187C34' });
     const progress = within(screen.getByTestId('order-progress'));
     stepTexts(kind === 'delivery').forEach((text, i) => {
       const shown = progress.getByText(text);

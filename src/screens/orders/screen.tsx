@@ -155,7 +155,6 @@ function OrderCard({ order, onPress }: { order: JsonMap; onPress: () => void }) 
     <Pressable
       testID="order-card"
       role="button"
-      aria-label={[name, line, when, total].filter((t) => t !== '').join(', ')}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

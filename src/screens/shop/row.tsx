@@ -13,7 +13,8 @@ export function VegMark({ veg }: { veg: boolean }) {
   return (
     <View
       style={[styles.vegBox, { borderColor: tint }]}
-      accessibilityLabel={veg ? 'Vegetarian' : 'Non-vegetarian'}
+      role="img"
+      aria-label={veg ? 'Vegetarian' : 'Non-vegetarian'}
       testID={veg ? 'veg-mark' : 'non-veg-mark'}
     >
       <View style={[styles.vegDot, { backgroundColor: tint }]} />

@@ -206,7 +206,7 @@ function Header({ shop, open, search, onSearch, categories, category, onCategory
         placeholder="Search in this shop"
         value={search}
         onChangeText={onSearch}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" role="none" aria-hidden focusable={false} />}
         style={[themed.textField.style, styles.search]}
         dense
         accessibilityLabel="Search in this shop"
