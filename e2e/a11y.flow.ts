@@ -1,6 +1,6 @@
 // axe-core on every view a customer can reach, on a small phone: no serious or critical violation.
 // Each view is checked as it stands on screen (sheets and dialogs open over what they cover).
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, shopCard, test, type Service } from './fixtures';
 

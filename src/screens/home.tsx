@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Chip, List, Text, TextInput } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, useMounted, type AppState } from '@/api';
 import { currentLocation } from '@/location';
-import { colors, showSheet, themed, toast, TopBar, useScrolledUnder, VelmoIcon } from '@/ui';
+import { colors, decorative, showSheet, themed, toast, TopBar, useScrolledUnder, VelmoIcon } from '@/ui';
 import { ShopCard } from '@/ui/shop';
 import { textOf, type JsonMap } from '@/wire';
 import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, samePlace, shopsQuery, typeChips, type TypeFilter } from './home/logic';
@@ -257,7 +257,7 @@ function ListTop({ filter, setFilter, setQuery }: { filter: TypeFilter; setFilte
           setText(t);
           setQuery(t);
         }}
-        left={<TextInput.Icon icon="magnify" color={colors.grey} role="none" aria-hidden focusable={false} />}
+        left={<TextInput.Icon icon="magnify" color={colors.grey} {...decorative} />}
         autoCorrect={false}
         returnKeyType="search"
         dense

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, pathSegment, useMounted } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { useNav, type RootStackParamList } from '@/navigation';
-import { Pill, ShopLogo, TopBar, colors, showDialog, themed, useScrolledUnder } from '@/ui';
+import { Pill, ShopLogo, TopBar, colors, decorative, showDialog, themed, useScrolledUnder } from '@/ui';
 import { isMap, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import {
   cartBarText,
@@ -206,7 +206,7 @@ function Header({ shop, open, search, onSearch, categories, category, onCategory
         placeholder="Search in this shop"
         value={search}
         onChangeText={onSearch}
-        left={<TextInput.Icon icon="magnify" role="none" aria-hidden focusable={false} />}
+        left={<TextInput.Icon icon="magnify" {...decorative} />}
         style={[themed.textField.style, styles.search]}
         dense
         accessibilityLabel="Search in this shop"
