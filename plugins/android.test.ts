@@ -35,6 +35,7 @@ let res: string;
 type Node = { $?: Record<string, string>; _?: string; [child: string]: unknown };
 let manifest: Node;
 let application: Node;
+let prebuildOutput = '';
 
 const children = (n: Node, name: string) => (n[name] as Node[] | undefined) ?? [];
 const attr = (n: Node, name: string) => n.$?.[name];
@@ -50,6 +51,7 @@ beforeAll(async () => {
   delete env.VELMO_VERSION_CODE;
   const run = spawnSync(join(root, 'node_modules/.bin/expo'), ['prebuild', '--platform', 'android', '--no-install'], { cwd: project, env: env as unknown as NodeJS.ProcessEnv, encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`expo prebuild failed:\n${run.stdout}\n${run.stderr}`);
+  prebuildOutput = run.stdout + run.stderr;
   android = join(project, 'android');
   res = join(android, 'app/src/main/res');
   manifest = (await readXml(join(android, 'app/src/main/AndroidManifest.xml'))).manifest as Node;
@@ -293,6 +295,8 @@ describe('the splash and the theme', () => {
   });
 
   it('is the light theme with the brand as primary colour and dark system-bar icons', async () => {
+    // Prebuild names a module it needs for a setting it cannot apply (expo-system-ui for the light scheme).
+    expect(prebuildOutput).not.toMatch(/Install [\w@/-]+ in your project/);
     const styles = children((await readXml(join(res, 'values/styles.xml'))).resources as Node, 'style');
     const app = styles.find((s) => attr(s, 'name') === 'AppTheme')!;
     const item = (name: string) => children(app, 'item').find((i) => attr(i, 'name') === name)?._;
