@@ -1,4 +1,5 @@
 // The site's plain HTML pages. Every value that reaches a page goes through esc().
+import { statusLabel } from '../src/status.ts';
 import { rupeeText } from './catalogue.ts';
 import type { OrderItemRow } from './orders.ts';
 
@@ -71,16 +72,6 @@ const qtyText = (qty: number, unit: string): string => {
   return unit === 'pcs' ? `${n} ×` : `${n} ${unit} ×`;
 };
 
-const STATUS_TEXT: Record<string, string> = {
-  new: 'Waiting for the shop',
-  accepted: 'Being prepared',
-  ready: 'Ready',
-  out: 'On the way',
-  done: 'Completed',
-  rejected: 'Declined by the shop',
-  cancelled: 'Cancelled',
-};
-
 export type BillData = {
   orderNo: number;
   placedAt: string;
@@ -116,7 +107,7 @@ export function billPage(b: BillData): string {
     `<div class="card">
       <h1>${esc(b.shop.name)}</h1>
       <p class="muted">${esc(b.shop.address)}${b.shop.phone ? ' · ' + esc(b.shop.phone) : ''}${b.shop.gstin ? '<br>GSTIN ' + esc(b.shop.gstin) : ''}</p>
-      <p><strong>Order #${esc(b.orderNo)}</strong> · ${esc(when)} · ${esc(b.kind === 'delivery' ? 'Delivery' : 'Pickup')} · ${esc(STATUS_TEXT[b.status] ?? b.status)}${b.rejectReason ? ': ' + esc(b.rejectReason) : ''}</p>
+      <p><strong>Order #${esc(b.orderNo)}</strong> · ${esc(when)} · ${esc(b.kind === 'delivery' ? 'Delivery' : 'Pickup')} · ${esc(statusLabel(b.status))}${b.rejectReason ? ': ' + esc(b.rejectReason) : ''}</p>
       ${b.deliveryAddress ? `<p>Deliver to: ${esc(b.deliveryAddress)}</p>` : ''}
       ${b.note ? `<p class="muted">Note: ${esc(b.note)}</p>` : ''}
       <table>

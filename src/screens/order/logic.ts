@@ -2,21 +2,7 @@
 import { rupees } from '@/api/text';
 import { isMap, isNumber, shownText, type JsonMap } from '@/wire';
 
-/** Order status code → the text shown for it (also used by the orders list). */
-export const statusLabels: Readonly<Record<string, string>> = {
-  new: 'Waiting for the shop',
-  accepted: 'Being prepared',
-  ready: 'Ready',
-  out: 'On the way',
-  done: 'Completed',
-  rejected: 'Declined by the shop',
-  cancelled: 'Cancelled',
-};
-
-/** The text for a status code; a code the app does not know is shown as it is. */
-export function statusLabel(status: string): string {
-  return Object.hasOwn(statusLabels, status) ? statusLabels[status] : status;
-}
+export { statusLabel, statusLabels } from '@/status';
 
 /** After one of these the order never changes again, so polling stops. */
 export function isFinal(status: string): boolean {
