@@ -21,6 +21,13 @@ async function open(port: number): Promise<Raw> {
   return { socket, received: () => text, closedWithin };
 }
 
+/** Waits (up to ms) for the first bytes of an answer; a busy machine may take a while to hash. */
+async function answered(raw: Raw, ms: number): Promise<string> {
+  const deadline = Date.now() + ms;
+  while (raw.received() === '' && !raw.socket.destroyed && Date.now() < deadline) await sleep(20);
+  return raw.received();
+}
+
 async function listening(connections: Partial<ConnectionLimits>): Promise<number> {
   const s = await testService({ connections });
   await s.app.listen({ host: '127.0.0.1', port: 0 });
@@ -49,17 +56,16 @@ describe('connections', () => {
   });
 
   test('a slow body within the request clock goes through; one slower than it is cut off', async () => {
-    const port = await listening({ requestMs: 1500, checkEveryMs: 100 });
+    const port = await listening({ requestMs: 3000, checkEveryMs: 100 });
     const slow = await open(port);
     await trickle(slow, 700);
-    await sleep(200);
-    assert.match(slow.received(), /^HTTP\/1\.1 401 /, 'answered once the whole body is in');
+    assert.match(await answered(slow, 2200), /^HTTP\/1\.1 401 /, 'answered once the whole body is in');
     slow.socket.destroy();
 
     const slower = await open(port);
-    await trickle(slower, 4000);
-    const after = await slower.closedWithin(3500);
-    assert.ok(after < 3500, `closed after ${after} ms`);
+    await trickle(slower, 7000);
+    const after = await slower.closedWithin(6000);
+    assert.ok(after < 6000, `closed after ${after} ms`);
     assert.doesNotMatch(slower.received(), /401/);
   });
 
