@@ -267,11 +267,11 @@ export async function placeOrder(
         'UPDATE shops SET next_order_no = next_order_no + 1 WHERE id = ? RETURNING next_order_no - 1 AS next_order_no',
         shop.id,
       ))!;
-      const { id: orderId } = (await t.row<{ id: number }>(
+      const placed = (await t.row<OrderRow>(
         `INSERT INTO orders (token, shop_id, customer_id, checkout_key, request_hash, order_no, status, kind, pay_mode, note,
            delivery_address, delivery_latitude, delivery_longitude, items_total, delivery_charge, packing_charge, total,
            placed_at, status_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         VALUES (?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
         token,
         shop.id,
         customerId,
@@ -291,21 +291,12 @@ export async function placeOrder(
         now,
         now,
       ))!;
-      for (const [i, l] of lines.entries()) {
-        await t.run(
-          'INSERT INTO order_items (order_id, position, item_code, name, unit, qty, price, gst_bp, amount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          orderId,
-          i,
-          l.item.code,
-          l.item.name,
-          l.item.unit,
-          l.qty,
-          l.item.price,
-          Math.trunc(l.item.gst_bp ?? 0),
-          l.amount,
-        );
-      }
-      const o = (await t.row<OrderWithShop>(`${ORDER_SELECT} WHERE o.id = ?`, orderId))!;
+      // One statement for all the lines: the shop's row stays locked for as few round trips as can be.
+      await t.run(
+        `INSERT INTO order_items (order_id, position, item_code, name, unit, qty, price, gst_bp, amount) VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        ...lines.flatMap((l, i) => [placed.id, i, l.item.code, l.item.name, l.item.unit, l.qty, l.item.price, Math.trunc(l.item.gst_bp ?? 0), l.amount]),
+      );
+      const o: OrderWithShop = { ...placed, shop_name: shop.name, shop_phone: shop.phone, shop_logo: shop.logo, shop_slug: shop.slug, shop_upi: shop.upi_id };
       return {
         order: orderRecord(
           o,
