@@ -85,7 +85,8 @@ export const test = base.extend<{ service: Service; app: App }>({
         blocked: [],
         open: async () => {
           await page.goto(service.base + '/app/');
-          await page.waitForFunction(() => (document.body.innerText ?? '').trim().length > 0);
+          // The page's own loading view goes once the app has drawn.
+          await page.waitForFunction(() => !document.getElementById('velmo-splash') && (document.body.innerText ?? '').trim().length > 0);
         },
       };
       context.on('request', (r) => app.requests.push(r.url()));

@@ -8,7 +8,7 @@ import { KeyboardAvoidingView, Platform as RN, StyleSheet, View } from 'react-na
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { AppState } from '@/api';
 import { keepFocusedFieldInSight } from '@/keyboard';
-import { navigationRef, navigationTheme, Stack, stackOptions } from '@/navigation';
+import { linking, navigationRef, navigationTheme, pageTitle, Stack, stackOptions } from '@/navigation';
 import type { Http, Platform } from '@/platform';
 import { registerAdapters } from '@/platform/adapters';
 import { fetchHttp } from '@/platform/http';
@@ -21,13 +21,19 @@ import { OrdersScreen } from '@/screens/orders';
 import { ShopScreen } from '@/screens/shop';
 import { colors, loadIcons, VelmoIcon, type IconName } from '@/ui';
 import { AppFrame } from '@/ui/frame';
+import { removePageSplash } from '@/splash';
 
 /** The root view: holds the one AppState for the whole run and has no state of its own. */
 export function Velmo({ state }: { state: AppState }) {
   return (
     <AppFrame state={state}>
       <StatusBar style="dark" />
-      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'VELMO' }}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        linking={RN.OS === 'web' ? linking : undefined}
+        documentTitle={{ formatter: pageTitle }}
+      >
         <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
           <Stack.Screen name="Main" component={MainTabs} />
           <Stack.Screen name="Shop" component={ShopScreen} />
@@ -130,10 +136,14 @@ export function start(): void {
       };
     }, []);
     if (!state) return null;
+    const shown = () => {
+      hideSplash();
+      removePageSplash();
+    };
     // Android draws edge to edge, so the window no longer shrinks for the keyboard by itself: this
     // lifts everything above it, and scroll views then keep the focused field in sight.
     return (
-      <KeyboardAvoidingView testID="app-root" style={styles.fill} behavior={RN.OS === 'android' ? 'padding' : undefined} onLayout={() => hideSplash()}>
+      <KeyboardAvoidingView testID="app-root" style={styles.fill} behavior={RN.OS === 'android' ? 'padding' : undefined} onLayout={shown}>
         <Velmo state={state} />
       </KeyboardAvoidingView>
     );

@@ -1,7 +1,7 @@
 // Dialogs and bottom sheets that hand back a value: `await showDialog(close => <Content close={close}/>)`.
 // The render function runs once; the element it gives keeps its own state. Dismissing gives undefined.
-import { useRef, useState, type ReactNode } from 'react';
-import { Animated, Dimensions, ScrollView, StyleSheet, View, type GestureResponderEvent, type GestureResponderHandlers } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Dimensions, Platform, ScrollView, StyleSheet, View, type GestureResponderEvent, type GestureResponderHandlers } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { hostStore } from './hostStore';
 import { colors } from './theme';
@@ -49,6 +49,18 @@ export function closeOverlays(): void {
 
 export function OverlayHost() {
   const list = open.use();
+  // On the web, Escape dismisses the top overlay as the back key does on a phone.
+  useEffect(() => {
+    const top = list[list.length - 1];
+    if (Platform.OS !== 'web' || top === undefined || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      top.close(undefined);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [list]);
   return (
     <>
       {list.map((o) =>

@@ -128,6 +128,17 @@ describe('polling', () => {
     expect(screen.getByText('Waiting for the shop')).toBeTruthy();
   });
 
+  test('without a record (opened from its address) a failed fetch says why, until a later one answers', async () => {
+    const { service } = await show({ order: undefined, answer: (n) => (n === 1 ? { status: 404, body: { message: 'No such order.' } } : ok(placed)) });
+    await firstFrame();
+    expect(screen.getByText('No such order.')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await advance(10_000);
+    expect(fetches(service)).toBe(2);
+    expect(screen.queryByText('No such order.')).toBeNull();
+    expect(screen.getByText('Order #57')).toBeTruthy();
+  });
+
   test('a slow earlier answer never replaces a later one', async () => {
     const { held, answer } = holding();
     const { service } = await show({ answer });

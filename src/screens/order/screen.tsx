@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Card, Divider, Icon, IconButton, Text, Toolt
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, siteBase, useMounted } from '@/api';
-import { useNav, type RootStackParamList } from '@/navigation';
+import { addressOrderToken, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { platform } from '@/platform';
 import { ShopLogo, TopBar, colors, themed, useScrolledUnder } from '@/ui';
 import { isMap, shownText, type JsonMap } from '@/wire';
@@ -27,6 +27,8 @@ import {
 import { _OrderState } from './state';
 
 const PENDING_CIRCLE = '#CCCCCC';
+/** What the service answers for an order it does not have. */
+const NO_SUCH_ORDER = 'No such order.';
 
 /** The launcher's answer is not looked at: when no app takes the link, nothing happens. */
 function open(link: string | undefined): void {
@@ -34,14 +36,15 @@ function open(link: string | undefined): void {
 }
 
 /** The screen's `_OrderState`, started when the screen is shown and closed when it goes. */
-function useOrderState(orderToken: string, order: JsonMap | undefined): _OrderState {
+function useOrderState(orderToken: string, order: JsonMap | undefined, refused: boolean): _OrderState {
   const app = Scope.read();
   const [, changed] = useReducer((n: number) => n + 1, 0);
   const [s] = useState(() => new _OrderState(app, orderToken, order, changed));
   useEffect(() => {
+    if (refused) return;
     s.start();
     return () => s.close();
-  }, [s]);
+  }, [s, refused]);
   return s;
 }
 
@@ -49,7 +52,9 @@ export function OrderScreen() {
   const { orderToken, order, upiId = '' } = useRoute<RouteProp<RootStackParamList, 'Order'>>().params;
   const nav = useNav();
   const mounted = useMounted();
-  const s = useOrderState(orderToken, order);
+  // Opened from its web address (no record): a token of the wrong shape is never sent.
+  const refused = order === undefined && !addressOrderToken.test(orderToken);
+  const s = useOrderState(orderToken, order, refused);
   const [refreshing, setRefreshing] = useState(false);
   const [scrolled, onScroll] = useScrolledUnder();
   const bottomInset = useSafeAreaInsets().bottom;
@@ -61,12 +66,14 @@ export function OrderScreen() {
   }, [s, mounted]);
 
   const o = s.o;
+  usePageTitle(o === undefined ? '' : 'Order #' + shownText(o.order_no));
   if (o === undefined) {
+    const error = refused ? NO_SUCH_ORDER : s.error;
     return (
       <View style={styles.screen}>
         <TopBar onBack={() => nav.goBack()} />
         <View style={styles.centre}>
-          <ActivityIndicator />
+          {error === undefined ? <ActivityIndicator /> : <Text style={styles.failure}>{error}</Text>}
         </View>
       </View>
     );
@@ -240,7 +247,8 @@ function BillCard({ o }: { o: JsonMap }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { textAlign: 'center', color: colors.ink },
   flex: { flex: 1 },
   cards: { padding: 12, gap: 12 },
   cardContent: { gap: 10, paddingVertical: 14 },

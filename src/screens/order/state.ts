@@ -1,5 +1,5 @@
 // What the order screen holds while it is shown: the record on screen and the poll that refreshes it.
-import { pathSegment, type AppState } from '@/api';
+import { errorText, pathSegment, type AppState } from '@/api';
 import { isMap, shownText, type JsonMap } from '@/wire';
 import { isFinal } from './logic';
 
@@ -12,6 +12,8 @@ export const POLL_MS = 10_000;
  */
 export class _OrderState {
   o: JsonMap | undefined;
+  /** Why there is still no record to show (opened from its address, first fetch failed). */
+  error: string | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private frame: ReturnType<typeof requestAnimationFrame> | undefined;
   /** Requests sent so far; each load numbers its own. */
@@ -67,10 +69,16 @@ export class _OrderState {
       if (!isMap(answer) || !this.shown || request < this.shownRequest) return;
       this.shownRequest = request;
       this.o = answer;
+      this.error = undefined;
       if (isFinal(shownText(answer.status))) this.stop();
       this.changed();
-    } catch {
-      // Background refreshes fail silently; the next tick tries again.
+    } catch (e) {
+      // Background refreshes fail silently and the next tick tries again; only a screen with no
+      // record at all says why it has none.
+      if (this.shown && this.o === undefined) {
+        this.error = errorText(e);
+        this.changed();
+      }
     }
   }
 }

@@ -51,6 +51,26 @@ test('loads the shop by its slug as one path segment and shows the merged record
   expect(row('B7').queryByTestId('picture')).toBeNull();
 });
 
+describe('opened from its web address, with no listed record', () => {
+  const open = (slugOf: string) => renderApp(<ShopScreen />, { route: 'Shop', params: { slug: slugOf }, service: serving(detail()) });
+
+  test('loads the shop by the slug alone and fills a cart of that shop', async () => {
+    const r = await open('anand-stores');
+    expect(await screen.findAllByText('Anand General Stores')).toHaveLength(2);
+    expect(r.service.requests.map((q) => `${q.method} ${q.path}`)).toEqual(['GET /velmo/shops/anand-stores']);
+    await fireEvent.press(row('B7').getByText('ADD'));
+    // The detail has no "slug": the cart's shop still has the one from the address.
+    expect(r.state.cartShop?.slug).toBe('anand-stores');
+    expect(screen.getByTestId('cart-bar')).toBeTruthy();
+  });
+
+  it.each(['anand/../admin', '', ' anand', 'anand?x=1', '-anand'])('refuses %j without a request', async (bad) => {
+    const r = await open(bad);
+    expect(screen.getByText('This shop is not on VELMO.')).toBeTruthy();
+    expect(r.service.requests).toEqual([]);
+  });
+});
+
 test('adds by weight and by piece, steps both ways, and opens checkout from the cart bar', async () => {
   const r = await openShop();
   await screen.findByText('Parle-G');

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, errorText, pathSegment, useMounted } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
-import { useNav, type RootStackParamList } from '@/navigation';
+import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { Pill, ShopLogo, TopBar, colors, decorative, showDialog, themed, useScrolledUnder } from '@/ui';
 import { isMap, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import {
@@ -28,11 +28,15 @@ const pillColours = {
   note: { background: colors.cream, foreground: colors.darkRed },
 } as const;
 
+const NOT_A_SHOP = 'This shop is not on VELMO.';
+
 // Room below the last row for the cart bar.
 const BAR_ROOM = 96;
 
 export function ShopScreen() {
-  const { slug, shop: listed } = useRoute<RouteProp<RootStackParamList, 'Shop'>>().params;
+  const { slug, shop: opened } = useRoute<RouteProp<RootStackParamList, 'Shop'>>().params;
+  // Opened from its web address there is no listed record: the detail alone names the shop.
+  const listed = useMemo(() => opened ?? { slug }, [opened, slug]);
   const nav = useNav();
   const state = Scope.read();
   const mounted = useMounted();
@@ -40,7 +44,10 @@ export function ShopScreen() {
   const bottomInset = useSafeAreaInsets().bottom;
 
   const [data, setData] = useState<JsonMap>();
-  const [error, setError] = useState<string>();
+  const [failure, setError] = useState<string>();
+  // An address that cannot name a shop is answered as the service answers an unknown one, unsent.
+  const refused = opened === undefined && !addressSlug.test(slug);
+  const error = refused ? NOT_A_SHOP : failure;
   const [category, setCategory] = useState<string>();
   const [search, setSearch] = useState('');
   const [scrolled, onScroll] = useScrolledUnder();
@@ -50,6 +57,7 @@ export function ShopScreen() {
   const open = isTrue(shop.open);
   const restaurant = shop.type === 'restaurant';
   const name = shownText(shop.name);
+  usePageTitle(name);
 
   // The screen is not subscribed to the app state; the start trigger listens for itself.
   const settled = useRef(false);
@@ -73,11 +81,12 @@ export function ShopScreen() {
         loading.current = false;
       }
     };
+    if (refused) return;
     if (!settled.current) void load();
     return state.subscribe(() => {
       if (!settled.current) void load();
     });
-  }, [state, slug, mounted]);
+  }, [state, slug, refused, mounted]);
 
   // The rows get one stable callback per item record, and it always adds to the latest merged shop.
   const shopRef = useRef(shop);
