@@ -53,8 +53,8 @@ test('signed out: welcome, towns, shop list, shop, one-shop dialog, checkout, si
   await page.getByText('Delivering to').click();
   await expect(page.getByText('Use my current location')).toBeVisible();
   await audit(page, 'place menu', found);
+  // Escape closes the sheet; a tap above it would land on the header that opens it again.
   await page.keyboard.press('Escape');
-  await page.mouse.click(180, 40);
   await expect(page.getByText('Use my current location')).toBeHidden();
 
   await tab(page, 'My orders').click();

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test, type Service } from './fixtures';
+import { expect, shopCard, test, type Service } from './fixtures';
 
 const shots = join(__dirname, 'screenshots');
 mkdirSync(shots, { recursive: true });
@@ -16,7 +16,6 @@ const OTHER = { name: 'Green Basket Supermarket', item: 'Basmati Rice 1 kg pack'
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const row = (page: Page, name: string) => page.locator('[data-testid^="item-"]').filter({ hasText: name });
-const shopCard = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function chooseTown(page: Page, town: string) {
   await page.getByRole('button', { name: 'Choose my town' }).click();
