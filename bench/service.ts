@@ -101,6 +101,29 @@ async function main(): Promise<void> {
       tokens.push(JSON.parse(r.body).token);
     }
 
+    // Every open shop that delivers and asks for no password, with a cart of one item that meets its
+    // minimum: the same burst spread over shops, as a dinner hour in several towns would be.
+    type Cart = { slug: string; lines: { item_id: string; qty: number }[] };
+    const carts: Cart[] = [];
+    for (const town of ['Hubli', 'Dharwad', 'Belagavi']) {
+      for (const card of JSON.parse((await send('GET', `/api/velmo/shops?town=${town}`)).body).shops) {
+        if (card.open !== true || card.delivers === false) continue;
+        const detail = JSON.parse((await send('GET', `/api/velmo/shops/${card.slug}`)).body);
+        const item = detail.items.find((i: { out_of_stock: boolean; unit: string }) => !i.out_of_stock && i.unit === 'pcs');
+        if (detail.shop.needs_join || !item) continue;
+        const qty = 1000 * Math.max(1, Math.ceil((card.min_order ?? 0) / item.price));
+        carts.push({ slug: card.slug, lines: [{ item_id: String(item.id), qty }] });
+      }
+    }
+    const orderAt = (slug: string, lines: Cart['lines'], w: number) =>
+      send(
+        'POST',
+        `/api/velmo/shops/${slug}/orders`,
+        { kind: 'delivery', checkout_key: randomUUID(), pay_mode: 'cash', note: '', lines, address: '14 Station Road, Hubli', delivery_latitude: 15.37, delivery_longitude: 75.13 },
+        tokens[w],
+        w,
+      );
+
     const scenarios: [string, (worker: number) => Promise<Answer>, number][] = [
       ['GET /shops?town=Hubli', (w) => send('GET', '/api/velmo/shops?town=Hubli', undefined, undefined, w), 200],
       ['GET /shops by position', (w) => send('GET', '/api/velmo/shops?latitude=15.3647&longitude=75.124', undefined, undefined, w), 200],
@@ -130,6 +153,7 @@ async function main(): Promise<void> {
           ),
         201,
       ],
+      [`POST orders, ${carts.length} shops`, (w) => orderAt(carts[w % carts.length].slug, carts[w % carts.length].lines, w), 201],
       ['GET /orders (list)', (w) => send('GET', '/api/velmo/orders', undefined, tokens[w], w), 200],
     ];
 
