@@ -2,8 +2,9 @@
 // the order screen keeps up within one poll, shows the rider with a map link, stops asking once the
 // order is done or the screen is closed, and offers a UPI payment request that is exactly right.
 import { join } from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, shopCard, test, type App, type Service } from './fixtures';
+import { handedOn } from './handed-on';
 
 const shots = '/work/wt/shots/order';
 /** One poll is 10 seconds; the screen must show a change by the end of the next one. */
@@ -16,36 +17,6 @@ const asha: Customer = { name: 'Asha Kulkarni', phone: '9845071234', password: '
 
 type Order = { token: string; order_no: number; total: number; shop: { name: string } };
 type Location = { latitude: number; longitude: number };
-
-declare global {
-  interface Window {
-    opened?: string[];
-  }
-}
-
-/**
- * Every link the page hands to another app. Web addresses go through window.open, which is
- * recorded instead of opening a tab (nothing may leave the machine); tel: and upi: links are
- * navigations of the page that the browser hands on, seen here as they are requested. Headless
- * Chromium has no app for them and stops delivering input to the page after one, so handing on a
- * tel: or upi: link is the last press of a flow.
- */
-async function handedOn(page: Page): Promise<{ web: () => Promise<string[]>; apps: string[] }> {
-  await page.addInitScript(() => {
-    window.opened = [];
-    window.open = (url?: string | URL) => {
-      window.opened!.push(String(url));
-      return null;
-    };
-  });
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  const apps: string[] = [];
-  cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => {
-    if (/^(tel|upi):/.test(e.url)) apps.push(e.url);
-  });
-  return { web: () => page.evaluate(() => window.opened ?? []), apps };
-}
 
 async function register(service: Service, c: Customer) {
   const res = await fetch(service.base + '/api/velmo/register', {
@@ -140,9 +111,8 @@ test('a delivery order follows the shop step by step, shows the rider on the map
   await rider.getByRole('button', { name: 'Where is the rider' }).click();
   const { latitude, longitude } = out.rider_location;
   await expect.poll(links.web).toEqual([`${service.base}/bills/${order.token}`, `https://www.google.com/maps/search/?api=1&query=${latitude},${longitude}`]);
-  // The last press of this flow: see handedOn.
   await rider.getByRole('button', { name: 'Call the rider' }).click();
-  await expect.poll(() => links.apps).toEqual(['tel:98450 11111']);
+  await expect.poll(links.apps).toEqual(['tel:98450 11111']);
 
   await move('done');
   await expect(header(page).getByText('Completed')).toBeVisible({ timeout: ONE_POLL });
@@ -182,7 +152,7 @@ test('a pickup paid by UPI offers the exact payment request, and a declined orde
   await shot(page, 'upi-pay-button');
   await pay.click();
   await expect
-    .poll(() => links.apps)
+    .poll(links.apps)
     .toEqual([`upi://pay?pa=greenbasket%40okicici&pn=Green+Basket+Supermarket&am=${amount}&cu=INR&tn=VELMO+order+${order.order_no}`]);
 
   await service.admin(`/admin/orders/${order.token}/status`, { status: 'rejected', reject_reason: 'Basmati is out of stock today' });

@@ -97,10 +97,22 @@ describe('browser location', () => {
 });
 
 describe('browser launcher', () => {
+  /** A stand-in page: what it opens, and every link it follows with whether that link was still in the page. */
   function page() {
     const w = { open: jest.fn(), location: { assign: jest.fn() } };
+    const followed: [string, boolean][] = [];
+    const body = new Set<object>();
+    const d = {
+      body: { appendChild: (n: object) => body.add(n) },
+      createElement: (tag: string) => {
+        expect(tag).toBe('a');
+        const a = { href: '', rel: '', style: {}, click: () => followed.push([a.href, body.has(a)]), remove: () => body.delete(a) };
+        return a;
+      },
+    };
     Object.defineProperty(globalThis, 'window', { value: w, configurable: true, writable: true });
-    return w;
+    Object.defineProperty(globalThis, 'document', { value: d, configurable: true, writable: true });
+    return { ...w, followed, left: () => body.size };
   }
 
   test('web pages open in a new tab without a handle back; tel: and upi: go to the phone', async () => {
@@ -110,7 +122,13 @@ describe('browser launcher', () => {
     expect(w.open).toHaveBeenCalledWith('https://maps.google.com/?q=1,2', '_blank', 'noopener,noreferrer');
     await expect(launcher.open('tel:+919876543210')).resolves.toBe(true);
     await expect(launcher.open('upi://pay?pa=a@b')).resolves.toBe(true);
-    expect(w.location.assign.mock.calls).toEqual([['tel:+919876543210'], ['upi://pay?pa=a@b']]);
+    // Followed as links from inside the page, which keeps none of them; never a navigation of the page.
+    expect(w.followed).toEqual([
+      ['tel:+919876543210', true],
+      ['upi://pay?pa=a@b', true],
+    ]);
+    expect(w.left()).toBe(0);
+    expect(w.location.assign).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -122,6 +140,7 @@ describe('browser launcher', () => {
     const w = page();
     await expect(createLauncher(development).open(url)).resolves.toBe(false);
     expect(w.open).not.toHaveBeenCalled();
+    expect(w.followed).toEqual([]);
     expect(w.location.assign).not.toHaveBeenCalled();
   });
 
