@@ -3,26 +3,28 @@
 // shop, so that a console signed in for one shop can neither read nor move another's order.
 import type { Db, Sql } from './db.ts';
 import { HttpError } from './errors.ts';
-import { canMove, moveOrder, type Rider, type Status } from './orders.ts';
+import { canMove, moveOrder, type OrderRow, type Rider, type Status } from './orders.ts';
 
 export type ConsoleShop = { id: number; slug: string; name: string; town: string; open: number; delivers: number; console_hash: string | null };
 
-export type ConsoleOrder = {
-  id: number;
-  token: string;
-  order_no: number;
-  status: string;
-  kind: string;
-  pay_mode: string;
-  note: string;
-  delivery_address: string | null;
-  delivery_latitude: number | null;
-  delivery_longitude: number | null;
-  total: number;
-  reject_reason: string | null;
-  rider_name: string | null;
-  rider_phone: string | null;
-  placed_at: number;
+export type ConsoleOrder = Pick<
+  OrderRow,
+  | 'id'
+  | 'token'
+  | 'order_no'
+  | 'status'
+  | 'kind'
+  | 'pay_mode'
+  | 'note'
+  | 'delivery_address'
+  | 'delivery_latitude'
+  | 'delivery_longitude'
+  | 'total'
+  | 'reject_reason'
+  | 'rider_name'
+  | 'rider_phone'
+  | 'placed_at'
+> & {
   customer_name: string;
   customer_phone: string;
   items: { name: string; qty: number; unit: string; amount: number }[];
