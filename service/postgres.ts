@@ -126,17 +126,17 @@ export class PostgresDb implements Db {
   }
 
 
-  rows<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
+  async rows<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
     outsideTransaction(this);
     return this.direct.rows<T>(sql, ...params);
   }
 
-  row<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
+  async row<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
     outsideTransaction(this);
     return this.direct.row<T>(sql, ...params);
   }
 
-  run(sql: string, ...params: Param[]): Promise<number> {
+  async run(sql: string, ...params: Param[]): Promise<number> {
     outsideTransaction(this);
     return this.direct.run(sql, ...params);
   }
@@ -168,9 +168,9 @@ export class PostgresDb implements Db {
         if (!open) throw new Error('This transaction has ended.');
       };
       const t: Sql = {
-        rows: (sql, ...p) => (guard(), inner.rows(sql, ...p)),
-        row: (sql, ...p) => (guard(), inner.row(sql, ...p)),
-        run: (sql, ...p) => (guard(), inner.run(sql, ...p)),
+        rows: async (sql, ...p) => (guard(), inner.rows(sql, ...p)),
+        row: async (sql, ...p) => (guard(), inner.row(sql, ...p)),
+        run: async (sql, ...p) => (guard(), inner.run(sql, ...p)),
       };
       let broken: unknown;
       try {
