@@ -12,13 +12,8 @@ import { linking, navigationRef, navigationTheme, pageTitle, Stack, stackOptions
 import type { Http, Platform } from '@/platform';
 import { registerAdapters } from '@/platform/adapters';
 import { fetchHttp } from '@/platform/http';
-import { AccountScreen } from '@/screens/account';
-import { AuthScreen } from '@/screens/auth';
-import { CheckoutScreen } from '@/screens/checkout';
 import { HomeScreen } from '@/screens/home';
-import { OrderScreen } from '@/screens/order';
-import { OrdersScreen } from '@/screens/orders';
-import { ShopScreen } from '@/screens/shop';
+import { AccountScreen, AuthScreen, CheckoutScreen, loadScreensWhenIdle, OrderScreen, OrdersScreen, SCREENS_AT_ONCE, ShopScreen } from '@/screens/routes';
 import { colors, loadIcons, VelmoIcon, type IconName } from '@/ui';
 import { AppFrame } from '@/ui/frame';
 import { removePageSplash } from '@/splash';
@@ -57,20 +52,31 @@ export const tabs: Tab[] = [
 /** The main screen: the three tabs stay mounted (each keeps its state); only the selected one shows. */
 export function MainTabs() {
   const [selectedTab, show] = useState(0);
+  // The hidden tabs mount once the first view is up (on the web their code arrives then), or as
+  // soon as one of them is chosen.
+  const [rest, mountRest] = useState(SCREENS_AT_ONCE);
+  useEffect(() => {
+    if (!rest) loadScreensWhenIdle(() => mountRest(true));
+    // Once, on first show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <View style={styles.fill}>
       <View style={[styles.fill, selectedTab !== 0 && styles.hidden]} testID="tab-shops">
         <HomeScreen />
       </View>
       <View style={[styles.fill, selectedTab !== 1 && styles.hidden]} testID="tab-orders">
-        <OrdersScreen active={selectedTab === 1} />
+        {rest ? <OrdersScreen active={selectedTab === 1} /> : null}
       </View>
       <View style={[styles.fill, selectedTab !== 2 && styles.hidden]} testID="tab-account">
-        <AccountScreen />
+        {rest ? <AccountScreen /> : null}
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: selectedTab, routes: tabs }}
-        onTabPress={({ route }) => show(tabs.findIndex((t) => t.key === route.key))}
+        onTabPress={({ route }) => {
+          mountRest(true);
+          show(tabs.findIndex((t) => t.key === route.key));
+        }}
         renderIcon={({ route, focused }) => {
           const tab = route as Tab;
           const name = focused ? tab.selectedIcon : tab.icon;

@@ -1,0 +1,47 @@
+// The screens the first view does not show, loaded apart on the web: the first card waits only for
+// the shop list's code, and the rest arrives once the page is idle (or when first asked for).
+import { lazy, Suspense, type ComponentType } from 'react';
+
+type Later = typeof import('./later');
+
+let pending: Promise<Later> | undefined;
+const loadLater = () => (pending ??= import('./later'));
+
+function later<K extends keyof Later>(name: K): Later[K] {
+  const Lazy = lazy(() => loadLater().then((m) => ({ default: m[name] as ComponentType<object> })));
+  function Later(props: object) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  Later.displayName = `Later(${name})`;
+  return Later as unknown as Later[K];
+}
+
+export const ShopScreen = later('ShopScreen');
+export const CheckoutScreen = later('CheckoutScreen');
+export const AuthScreen = later('AuthScreen');
+export const OrderScreen = later('OrderScreen');
+export const OrdersScreen = later('OrdersScreen');
+export const AccountScreen = later('AccountScreen');
+
+/** Whether the screens can mount at once; here the hidden tabs wait for `loadScreensWhenIdle`. */
+export const SCREENS_AT_ONCE = false;
+
+/**
+ * Fetches the other screens' code once the page has nothing else to do (the first view drawn and
+ * the shop list asked for), then calls `then`, also when it failed (each screen then asks again).
+ */
+export function loadScreensWhenIdle(then: () => void): void {
+  const run = () => {
+    loadLater().then(then, () => {
+      pending = undefined;
+      then();
+    });
+  };
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
+}
