@@ -13,6 +13,7 @@ import type { Http, Platform } from '@/platform';
 import { registerAdapters } from '@/platform/adapters';
 import { fetchHttp } from '@/platform/http';
 import { HomeScreen } from '@/screens/home';
+import { askShopsEarly } from '@/screens/home/early';
 import { AccountScreen, AuthScreen, CheckoutScreen, loadScreensWhenIdle, OrderScreen, OrdersScreen, SCREENS_AT_ONCE, ShopScreen } from '@/screens/routes';
 import { colors, loadIcons, VelmoIcon, type IconName } from '@/ui';
 import { AppFrame } from '@/ui/frame';
@@ -123,7 +124,10 @@ export function start(): void {
   preventAutoHideAsync().catch(() => {});
   keepFocusedFieldInSight();
   // The icon font loads alongside the state, so the first screen does not draw its icons late.
-  const ready = Promise.all([boot(), loadIcons()]).then(([booted]) => booted);
+  const booted = boot();
+  // The list is asked for once the place is read, while the font loads and the first view draws.
+  booted.then(({ state }) => askShopsEarly(state), () => undefined);
+  const ready = Promise.all([booted, loadIcons()]).then(([b]) => b);
   // The native side asks for the root component as soon as the bundle has run, so it is registered
   // now and shows nothing until the state is loaded.
   function Root() {

@@ -85,12 +85,15 @@ export class AppState {
     let token: string | undefined;
     let customerText: string | undefined;
     try {
-      token = await secure.get('token');
+      // The customer first: without one there is no session, and the protected store (on the web a
+      // database and a key to open) is not touched on a first visit.
       customerText = await prefs.getString('customer');
+      if (customerText === undefined) return undefined;
+      token = await secure.get('token');
     } catch {
       return undefined;
     }
-    if (token === undefined || customerText === undefined) return undefined;
+    if (token === undefined) return undefined;
     let customer: unknown;
     try {
       customer = JSON.parse(customerText);

@@ -8,6 +8,7 @@ import { currentLocation } from '@/location';
 import { colors, decorative, showSheet, themed, toast, TopBar, useScrolledUnder, VelmoIcon } from '@/ui';
 import { ShopCard } from '@/ui/shop';
 import { textOf, type JsonMap } from '@/wire';
+import { takeEarlyShops } from './home/early';
 import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, samePlace, shopsQuery, typeChips, type TypeFilter } from './home/logic';
 
 const logo = require('../../assets/logo.png');
@@ -55,7 +56,7 @@ function useHome(app: AppState) {
     // under this place's name; the load started for the new place decides instead.
     const stale = () => !samePlace(query, shopsQuery(app));
     try {
-      const answer = readShopsAnswer(await app.get('/velmo/shops', query));
+      const answer = readShopsAnswer(await (takeEarlyShops(query) ?? app.get('/velmo/shops', query)));
       if (!mounted() || stale()) return;
       setShops(answer.shops);
       townsRef.current = answer.towns;

@@ -100,6 +100,14 @@ describe('persistence across a restart', () => {
     expect([state.token, state.customer, state.lat, state.lng, state.town]).toEqual(restored);
   });
 
+  test('with no customer stored (a first visit) the protected store is not opened', async () => {
+    const platform = fakePlatform({ token: 't', prefs: { town: 'Hosur' } });
+    const get = jest.spyOn(platform.secure, 'get');
+    const state = await restart(platform);
+    expect([state.token, state.customer, state.town]).toEqual([undefined, undefined, 'Hosur']);
+    expect(get).not.toHaveBeenCalled();
+  });
+
   test('load does not notify', async () => {
     const state = new AppState(fakePlatform({ prefs: { town: 'Hosur' } }), fakeService());
     const listener = jest.fn();

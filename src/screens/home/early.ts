@@ -1,0 +1,23 @@
+// The shop list asked for at start-up, as soon as the saved place is read: the request then runs
+// while the rest of the app starts and the first view is drawn, instead of after them.
+import type { AppState } from '@/api';
+import type { Json } from '@/wire';
+import { samePlace, shopsQuery } from './logic';
+
+let early: { query: Record<string, string>; answer: Promise<Json | undefined> } | undefined;
+
+export function askShopsEarly(app: AppState): void {
+  if (!app.hasPlace) return;
+  const query = shopsQuery(app);
+  const answer = app.get('/velmo/shops', query);
+  // A failure is shown by the list that takes the answer, not here.
+  answer.catch(() => undefined);
+  early = { query, answer };
+}
+
+/** The early answer when it was asked for `query`, once: any later load asks the service anew. */
+export function takeEarlyShops(query: Record<string, string>): Promise<Json | undefined> | undefined {
+  const e = early;
+  early = undefined;
+  return e && samePlace(e.query, query) ? e.answer : undefined;
+}
