@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Chip, Dialog, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -49,9 +49,11 @@ export function ShopScreen() {
   const refused = opened === undefined && !addressSlug.test(slug);
   const error = refused ? NOT_A_SHOP : failure;
   const [category, setCategory] = useState<string>();
-  const [search, setSearch] = useState('');
+  // The field keeps its own text and shows each letter at once; the list follows in a transition,
+  // which a next key interrupts instead of waiting for it.
+  const [query, setQuery] = useState('');
+  const onSearch = useCallback((text: string) => startTransition(() => setQuery(text.trim())), []);
   const [scrolled, onScroll] = useScrolledUnder();
-  const query = search.trim();
 
   const shop = useMemo(() => mergedShop(listed, data), [listed, data]);
   const open = isTrue(shop.open);
@@ -128,6 +130,12 @@ export function ShopScreen() {
     [open, restaurant, slug, onAddOf],
   );
 
+  // One element while the shop and the chips stay: a key that only changes the rows leaves it be.
+  const header = useMemo(
+    () => <Header shop={shop} open={open} onSearch={onSearch} categories={categories} category={category} onCategory={setCategory} />,
+    [shop, open, onSearch, categories, category],
+  );
+
   let body;
   if (error !== undefined) {
     body = (
@@ -148,17 +156,7 @@ export function ShopScreen() {
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={
-          <Header
-            shop={shop}
-            open={open}
-            search={search}
-            onSearch={setSearch}
-            categories={categories}
-            category={category}
-            onCategory={setCategory}
-          />
-        }
+        ListHeaderComponent={header}
         ListEmptyComponent={<Text style={styles.nothing}>Nothing here.</Text>}
         contentContainerStyle={{ paddingBottom: BAR_ROOM + bottomInset }}
         keyboardShouldPersistTaps="handled"
@@ -183,14 +181,13 @@ export function ShopScreen() {
 type HeaderProps = {
   shop: JsonMap;
   open: boolean;
-  search: string;
   onSearch: (text: string) => void;
   categories: JsonMap[];
   category: string | undefined;
   onCategory: (id: string | undefined) => void;
 };
 
-function Header({ shop, open, search, onSearch, categories, category, onCategory }: HeaderProps) {
+function Header({ shop, open, onSearch, categories, category, onCategory }: HeaderProps) {
   // Null is as good as absent here: no address line, rather than one reading "null".
   const address = shop.address === null ? '' : textOf(shop.address);
   return (
@@ -210,22 +207,13 @@ function Header({ shop, open, search, onSearch, categories, category, onCategory
       {!open && (
         <Text style={styles.closedLine}>This shop is not taking orders right now. You can still look at the menu.</Text>
       )}
-      <TextInput
-        {...themed.textField}
-        placeholder="Search in this shop"
-        value={search}
-        onChangeText={onSearch}
-        left={<TextInput.Icon icon="magnify" {...decorative} />}
-        style={[themed.textField.style, styles.search]}
-        dense
-        accessibilityLabel="Search in this shop"
-      />
+      <SearchField onSearch={onSearch} />
       {categories.length > 0 && (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          <CategoryChip label="All" selected={category === undefined} onPress={() => onCategory(undefined)} />
+          <CategoryChip label="All" selected={category === undefined} onCategory={onCategory} />
           {categories.map((c) => {
             const id = textOf(c.id);
-            return <CategoryChip key={id} label={shownText(c.name)} selected={category === id} onPress={() => onCategory(id)} />;
+            return <CategoryChip key={id} id={id} label={shownText(c.name)} selected={category === id} onCategory={onCategory} />;
           })}
         </ScrollView>
       )}
@@ -233,19 +221,55 @@ function Header({ shop, open, search, onSearch, categories, category, onCategory
   );
 }
 
-function CategoryChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+const searchIcon = <TextInput.Icon icon="magnify" {...decorative} />;
+
+function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const onChangeText = useCallback(
+    (t: string) => {
+      setText(t);
+      onSearch(t);
+    },
+    [onSearch],
+  );
+  return (
+    <TextInput
+      {...themed.textField}
+      placeholder="Search in this shop"
+      value={text}
+      onChangeText={onChangeText}
+      left={searchIcon}
+      style={[themed.textField.style, styles.search]}
+      dense
+      accessibilityLabel="Search in this shop"
+    />
+  );
+}
+
+// Memoised: choosing a chip redraws the two whose selection changed.
+const CategoryChip = memo(function CategoryChip({
+  id,
+  label,
+  selected,
+  onCategory,
+}: {
+  id?: string;
+  label: string;
+  selected: boolean;
+  onCategory: (id: string | undefined) => void;
+}) {
   return (
     <Chip
       selected={selected}
       showSelectedCheck={false}
-      onPress={onPress}
+      onPress={() => onCategory(id)}
       style={[styles.chip, selected && styles.chipSelected]}
       textStyle={styles.chipText}
     >
       {label}
     </Chip>
   );
-}
+});
 
 // Subscribed to the three values it shows, so a cart tap redraws the bar and not the screen.
 function CartBar({ slug, bottomInset, onOpen }: { slug: string; bottomInset: number; onOpen: () => void }) {
