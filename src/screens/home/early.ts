@@ -3,13 +3,16 @@
 import type { AppState } from '@/api';
 import type { Json } from '@/wire';
 import { samePlace, shopsQuery } from './logic';
+import { takeBeforeStart } from './prestart';
 
 let early: { query: Record<string, string>; answer: Promise<Json | undefined> } | undefined;
 
 export function askShopsEarly(app: AppState): void {
   if (!app.hasPlace) return;
   const query = shopsQuery(app);
-  const answer = app.get('/velmo/shops', query);
+  const before = takeBeforeStart(query);
+  // Sent without the session, so a refusal of it says nothing about the session.
+  const answer = before ? before.then((r) => app._read(r, {})) : app.get('/velmo/shops', query);
   // A failure is shown by the list that takes the answer, not here.
   answer.catch(() => undefined);
   early = { query, answer };

@@ -1,0 +1,42 @@
+// On the web the shop list for the saved place is asked for before the rest of the bundle has even
+// run (the entry imports this first): the request then overlaps the app's start-up instead of
+// following it. The list is public, so it goes without the session; AppState reads the answer.
+import { setting } from '@/api/config';
+import { formQuery } from '@/api/text';
+import { numberFrom } from '@/platform/numbers';
+import { fetchHttp } from '@/platform/http';
+import type { HttpResponse } from '@/platform';
+import { samePlace, shopsQuery } from './logic';
+
+let asked: { query: Record<string, string>; answer: Promise<HttpResponse> } | undefined;
+
+/** Reads the place as the preference store keeps it and sends the request; nothing without a place. */
+export function askBeforeStart(): void {
+  try {
+    if (setting.refusal || typeof localStorage === 'undefined') return;
+    const lat = numberFrom(localStorage.getItem('lat'));
+    const lng = numberFrom(localStorage.getItem('lng'));
+    const town = localStorage.getItem('town') ?? undefined;
+    if (lat === undefined && (town === undefined || town === '')) return;
+    const query = shopsQuery({ lat, lng, town });
+    const answer = fetchHttp({
+      method: 'GET',
+      url: setting.apiBase + '/velmo/shops?' + formQuery(query),
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    });
+    // A failure reaches whoever takes the answer.
+    answer.catch(() => undefined);
+    asked = { query, answer };
+  } catch {
+    // Storage refused, a place that cannot be sent: the app asks in its own way later.
+  }
+}
+
+/** The answer when it was asked for `query`, once. */
+export function takeBeforeStart(query: Record<string, string>): Promise<HttpResponse> | undefined {
+  const a = asked;
+  asked = undefined;
+  return a && samePlace(a.query, query) ? a.answer : undefined;
+}
+
+askBeforeStart();
