@@ -13,7 +13,7 @@ import type { Http, Platform } from '@/platform';
 import { registerAdapters } from '@/platform/adapters';
 import { fetchHttp } from '@/platform/http';
 import { HomeScreen } from '@/screens/home';
-import { askShopsEarly } from '@/screens/home/early';
+import { askShopsEarly, earlyShopsSettled } from '@/screens/home/early';
 import { AccountScreen, AuthScreen, CheckoutScreen, loadScreensWhenIdle, OrderScreen, OrdersScreen, SCREENS_AT_ONCE, ShopScreen } from '@/screens/routes';
 import { colors, loadIcons, VelmoIcon, type IconName } from '@/ui';
 import { AppFrame } from '@/ui/frame';
@@ -57,7 +57,7 @@ export function MainTabs() {
   // soon as one of them is chosen.
   const [rest, mountRest] = useState(SCREENS_AT_ONCE);
   useEffect(() => {
-    if (!rest) loadScreensWhenIdle(() => mountRest(true));
+    if (!rest) loadScreensWhenIdle(() => mountRest(true), earlyShopsSettled());
     // Once, on first show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -31,10 +31,11 @@ export const AccountScreen = later('AccountScreen');
 export const SCREENS_AT_ONCE = false;
 
 /**
- * Fetches the other screens' code once the page has nothing else to do (the first view drawn and
- * the shop list asked for), then calls `then`, also when it failed (each screen then asks again).
+ * Fetches the other screens' code once `after` settled (the shop list: on a slow link the chunk must
+ * not hold it up) and the page has nothing else to do, then calls `then`, also when it failed (each
+ * screen then asks again).
  */
-export function loadScreensWhenIdle(then: () => void): void {
+export function loadScreensWhenIdle(then: () => void, after: Promise<void> = Promise.resolve()): void {
   const run = () => {
     loadLater().then(then, () => {
       pending = undefined;
@@ -42,6 +43,8 @@ export function loadScreensWhenIdle(then: () => void): void {
     });
   };
   const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
+  void after.then(() => {
+    if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 1000);
+  });
 }

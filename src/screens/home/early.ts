@@ -6,6 +6,8 @@ import { samePlace, shopsQuery } from './logic';
 import { takeBeforeStart } from './prestart';
 
 let early: { query: Record<string, string>; answer: Promise<Json | undefined> } | undefined;
+// Kept after the answer is taken: what waits for the list to be in must still find it.
+let settled: Promise<void> = Promise.resolve();
 
 export function askShopsEarly(app: AppState): void {
   if (!app.hasPlace) return;
@@ -13,9 +15,17 @@ export function askShopsEarly(app: AppState): void {
   const before = takeBeforeStart(query);
   // Sent without the session, so a refusal of it says nothing about the session.
   const answer = before ? before.then((r) => app._read(r, {})) : app.get('/velmo/shops', query);
-  // A failure is shown by the list that takes the answer, not here.
-  answer.catch(() => undefined);
   early = { query, answer };
+  // A failure is shown by the list that takes the answer, not here.
+  settled = answer.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Settles once the early answer has (at once when none was asked for); never fails. */
+export function earlyShopsSettled(): Promise<void> {
+  return settled;
 }
 
 /** The early answer when it was asked for `query`, once: any later load asks the service anew. */
