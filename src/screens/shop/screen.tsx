@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Chip, Dialog, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -49,10 +49,16 @@ export function ShopScreen() {
   const refused = opened === undefined && !addressSlug.test(slug);
   const error = refused ? NOT_A_SHOP : failure;
   const [category, setCategory] = useState<string>();
-  // The field keeps its own text and shows each letter at once; the list follows in a transition,
-  // which a next key interrupts instead of waiting for it.
+  // The field keeps its own text and draws each letter at once; the rows follow in the next task
+  // (keys typed meanwhile fold into one update). Not a transition: the list's own layout updates
+  // would interrupt and restart it, and a key that replaces every row then takes longer still.
   const [query, setQuery] = useState('');
-  const onSearch = useCallback((text: string) => startTransition(() => setQuery(text.trim())), []);
+  const pendingQuery = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const onSearch = useCallback((text: string) => {
+    clearTimeout(pendingQuery.current);
+    pendingQuery.current = setTimeout(() => setQuery(text.trim()), 0);
+  }, []);
+  useEffect(() => () => clearTimeout(pendingQuery.current), []);
   const [scrolled, onScroll] = useScrolledUnder();
 
   const shop = useMemo(() => mergedShop(listed, data), [listed, data]);
