@@ -27,6 +27,7 @@ describe('the shop list asked for before start-up', () => {
     ['a town', { town: 'Hubli Dharwad' }, '/velmo/shops?town=Hubli+Dharwad'],
     ['a position wins over a town kept beside it', { lat: '15.36', lng: '75', town: 'Hubli' }, '/velmo/shops?latitude=15.36&longitude=75.0'],
     ['no place', {}, undefined],
+    ['a stored session waits for start-up, which reads its token', { town: 'Hubli', customer: '{"name":"Asha"}' }, undefined],
     ['an empty town', { town: '' }, undefined],
   ];
   it.each(cases)('%s', async (_n, stored, url) => {

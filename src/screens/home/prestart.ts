@@ -1,6 +1,6 @@
 // On the web the shop list for the saved place is asked for before the rest of the bundle has even
 // run (the entry imports this first): the request then overlaps the app's start-up instead of
-// following it. The list is public, so it goes without the session; AppState reads the answer.
+// following it. Only without a session (the list is public); AppState reads the answer.
 import { setting } from '@/api/config';
 import { formQuery } from '@/api/text';
 import { numberFrom } from '@/platform/numbers';
@@ -14,6 +14,9 @@ let asked: { query: Record<string, string>; answer: Promise<HttpResponse> } | un
 export function askBeforeStart(): void {
   try {
     if (setting.refusal || typeof localStorage === 'undefined') return;
+    // A stored session signs every request, and its token takes start-up to unseal: that list is
+    // asked for from start-up instead (early.ts), as before.
+    if (localStorage.getItem('customer') !== null) return;
     const lat = numberFrom(localStorage.getItem('lat'));
     const lng = numberFrom(localStorage.getItem('lng'));
     const town = localStorage.getItem('town') ?? undefined;
