@@ -41,7 +41,7 @@ function tapInPage(): Promise<{ dom: number; frame: number }> {
     return bar ? parseInt(bar.textContent ?? '', 10) : 0;
   };
   const want = countOf() + 1;
-  const done = () => countOf() === want && row.querySelector('[aria-label="Add one"]') !== null;
+  const done = () => countOf() === want && row.querySelector('[aria-label^="Add one "]') !== null;
 
   return new Promise((resolve) => {
     let t0 = 0;

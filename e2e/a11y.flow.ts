@@ -111,7 +111,7 @@ test('signed in: account and orders tabs, join dialog, order screen, orders list
   await shopCard(page, 'Shivaji Wholesale Mart').click();
   await row(page, 'Rice, 25 kg bag').getByText('ADD', { exact: true }).click();
   await page.getByText('View cart').click();
-  await page.getByRole('button', { name: /Pickup/ }).click();
+  await page.getByRole('tab', { name: 'Pickup' }).click();
   await page.getByRole('button', { name: /^Place order · / }).click();
   await expect(page.getByText('Join your account', { exact: true })).toBeVisible();
   await audit(page, 'join dialog', found);

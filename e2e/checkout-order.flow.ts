@@ -151,7 +151,7 @@ test('the join-password shop asks for its password, refuses a wrong one and take
   await app.open();
   await chooseTown(page, 'Belagavi');
   await addToCart(page, 'Shivaji Wholesale Mart', 'Rice, 25 kg bag');
-  await page.getByRole('button', { name: /Pickup/ }).click();
+  await page.getByRole('tab', { name: 'Pickup' }).click();
   await placeButton(page).click();
   await signIn(page, asha);
 
@@ -186,7 +186,7 @@ test('an attempt refused while the shop is closed, retried after it reopens, giv
   await app.open();
   await chooseTown(page, 'Hubli');
   await addToCart(page, 'Annapoorna Bhojanalaya', 'Veg Thali Family Pack');
-  await page.getByRole('button', { name: /Pickup/ }).click();
+  await page.getByRole('tab', { name: 'Pickup' }).click();
 
   await service.admin('/admin/shops/annapoorna-hubli/open', { open: false });
   await placeButton(page).click();

@@ -94,7 +94,7 @@ test('the join dialog keeps its password field in sight above the keyboard', asy
   expect(made.status).toBe(201);
   await app.open();
   await toCheckout(page, 'Belagavi', 'Shivaji Wholesale Mart', 'Rice, 25 kg bag');
-  await page.getByRole('button', { name: /Pickup/ }).click();
+  await page.getByRole('tab', { name: 'Pickup' }).click();
   await page.getByRole('button', { name: /^Place order/ }).click();
   await page.getByLabel('Mobile number', { exact: true }).fill(customer.phone);
   await page.getByLabel('Password', { exact: true }).fill(customer.password);

@@ -136,8 +136,8 @@ test('a pickup paid by UPI offers the exact payment request, and a declined orde
     item: 'Basmati Rice 1 kg pack',
     setup: async () => {
       // Two packs, to pass the shop's minimum.
-      await page.getByRole('button', { name: 'Add one' }).click();
-      await page.getByRole('button', { name: /Pickup/ }).click();
+      await page.getByRole('button', { name: /^Add one / }).click();
+      await page.getByRole('tab', { name: 'Pickup' }).click();
       await page.getByRole('radio', { name: 'UPI to the shop' }).click();
     },
   });

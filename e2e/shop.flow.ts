@@ -28,7 +28,7 @@ test('fills a cart from one shop at a time and prices it as the service does', a
   await expect(rice.getByText('₹62 / kg')).toBeVisible();
   await rice.getByText('ADD', { exact: true }).click();
   await expect(rice.getByText('0.5', { exact: true })).toBeVisible();
-  await rice.getByRole('button', { name: 'Add one' }).click();
+  await rice.getByRole('button', { name: /^Add one / }).click();
   await expect(rice.getByText('1.0', { exact: true })).toBeVisible();
   const basmati = row(page, 'Basmati Rice 1 kg pack');
   await basmati.getByText('ADD', { exact: true }).click();
@@ -59,7 +59,7 @@ test('fills a cart from one shop at a time and prices it as the service does', a
   await page.getByRole('button', { name: 'New cart' }).click();
   await expect(thali.getByText('1', { exact: true })).toBeVisible();
   await expect(page.getByText('1 item · ₹100')).toBeVisible();
-  await thali.getByRole('button', { name: 'Add one' }).click();
+  await thali.getByRole('button', { name: /^Add one / }).click();
   const boondi = row(page, 'Sweet Boondi');
   await boondi.getByText('ADD', { exact: true }).click();
   await expect(boondi.getByText('0.5', { exact: true })).toBeVisible();
@@ -75,7 +75,7 @@ test('fills a cart from one shop at a time and prices it as the service does', a
   ];
   for (const kind of ['delivery', 'pickup'] as const) {
     const quote = (await service.admin('/admin/quote', { slug: 'annapoorna-hubli', kind, lines })) as Quote;
-    if (kind === 'pickup') await page.getByRole('button', { name: /Pickup/ }).click();
+    if (kind === 'pickup') await page.getByRole('tab', { name: 'Pickup' }).click();
     await expect(billRow(page, 'Items')).toHaveText('Items' + rupees(quote.items));
     for (const [label, amount] of [
       ['Delivery charge', quote.delivery],

@@ -1,11 +1,12 @@
 // The "Shops" tab: the place, the welcome view without one, and the shop list with chips and search.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, List, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, useMounted, type AppState } from '@/api';
 import { currentLocation } from '@/location';
 import { colors, decorative, showSheet, themed, toast, TopBar, useScrolledUnder, VelmoIcon } from '@/ui';
+import { ChoiceChip, ChoiceRow } from '@/ui/choice';
 import { ShopCard } from '@/ui/shop';
 import { textOf, type JsonMap } from '@/wire';
 import { takeEarlyShops } from './home/early';
@@ -126,13 +127,13 @@ function useHome(app: AppState) {
         }
       }
       if (!mounted()) return;
-      const town = await showSheet<string>((close) => <TownSheet towns={list} pick={close} />);
+      const town = await showSheet<string>((close) => <TownSheet towns={list} pick={close} />, 'Choose your town');
       if (town === undefined || !mounted()) return;
       await changePlace({ town });
     },
 
     async placeMenu() {
-      const choice = await showSheet<'location' | 'town'>((close) => <PlaceMenu pick={close} />);
+      const choice = await showSheet<'location' | 'town'>((close) => <PlaceMenu pick={close} />, 'Delivering to');
       if (!mounted()) return;
       if (choice === 'location') await ops.useLocation();
       else if (choice === 'town') await ops.chooseTown();
@@ -170,7 +171,7 @@ export function HomeScreen() {
     empty = (
       <View style={styles.state}>
         <Text style={styles.error}>{home.error}</Text>
-        <Button mode="text" textColor={colors.brand} onPress={() => void home.load()}>
+        <Button mode="text" {...themed.textButton} textColor={colors.brand} onPress={() => void home.load()}>
           Try again
         </Button>
       </View>
@@ -184,7 +185,7 @@ export function HomeScreen() {
         <VelmoIcon name="storefront-outline" size={72} color={colors.grey} />
         <Text style={styles.emptyText}>{none ? 'No shops near you take online orders yet.' : 'Nothing matches your search.'}</Text>
         {none ? (
-          <Button mode="text" textColor={colors.brand} loading={home.townsLoading} onPress={() => void home.chooseTown()}>
+          <Button mode="text" {...themed.textButton} textColor={colors.brand} loading={home.townsLoading} onPress={() => void home.chooseTown()}>
             Choose another town
           </Button>
         ) : null}
@@ -263,23 +264,11 @@ function ListTop({ filter, setFilter, setQuery }: { filter: TypeFilter; setFilte
         returnKeyType="search"
         dense
       />
-      <View style={styles.chips}>
-        {typeChips.map((chip) => {
-          const selected = chip.key === filter;
-          return (
-            <Chip
-              key={chip.key}
-              selected={selected}
-              showSelectedCheck={false}
-              onPress={() => setFilter(chip.key)}
-              style={[styles.chip, selected && styles.chipSelected]}
-              textStyle={[styles.chipText, { color: selected ? colors.darkRed : colors.ink }]}
-            >
-              {chip.label}
-            </Chip>
-          );
-        })}
-      </View>
+      <ChoiceRow label="Type" style={styles.chips}>
+        {typeChips.map((chip) => (
+          <ChoiceChip key={chip.key} label={chip.label} selected={chip.key === filter} selectedColor={colors.darkRed} onPress={() => setFilter(chip.key)} />
+        ))}
+      </ChoiceRow>
     </View>
   );
 }
@@ -344,11 +333,9 @@ const styles = StyleSheet.create({
   placeLabel: { flexShrink: 1, fontSize: 16, fontWeight: 'bold', color: colors.ink },
   placeBusy: { marginHorizontal: 3 },
   content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
-  top: { gap: 12, marginBottom: 16 },
+  // The chips' press areas reach 8 past the pills, into these gaps.
+  top: { gap: 4, marginBottom: 8 },
   chips: { flexDirection: 'row', gap: 8 },
-  chip: { backgroundColor: colors.white, borderRadius: 20 },
-  chipSelected: { backgroundColor: colors.yellow },
-  chipText: { fontWeight: 'bold' },
   cardGap: { marginBottom: 12 },
   state: { alignItems: 'center', paddingVertical: 48, gap: 12 },
   error: { color: colors.darkRed, textAlign: 'center' },

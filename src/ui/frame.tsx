@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Scope, type AppState } from '@/api';
 import { VelmoIcon } from './icons';
-import { OverlayHost } from './overlays';
+import { OverlayHost, Underneath } from './overlays';
 import { velmoTheme } from './theme';
 import { ToastHost } from './toast';
 
@@ -21,7 +21,7 @@ export function AppFrame({ state, children }: { state: AppState; children: React
     <Scope state={state}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
         <PaperProvider theme={velmoTheme} settings={paperSettings}>
-          {children}
+          <Underneath>{children}</Underneath>
           <OverlayHost />
           <ToastHost />
         </PaperProvider>

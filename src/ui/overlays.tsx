@@ -1,13 +1,24 @@
 // Dialogs and bottom sheets that hand back a value: `await showDialog(close => <Content close={close}/>)`.
 // The render function runs once; the element it gives keeps its own state. Dismissing gives undefined.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Dimensions, Platform, ScrollView, StyleSheet, View, type GestureResponderEvent, type GestureResponderHandlers } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Dimensions,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type GestureResponderHandlers,
+  type HostInstance,
+} from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { hostStore } from './hostStore';
 import { colors } from './theme';
 
 type Kind = 'dialog' | 'sheet';
-type Open = { id: number; kind: Kind; node: ReactNode; close: (value?: unknown) => void };
+type Open = { id: number; kind: Kind; node: ReactNode; label?: string; close: (value?: unknown) => void };
 
 const open = hostStore<Open[]>([]);
 let nextId = 1;
@@ -16,8 +27,9 @@ let nextId = 1;
  * One overlay at a time: while a sheet or dialog is open, another hands back undefined at once and
  * shows nothing, so a double tap cannot stack two choosers whose picks both take effect.
  */
-function show<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+function show<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode, label?: string): Promise<T | undefined> {
   if (open.get().length > 0) return Promise.resolve(undefined);
+  rememberFocus();
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let done = false;
@@ -29,16 +41,77 @@ function show<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode):
     };
     const node = render(close);
     if (done) return;
-    open.set([...open.get(), { id, kind, node, close: close as (value?: unknown) => void }]);
+    open.set([...open.get(), { id, kind, node, label, close: close as (value?: unknown) => void }]);
   });
 }
 
-export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-  return show('dialog', render);
+/** `label` names the dialog to screen readers (its title, usually). */
+export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode, label?: string): Promise<T | undefined> {
+  return show('dialog', render, label);
 }
 
-export function showSheet<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-  return show('sheet', render);
+export function showSheet<T>(render: (close: (value?: T) => void) => ReactNode, label?: string): Promise<T | undefined> {
+  return show('sheet', render, label);
+}
+
+// Focus on the web: what had it when an overlay opened gets it back once the overlay has gone.
+let focusedBefore: { focus(): void; isConnected?: boolean } | undefined;
+
+function rememberFocus() {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const el = document.activeElement as HTMLElement | null;
+  focusedBefore = el && el !== document.body ? el : undefined;
+}
+
+function giveFocusBack() {
+  const el = focusedBefore;
+  focusedBefore = undefined;
+  if (el && el.isConnected !== false) el.focus();
+}
+
+/**
+ * The app below the overlays: while one is open it is out of reach (inert on the web, hidden from
+ * the screen reader on the phone), so focus stays in the dialog or sheet.
+ */
+export function Underneath({ children }: { children: ReactNode }) {
+  const covered = open.use().length > 0;
+  const ref = useRef<HostInstance>(null);
+  const wasCovered = useRef(false);
+  useEffect(() => {
+    if (Platform.OS === 'web') {
+      const el = ref.current as unknown as HTMLElement | null;
+      if (el) el.inert = covered;
+    }
+    if (wasCovered.current && !covered) giveFocusBack();
+    wasCovered.current = covered;
+  }, [covered]);
+  const hidden = Platform.OS === 'web' ? {} : { importantForAccessibility: covered ? ('no-hide-descendants' as const) : ('auto' as const), accessibilityElementsHidden: covered };
+  return (
+    <View ref={ref} style={styles.fill} {...hidden}>
+      {children}
+    </View>
+  );
+}
+
+/** The overlay as a modal dialog to assistive technology, taking the focus as it opens. */
+function DialogRole({ label, children }: { label?: string; children: ReactNode }) {
+  const ref = useRef<HostInstance>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (Platform.OS === 'web') {
+      const node = el as unknown as HTMLElement;
+      node.tabIndex = -1;
+      node.focus({ preventScroll: true });
+    } else {
+      AccessibilityInfo.sendAccessibilityEvent(el, 'focus');
+    }
+  }, []);
+  return (
+    <View ref={ref} role="dialog" aria-modal aria-label={label} style={styles.dialogRole} testID="dialog">
+      {children}
+    </View>
+  );
 }
 
 /** Closes every open overlay with undefined (between tests). */
@@ -67,13 +140,15 @@ export function OverlayHost() {
         o.kind === 'dialog' ? (
           <Portal key={o.id}>
             <Dialog visible onDismiss={() => o.close(undefined)} style={styles.dialog}>
-              {o.node}
+              <DialogRole label={o.label}>{o.node}</DialogRole>
             </Dialog>
           </Portal>
         ) : (
           <Portal key={o.id}>
             <Modal visible onDismiss={() => o.close(undefined)} style={styles.sheetWrap} contentContainerStyle={styles.sheetSlot}>
-              <Sheet close={() => o.close(undefined)}>{o.node}</Sheet>
+              <DialogRole label={o.label}>
+                <Sheet close={() => o.close(undefined)}>{o.node}</Sheet>
+              </DialogRole>
             </Modal>
           </Portal>
         ),
@@ -169,7 +244,9 @@ function Sheet({ close, children }: { close: () => void; children: ReactNode }) 
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   dialog: { backgroundColor: colors.white },
+  dialogRole: { outlineStyle: 'none' } as object,
   sheetWrap: { justifyContent: 'flex-end', margin: 0 },
   sheetSlot: { backgroundColor: 'transparent', shadowOpacity: 0, elevation: 0 },
   sheet: {

@@ -69,14 +69,18 @@ export const themed = {
   },
   appBarScrolled: { style: { backgroundColor: colors.white, elevation: 1 } },
   appBarTitle: { color: colors.ink },
+  // Buttons are at least 48 high where they are pressed (the content is the pressable part).
   /** `Button mode="contained"`. */
-  filledButton: { style: { borderRadius: 14, borderWidth: 0 } },
-  /** `Button mode="outlined"`. */
+  filledButton: { style: { borderRadius: 14, borderWidth: 0 }, contentStyle: { minHeight: 48 } },
+  /** `Button mode="outlined"`: the 46 of the first look were 40 to press inside; now 48 inside its line. */
   outlinedButton: {
-    style: { minHeight: 46, borderRadius: 14, borderWidth: 1, borderColor: colors.brand, justifyContent: 'center' as const },
+    style: { minHeight: 48, borderRadius: 14, borderWidth: 1, borderColor: colors.brand, justifyContent: 'center' as const },
+    contentStyle: { minHeight: 48 },
     textColor: colors.brand,
     labelStyle: { fontWeight: 'bold' as const },
   },
+  /** `Button mode="text"` in dialogs and lines: the same 48 to press. */
+  textButton: { contentStyle: { minHeight: 48 } },
   /** `TextInput`. */
   textField: {
     mode: 'outlined' as const,

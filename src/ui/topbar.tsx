@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { colors, themed } from './theme';
 
@@ -22,11 +22,13 @@ export function TopBar({
 }) {
   return (
     <Appbar.Header {...themed.appBar} style={[themed.appBar.style, scrolled && themed.appBarScrolled.style, style]}>
-      {onBack ? <Appbar.BackAction onPress={onBack} color={colors.ink} /> : null}
+      {onBack ? <Appbar.BackAction onPress={onBack} color={colors.ink} style={styles.back} /> : null}
       {children ?? (title !== undefined ? <Appbar.Content title={title} titleStyle={themed.appBarTitle} /> : null)}
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({ back: { width: 48, height: 48, margin: 0 } });
 
 /** `scrolled` for `TopBar` and the `onScroll` that sets it; give the list `scrollEventThrottle={16}`. */
 export function useScrolledUnder(): [boolean, (e: NativeSyntheticEvent<NativeScrollEvent>) => void] {

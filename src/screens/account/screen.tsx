@@ -45,7 +45,7 @@ function NameDialog({ name, close }: { name: string; close: (answer: string | fa
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.brand} onPress={() => close(false)}>
+        <Button textColor={colors.brand} {...themed.textButton} onPress={() => close(false)}>
           Cancel
         </Button>
         <Button mode="contained" {...themed.filledButton} onPress={() => close(text)}>
@@ -65,7 +65,7 @@ export function AccountScreen() {
   const [scrolled, onScroll] = useScrolledUnder();
 
   const _rename = async () => {
-    const answer = await showDialog<string | false>((close) => <NameDialog name={currentName(app.customer)} close={(a) => close(a)} />);
+    const answer = await showDialog<string | false>((close) => <NameDialog name={currentName(app.customer)} close={(a) => close(a)} />, 'Your name');
     const name = typeof answer === 'string' ? answer.trim() : '';
     if (name === '') return;
     await change(app, { name }, mounted);

@@ -121,7 +121,7 @@ export function AuthScreen() {
           >
             {label}
           </Button>
-          <Button mode="text" onPress={() => setRegistering((r) => !r)} textColor={colors.brand}>
+          <Button mode="text" {...themed.textButton} onPress={() => setRegistering((r) => !r)} textColor={colors.brand}>
             {registering ? 'I have an account. Sign in' : 'New here? Create an account'}
           </Button>
         </ScrollView>

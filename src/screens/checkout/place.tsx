@@ -71,7 +71,7 @@ export async function place({ app, nav, mounted, current, dispatch }: PlaceDeps)
 
 /** Asks for the shop's password and joins it; true when joined. A refused password reaches `place`. */
 export async function _link(app: AppState, mounted: () => boolean, slug: string, message: string): Promise<boolean> {
-  const password = await showDialog<string | false>((close) => <JoinDialog message={message} close={close} />);
+  const password = await showDialog<string | false>((close) => <JoinDialog message={message} close={close} />, 'Join your account');
   if (typeof password !== 'string' || !mounted()) return false;
   await app.post('/velmo/shops/' + pathSegment(slug) + '/link', { password });
   return true;
@@ -110,7 +110,7 @@ function JoinDialog({ message, close }: { message: string; close: (value?: strin
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)} textColor={colors.brand}>
+        <Button onPress={() => close(false)} textColor={colors.brand} {...themed.textButton}>
           Cancel
         </Button>
         <Button mode="contained" {...themed.filledButton} onPress={() => close(password)} contentStyle={styles.join}>
@@ -124,5 +124,5 @@ function JoinDialog({ message, close }: { message: string; close: (value?: strin
 const styles = StyleSheet.create({
   content: { gap: 14 },
   message: { color: colors.ink, fontSize: 15 },
-  join: { paddingHorizontal: 8 },
+  join: { paddingHorizontal: 8, minHeight: 48 },
 });

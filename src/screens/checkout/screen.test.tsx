@@ -77,8 +77,8 @@ test('the bottom button keeps clear of the system navigation bar', async () => {
 test('a shop that does not deliver starts on pickup with Delivery disabled and says why', async () => {
   await checkout({ ...anand, delivers: false, delivery_km: 3 }, [[soap, 1]]);
   expect(screen.getByText('Anand Stores delivers up to 3 km. You can pick up.')).toBeTruthy();
-  expect(screen.getByRole('button', { name: /Delivery/ })).toBeDisabled();
-  expect(screen.getByRole('button', { name: /Pickup/ })).toHaveProp('accessibilityState', expect.objectContaining({ checked: true }));
+  expect(screen.getByRole('tab', { name: 'Delivery' })).toBeDisabled();
+  expect(screen.getByRole('tab', { name: 'Pickup' })).toBeSelected();
   expect(screen.queryByLabelText('Delivery address')).toBeNull();
   expect(screen.getByText('Pay at the shop')).toBeTruthy();
 });
@@ -122,11 +122,11 @@ test.each<[unknown, boolean]>([
 
 test('steps a line with its buttons and turns into the empty cart when the last one goes', async () => {
   const r = await checkout(anand, [[dal, 1]]);
-  await fireEvent.press(screen.getByLabelText('Add one'));
+  await fireEvent.press(screen.getByLabelText(/^Add one /));
   expect(screen.getByText('1.0 kg')).toBeTruthy();
   expect(r.state.qtyOf('D2')).toBe(1000);
-  await fireEvent.press(screen.getByLabelText('Remove one'));
-  await fireEvent.press(screen.getByLabelText('Remove one'));
+  await fireEvent.press(screen.getByLabelText(/^Remove one /));
+  await fireEvent.press(screen.getByLabelText(/^Remove one /));
   expect(screen.getByText('Cart')).toBeTruthy();
   expect(screen.getByText('Your cart is empty.')).toBeTruthy();
   expect(screen.queryByText('Bill')).toBeNull();
@@ -142,7 +142,7 @@ test('fills in the first saved address with its chip selected; typing deselects 
     ],
   };
   const r = await checkout(anand, [[soap, 1]], { customer });
-  const chip = (label: string) => screen.getByRole('button', { name: label });
+  const chip = (label: string) => screen.getByRole('tab', { name: label });
   expect(screen.getByDisplayValue('12 MG Road')).toBeTruthy();
   expect(chip('Home')).toBeSelected();
   expect(screen.getByText('Location added')).toBeTruthy();

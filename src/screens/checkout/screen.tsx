@@ -3,11 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
   Card,
-  Chip,
   Divider,
   Icon,
   IconButton,
-  SegmentedButtons,
   Text,
   TextInput,
   TouchableRipple,
@@ -18,6 +16,7 @@ import { Scope, newCheckoutKey, rupees, useMounted, type AppState } from '@/api'
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
 import { colors, themed, toast, TopBar, useScrolledUnder } from '@/ui';
+import { ChoiceChip, ChoiceRow, SegmentedChoice } from '@/ui/choice';
 import { isFalse, shownText, textOf, type JsonMap } from '@/wire';
 import {
   checkoutReducer,
@@ -116,19 +115,20 @@ export function CheckoutScreen() {
           {[...app.cart].map(([key, line]) => (
             <View key={key} style={styles.line} testID={`line-${key}`}>
               <Text style={styles.lineName}>{shownText(line.item.name)}</Text>
-              <StepButton icon="minus-circle-outline" label="Remove one" onPress={() => app.remove(key)} />
+              <StepButton icon="minus-circle-outline" label={'Remove one ' + shownText(line.item.name)} onPress={() => app.remove(key)} />
               <Text style={styles.lineQty}>{lineQtyText(line.item, line.qty)}</Text>
-              <StepButton icon="plus-circle-outline" label="Add one" onPress={() => app.add(shop, line.item)} />
+              <StepButton icon="plus-circle-outline" label={'Add one ' + shownText(line.item.name)} onPress={() => app.add(shop, line.item)} />
               <Text style={styles.lineAmount}>{rupees(line.amount)}</Text>
             </View>
           ))}
         </Section>
 
         <Section title="How do you want it?">
-          <SegmentedButtons
+          <SegmentedChoice
+            label="How do you want it?"
             value={s.kind}
-            onValueChange={(v) => dispatch({ type: 'kind', kind: v === 'pickup' ? 'pickup' : 'delivery' })}
-            buttons={[
+            onChange={(kind) => dispatch({ type: 'kind', kind })}
+            segments={[
               { value: 'delivery', label: 'Delivery', icon: 'truck-delivery-outline', disabled: !delivers },
               { value: 'pickup', label: 'Pickup', icon: 'storefront-outline' },
             ]}
@@ -148,7 +148,7 @@ export function CheckoutScreen() {
         </Section>
 
         <Section title="Payment">
-          <View role="radiogroup" aria-label="Payment">
+          <View role="radiogroup" aria-label="Payment" testID="payment">
             <PayChoice
               checked={s.payMode === 'cash'}
               title={s.kind === 'delivery' ? 'Cash on delivery' : 'Pay at the shop'}
@@ -215,23 +215,11 @@ function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
   return (
     <View style={styles.addressBlock}>
       {saved.length > 0 && (
-        <View style={styles.chips}>
-          {saved.map((entry, i) => {
-            const selected = s.address === textOf(entry.address);
-            return (
-              <Chip
-                key={i}
-                selected={selected}
-                showSelectedCheck={false}
-                onPress={() => dispatch({ type: 'pick', entry })}
-                style={[styles.chip, selected && styles.chipSelected]}
-                accessibilityState={{ selected }}
-              >
-                {textOf(entry.label)}
-              </Chip>
-            );
-          })}
-        </View>
+        <ChoiceRow label="Saved addresses" style={styles.chips}>
+          {saved.map((entry, i) => (
+            <ChoiceChip key={i} label={textOf(entry.label)} selected={s.address === textOf(entry.address)} onPress={() => dispatch({ type: 'pick', entry })} />
+          ))}
+        </ChoiceRow>
       )}
       <TextInput
         {...themed.textField}
@@ -252,6 +240,7 @@ function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
         disabled={s.locating}
         onPress={onHere}
         textColor={colors.ink}
+        {...themed.textButton}
         style={styles.locationButton}
         icon={({ size }) => (
           <Icon
@@ -297,7 +286,7 @@ function BillRow({ label, amount, strong }: { label: string; amount: number; str
 }
 
 function StepButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
-  return <IconButton icon={icon} iconColor={colors.brand} size={22} style={styles.lineButton} accessibilityLabel={label} onPress={onPress} />;
+  return <IconButton icon={icon} iconColor={colors.brand} size={22} style={styles.lineButton} contentStyle={styles.lineTarget} accessibilityLabel={label} onPress={onPress} />;
 }
 
 const ADDRESS_LINE = 22;
@@ -312,14 +301,14 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 17, fontWeight: '800', color: colors.ink },
   line: { flexDirection: 'row', alignItems: 'center' },
   lineName: { flex: 1, color: colors.ink },
-  lineButton: { margin: 0 },
+  // 38 drawn, 48 pressed: the press area reaches 5 past the circle on every side.
+  lineButton: { margin: -5, width: 48, height: 48, backgroundColor: 'transparent' },
+  lineTarget: { width: 48, height: 48 },
   lineQty: { fontWeight: '700', minWidth: 44, textAlign: 'center', color: colors.ink },
   lineAmount: { width: 76, textAlign: 'right', color: colors.ink },
   greyNote: { color: colors.grey },
   addressBlock: { gap: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: colors.fieldLine, borderRadius: 20 },
-  chipSelected: { backgroundColor: colors.yellow, borderColor: colors.yellow },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   addressField: { lineHeight: ADDRESS_LINE },
   addressInput: { height: ADDRESS_LINE * 2, paddingTop: 0, paddingBottom: 0, marginTop: ADDRESS_GAP, marginBottom: ADDRESS_GAP },
   locationButton: { alignSelf: 'flex-start' },

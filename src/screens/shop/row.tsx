@@ -1,10 +1,10 @@
 import { memo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { Scope, photoUrl } from '@/api';
 import { soldByWeight } from '@/bill';
-import { colors } from '@/ui';
+import { colors, VelmoIcon } from '@/ui';
 import { isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import { mrpText, priceText, qtyText, rowControl, vegOf } from './logic';
 
@@ -14,6 +14,7 @@ export function VegMark({ veg }: { veg: boolean }) {
     <View
       style={[styles.vegBox, { borderColor: tint }]}
       role="img"
+      accessible
       aria-label={veg ? 'Vegetarian' : 'Non-vegetarian'}
       testID={veg ? 'veg-mark' : 'non-veg-mark'}
     >
@@ -41,16 +42,22 @@ export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, sho
   const price = priceText(item);
   const mrp = mrpText(item);
   const picture = photoUrl(item.image);
+  const name = shownText(item.name);
 
   return (
     <View style={styles.card} testID={`item-${key}`}>
       <View style={styles.info}>
         {veg !== undefined && <VegMark veg={veg} />}
-        <Text style={styles.name}>{shownText(item.name)}</Text>
+        <Text style={styles.name}>{name}</Text>
         {price !== undefined && (
           <View style={styles.priceLine}>
             <Text style={styles.price}>{price}</Text>
-            {mrp !== undefined && <Text style={styles.mrp}>{mrp}</Text>}
+            {/* Struck through on screen; a screen reader drops the line, so it says what the figure is. */}
+            {mrp !== undefined && (
+              <Text style={styles.mrp} aria-label={'MRP ' + mrp}>
+                {mrp}
+              </Text>
+            )}
           </View>
         )}
         {isTrue(item.out_of_stock) && <Text style={styles.outOfStock}>Out of stock</Text>}
@@ -59,20 +66,14 @@ export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, sho
         {picture !== undefined && <Picture uri={picture} />}
         {control === 'none' && <View style={styles.noControl} />}
         {control === 'add' && (
-          <Button
-            mode="outlined"
-            compact
-            textColor={colors.brand}
-            onPress={onAdd}
-            style={styles.add}
-            contentStyle={styles.addContent}
-            labelStyle={styles.addLabel}
-          >
-            ADD
-          </Button>
+          <Pressable role="button" aria-label={'Add ' + name} onPress={onAdd} style={styles.addTarget}>
+            <View style={styles.add}>
+              <Text style={styles.addLabel}>ADD</Text>
+            </View>
+          </Pressable>
         )}
         {control === 'stepper' && (
-          <Stepper itemKey={key} text={qtyText(qty, soldByWeight(item))} onAdd={onAdd} />
+          <Stepper itemKey={key} name={name} text={qtyText(qty, soldByWeight(item))} onAdd={onAdd} />
         )}
       </View>
     </View>
@@ -87,21 +88,26 @@ function Picture({ uri }: { uri: string }) {
   );
 }
 
-function Stepper({ itemKey, text, onAdd }: { itemKey: string; text: string; onAdd: () => void }) {
+function Stepper({ itemKey, name, text, onAdd }: { itemKey: string; name: string; text: string; onAdd: () => void }) {
   const state = Scope.read();
   return (
     <View style={styles.stepper}>
-      <IconButton
-        icon="minus"
-        iconColor="#FFFFFF"
-        size={18}
-        style={styles.stepButton}
-        accessibilityLabel="Remove one"
-        onPress={() => state.remove(itemKey)}
-      />
+      <StepButton icon="minus" label={'Remove one ' + name} onPress={() => state.remove(itemKey)} />
       <Text style={styles.qty}>{text}</Text>
-      <IconButton icon="plus" iconColor="#FFFFFF" size={18} style={styles.stepButton} accessibilityLabel="Add one" onPress={onAdd} />
+      <StepButton icon="plus" label={'Add one ' + name} onPress={onAdd} />
     </View>
+  );
+}
+
+/**
+ * A white sign on the red bar: drawn 34 × 36 as the bar's layout has it, pressed over 48 × 48
+ * (it reaches over the bar's edges and the figures, which nothing else takes taps on).
+ */
+function StepButton({ icon, label, onPress }: { icon: 'minus' | 'plus'; label: string; onPress: () => void }) {
+  return (
+    <Pressable role="button" aria-label={label} onPress={onPress} style={styles.stepButton}>
+      <VelmoIcon name={icon} size={18} color="#FFFFFF" />
+    </Pressable>
   );
 }
 
@@ -126,9 +132,10 @@ const styles = StyleSheet.create({
   picture: { width: 88, height: 72 },
   pictureFrame: { borderRadius: 10, backgroundColor: '#F1ECE4' },
   noControl: { height: 36 },
-  add: { width: 88, height: 36, minHeight: 36, borderRadius: 10, borderWidth: 1, borderColor: colors.brand, justifyContent: 'center' },
-  addContent: { height: 36 },
-  addLabel: { marginVertical: 0, marginHorizontal: 0, fontWeight: '800', letterSpacing: 0.5 },
+  // 36 drawn, 48 pressed: the press area reaches 6 above and below into the column's gaps.
+  addTarget: { width: 88, height: 48, marginVertical: -6, justifyContent: 'center' },
+  add: { width: 88, minHeight: 36, borderRadius: 10, borderWidth: 1, borderColor: colors.brand, justifyContent: 'center', alignItems: 'center' },
+  addLabel: { color: colors.brand, fontSize: 14, fontWeight: '800', letterSpacing: 0.5 },
   stepper: {
     width: 104,
     height: 36,
@@ -138,7 +145,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  stepButton: { margin: 0, width: 34, height: 36 },
+  stepButton: { width: 48, height: 48, marginHorizontal: -7, marginVertical: -6, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
   qty: { color: '#FFFFFF', fontWeight: '900', fontSize: 15 },
   vegBox: {
     width: 14,

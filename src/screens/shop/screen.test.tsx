@@ -78,18 +78,18 @@ test('adds by weight and by piece, steps both ways, and opens checkout from the 
 
   await fireEvent.press(row('11').getByText('ADD'));
   expect(row('11').getByText('0.5')).toBeTruthy();
-  await fireEvent.press(row('11').getByLabelText('Add one'));
+  await fireEvent.press(row('11').getByLabelText(/^Add one /));
   expect(row('11').getByText('1.0')).toBeTruthy();
   await fireEvent.press(row('B7').getByText('ADD'));
-  await fireEvent.press(row('B7').getByLabelText('Add one'));
+  await fireEvent.press(row('B7').getByLabelText(/^Add one /));
   expect(row('B7').getByText('2')).toBeTruthy();
   // 1 kg counts once, 2 pieces twice.
   expect(screen.getByText('3 items · ₹80')).toBeTruthy();
   // The cart keeps the merged record, not the listed one.
   expect(r.state.cartShop?.name).toBe('Anand General Stores');
 
-  await fireEvent.press(row('B7').getByLabelText('Remove one'));
-  await fireEvent.press(row('B7').getByLabelText('Remove one'));
+  await fireEvent.press(row('B7').getByLabelText(/^Remove one /));
+  await fireEvent.press(row('B7').getByLabelText(/^Remove one /));
   expect(row('B7').getByText('ADD')).toBeTruthy();
   expect(screen.getByText('1 item · ₹60')).toBeTruthy();
 
@@ -122,7 +122,7 @@ test('a closed shop shows the menu without controls, also for lines already in t
   expect(screen.queryByText('Pickup only')).toBeNull();
   expect(screen.queryByText(/Min order/)).toBeNull();
   expect(screen.queryAllByText('ADD')).toHaveLength(0);
-  expect(screen.queryByLabelText('Remove one')).toBeNull();
+  expect(screen.queryByLabelText(/^Remove one /)).toBeNull();
   expect(screen.getByText('1 item · ₹30')).toBeTruthy();
 });
 

@@ -1,7 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, Chip, Dialog, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, errorText, pathSegment, useMounted } from '@/api';
@@ -20,6 +20,7 @@ import {
   shownItems,
 } from './logic';
 import { _ItemRow } from './row';
+import { ChoiceChip } from '@/ui/choice';
 
 
 const pillColours = {
@@ -105,7 +106,7 @@ export function ShopScreen() {
     async (item: JsonMap) => {
       if (state.add(shopRef.current, item)) return;
       const other = shownText(state.cartShop?.name);
-      const yes = await showDialog<boolean>((close) => <OneShopDialog name={other} close={close} />);
+      const yes = await showDialog<boolean>((close) => <OneShopDialog name={other} close={close} />, 'Start a new cart?');
       if (yes !== true || !mounted()) return;
       state.clearCart();
       state.add(shopRef.current, item);
@@ -215,7 +216,7 @@ function Header({ shop, open, onSearch, categories, category, onCategory }: Head
       )}
       <SearchField onSearch={onSearch} />
       {categories.length > 0 && (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} role="tablist" aria-label="Categories">
           <CategoryChip label="All" selected={category === undefined} onCategory={onCategory} />
           {categories.map((c) => {
             const id = textOf(c.id);
@@ -264,17 +265,7 @@ const CategoryChip = memo(function CategoryChip({
   selected: boolean;
   onCategory: (id: string | undefined) => void;
 }) {
-  return (
-    <Chip
-      selected={selected}
-      showSelectedCheck={false}
-      onPress={() => onCategory(id)}
-      style={[styles.chip, selected && styles.chipSelected]}
-      textStyle={styles.chipText}
-    >
-      {label}
-    </Chip>
-  );
+  return <ChoiceChip label={label} selected={selected} onPress={() => onCategory(id)} />;
 });
 
 // Subscribed to the three values it shows, so a cart tap redraws the bar and not the screen.
@@ -305,8 +296,10 @@ function OneShopDialog({ name, close }: { name: string; close: (value?: boolean)
         <Text>{'Your cart has items from ' + name + '. One order is from one shop.'}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>Keep it</Button>
-        <Button mode="contained" onPress={() => close(true)} style={styles.dialogYes}>
+        <Button {...themed.textButton} onPress={() => close(false)}>
+          Keep it
+        </Button>
+        <Button mode="contained" {...themed.textButton} onPress={() => close(true)} style={styles.dialogYes}>
           New cart
         </Button>
       </Dialog.Actions>
@@ -326,10 +319,8 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   closedLine: { color: colors.darkRed, marginHorizontal: 16, marginBottom: 8 },
   search: { marginHorizontal: 12, marginBottom: 8 },
-  chips: { gap: 8, paddingHorizontal: 12, paddingBottom: 10 },
-  chip: { backgroundColor: '#FFFFFF', borderRadius: 20 },
-  chipSelected: { backgroundColor: colors.yellow },
-  chipText: { color: colors.ink },
+  // The chips' 48-high press areas take 8 of the gap below them.
+  chips: { gap: 8, paddingHorizontal: 12, paddingBottom: 2 },
   nothing: { textAlign: 'center', color: colors.grey, marginTop: 32 },
   barWrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
   bar: { backgroundColor: colors.brand, borderRadius: 14 },
