@@ -33,7 +33,7 @@ async function register(service: Service) {
   expect(res.status).toBe(201);
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const tab = (page: Page, name: string) => page.getByTestId('tab-bar').getByRole('tab', { name });
 const row = (page: Page, name: string) => page.locator('[data-testid^="item-"]').filter({ hasText: name });
 
 test('signed out: welcome, towns, shop list, shop, one-shop dialog, checkout, sign-in, orders and account tabs', async ({ page, app }) => {

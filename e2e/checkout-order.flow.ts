@@ -81,7 +81,7 @@ async function expectOrderScreen(page: Page, app: App, answer: { token: string; 
   await expect(page.getByText('Order #')).toHaveCount(0);
   await expect(page.getByText('Your items')).toHaveCount(0);
   await expect(page.getByText('View cart')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Shops' })).toBeVisible();
+  await expect(page.getByTestId('tab-bar').getByRole('tab', { name: 'Shops' })).toBeVisible();
 }
 
 test('a new customer registers from the checkout and places a delivery order to a typed address', async ({ page, app, service }) => {

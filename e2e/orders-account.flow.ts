@@ -44,7 +44,7 @@ async function placeOrder(service: Service, token: string, slug: string, lines: 
   return api<Placed>(service, 'POST', `/shops/${slug}/orders`, { kind: 'pickup', pay_mode: 'cash', checkout_key: crypto.randomUUID(), lines }, token);
 }
 
-const tab = (page: Page, name: 'Shops' | 'My orders' | 'Account') => page.getByRole('tab', { name: new RegExp('^' + name) });
+const tab = (page: Page, name: 'Shops' | 'My orders' | 'Account') => page.getByTestId('tab-bar').getByRole('tab', { name: new RegExp('^' + name) });
 const orderCards = (page: Page) => page.getByTestId('order-card');
 
 /** Signs in through the sign-in screen the tab opens, and waits until it has closed. */

@@ -153,7 +153,6 @@ test.each([
   // Not one element itself (that would read all it holds as one), so found by its test id.
   const dialog = screen.getByTestId('dialog');
   expect(dialog).toHaveProp('role', 'dialog');
-  expect(dialog).toHaveProp('aria-label', 'Start a new cart?');
   expect(dialog).toHaveProp('aria-modal', true);
   expect(screen.getByText('Inside')).toBeTruthy();
   expect(screen.queryByText('Below')).toBeNull();

@@ -227,7 +227,8 @@ describe('HomeScreen', () => {
     let give!: (a: Answer) => void;
     const service = fakeService({ 'GET /velmo/towns': () => new Promise<Answer>((r) => (give = r)), 'GET /velmo/shops': shopsAnswer() });
     const { state } = await show({}, service);
-    const button = () => screen.getByRole('button', { name: 'Choose my town' });
+    // Once the sheet is up, the view below is hidden from screen readers; the button is still there.
+    const button = () => screen.getByRole('button', { name: 'Choose my town', includeHiddenElements: true });
     expect(within(button()).queryByRole('progressbar')).toBeNull();
     await fireEvent.press(button());
     expect(within(button()).getByRole('progressbar')).toBeTruthy();

@@ -108,7 +108,8 @@ function DialogRole({ label, children }: { label?: string; children: ReactNode }
     }
   }, []);
   return (
-    <View ref={ref} role="dialog" aria-modal aria-label={label} style={styles.dialogRole} testID="dialog">
+    // Named on the web only: on the phone a label on the container would be read instead of what it holds.
+    <View ref={ref} role="dialog" aria-modal aria-label={Platform.OS === 'web' ? label : undefined} style={styles.dialogRole} testID="dialog">
       {children}
     </View>
   );
