@@ -143,7 +143,7 @@ test('a shop that does not deliver: Delivery is there, disabled and not selected
 test.each([
   ['dialog', showDialog],
   ['sheet', showSheet],
-] as const)('a %s is a modal dialog named by its title, and the app below it is hidden meanwhile', async (_kind, open) => {
+] as const)('a %s is a modal dialog, and the app below it is hidden meanwhile', async (_kind, open) => {
   await renderApp(<Text>Below</Text>);
   expect(screen.getByText('Below')).toBeTruthy();
   let shown!: Promise<unknown>;
