@@ -169,7 +169,7 @@ test('closing the order screen stops its poll', async ({ page, app, service }) =
     town: 'Hubli',
     shop: 'Annapoorna Bhojanalaya',
     item: 'Veg Thali Family Pack',
-    setup: () => page.getByRole('button', { name: /Pickup/ }).click(),
+    setup: () => page.getByRole('tab', { name: 'Pickup' }).click(),
   });
   await expect(header(page).getByText('Waiting for the shop')).toBeVisible();
   await expect.poll(() => asked(order.token), { timeout: 3_000 }).toBe(1);

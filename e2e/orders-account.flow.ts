@@ -114,7 +114,7 @@ test('Account renames, removes a saved address, opens the privacy page and signs
 
   // Rename: kept by the service, and shown after a reload.
   await page.getByRole('button', { name: 'Change name' }).click();
-  const field = page.getByLabel('Your name');
+  const field = page.getByRole('textbox', { name: 'Your name' });
   await expect(field).toHaveValue('Ravi Patil');
   await expect(field).toBeFocused();
   await page.screenshot({ path: join(shots, 'account-rename.png') });
