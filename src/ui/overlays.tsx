@@ -102,7 +102,8 @@ function DialogRole({ label, children }: { label?: string; children: ReactNode }
     if (Platform.OS === 'web') {
       const node = el as unknown as HTMLElement;
       node.tabIndex = -1;
-      node.focus({ preventScroll: true });
+      // A field inside that focused itself (autoFocus) keeps the focus.
+      if (!node.contains(document.activeElement)) node.focus({ preventScroll: true });
     } else {
       AccessibilityInfo.sendAccessibilityEvent(el, 'focus');
     }
