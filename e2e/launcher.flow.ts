@@ -16,7 +16,7 @@ declare global {
   }
 }
 
-const tab = (page: Page, name: 'Shops' | 'My orders') => page.getByRole('tab', { name: new RegExp('^' + name) });
+const tab = (page: Page, name: 'Shops' | 'My orders') => page.getByTestId('tab-bar').getByRole('tab', { name: new RegExp('^' + name) });
 const add = (page: Page, item: string) => page.locator('[data-testid^="item-"]').filter({ hasText: item }).getByText('ADD', { exact: true }).click();
 const cartBar = (page: Page) => page.getByText(/^1 item · ₹/);
 

@@ -115,7 +115,7 @@ test('the sign-in and order screens have addresses; a reloaded order screen fetc
   await shopCard(page, SHOP.name).click();
   await row(page, SHOP.item).getByText('ADD', { exact: true }).click();
   await page.getByText('View cart').click();
-  await page.getByRole('button', { name: /Pickup/ }).click();
+  await page.getByRole('tab', { name: 'Pickup' }).click();
   await page.getByText('UPI to the shop').click();
   await page.getByRole('button', { name: /^Place order · / }).click();
   await at(page, '/app/sign-in', 'Sign in · VELMO');
