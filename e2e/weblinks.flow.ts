@@ -208,3 +208,18 @@ test('with the bundle still on its way the brand shows, and the app replaces it 
   await expect(page.getByRole('button', { name: 'Choose my town' })).toBeVisible();
   await expect(page.locator('#velmo-splash')).toHaveCount(0);
 });
+
+test('a later screen opened from its address shows the loading state while its code is on the way', async ({ page, service }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  // Only the later screens' chunk is held back; the first bundle runs.
+  await page.route('**/_expo/static/js/**', async (route) => {
+    if (!/\/index-[^/]*$/.test(new URL(route.request().url()).pathname)) await held;
+    await route.continue();
+  });
+  await page.goto(service.base + '/app/shop/' + SHOP.slug, { waitUntil: 'commit' });
+  await expect(page.locator('#velmo-splash')).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  release();
+  await expect(row(page, SHOP.item)).toBeVisible();
+});

@@ -1,17 +1,36 @@
 // The screens the first view does not show, loaded apart on the web: the first card waits only for
 // the shop list's code, and the rest arrives once the page is idle (or when first asked for).
 import { lazy, Suspense, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { colors } from '@/ui/theme';
 
 type Later = typeof import('./later');
 
 let pending: Promise<Later> | undefined;
 const loadLater = () => (pending ??= import('./later'));
 
+// A page opened on one of these screens' addresses (a reload, a shared link) needs their code now.
+if (typeof location !== 'undefined' && !/^\/(app\/?)?$/.test(location.pathname)) {
+  loadLater().catch(() => {
+    pending = undefined;
+  });
+}
+
+/** What a screen shows while its code is still on the way: the loading state, never a blank page. */
+function Waiting() {
+  return (
+    <View style={styles.waiting}>
+      <ActivityIndicator color={colors.brand} />
+    </View>
+  );
+}
+
 function later<K extends keyof Later>(name: K): Later[K] {
   const Lazy = lazy(() => loadLater().then((m) => ({ default: m[name] as ComponentType<object> })));
   function Later(props: object) {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={<Waiting />}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -48,3 +67,5 @@ export function loadScreensWhenIdle(then: () => void, after: Promise<void> = Pro
     else setTimeout(run, 1000);
   });
 }
+
+const styles = StyleSheet.create({ waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background } });
