@@ -1,6 +1,6 @@
 // The "Shops" tab: the place, the welcome view without one, and the shop list with chips and search.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, useMounted, type AppState } from '@/api';
@@ -279,7 +279,8 @@ function Welcome({ locating, townsLoading, onLocate, onChooseTown }: { locating:
   const insets = useSafeAreaInsets();
   return (
     // The buttons sit above the toast's place: a refused location's toast points at "Choose my town".
-    <View style={[styles.welcome, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + WELCOME_TOAST_ROOM }]}>
+    // It scrolls, so that with large text both buttons can still be reached.
+    <ScrollView style={styles.welcomeScroll} contentContainerStyle={[styles.welcome, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + WELCOME_TOAST_ROOM }]}>
       <View style={styles.flex} />
       <Image source={logo} style={styles.welcomeLogo} accessibilityLabel="VELMO" resizeMode="contain" />
       <Text style={styles.heading}>Order from shops near you</Text>
@@ -291,7 +292,7 @@ function Welcome({ locating, townsLoading, onLocate, onChooseTown }: { locating:
       <Button mode="outlined" {...themed.outlinedButton} style={[themed.outlinedButton.style, styles.wide]} loading={townsLoading} onPress={onChooseTown}>
         Choose my town
       </Button>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -325,7 +326,7 @@ function PlaceMenu({ pick }: { pick: (choice: 'location' | 'town') => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: { height: 64, paddingHorizontal: 12, gap: 12 },
+  header: { minHeight: 64, paddingHorizontal: 12, gap: 12 },
   headerLogo: { width: 44, height: 44 },
   place: { flex: 1, justifyContent: 'center', minHeight: 48 },
   placeHint: { fontSize: 12, color: colors.grey },
@@ -340,7 +341,8 @@ const styles = StyleSheet.create({
   state: { alignItems: 'center', paddingVertical: 48, gap: 12 },
   error: { color: colors.darkRed, textAlign: 'center' },
   emptyText: { fontWeight: 'bold', textAlign: 'center', fontSize: 16, color: colors.ink },
-  welcome: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 24, alignItems: 'stretch', gap: 12 },
+  welcomeScroll: { flex: 1, backgroundColor: colors.white },
+  welcome: { flexGrow: 1, paddingHorizontal: 24, alignItems: 'stretch', gap: 12 },
   flex: { flex: 1 },
   welcomeLogo: { width: 200, height: 200, alignSelf: 'center' },
   heading: { fontSize: 26, fontWeight: '900', textAlign: 'center', color: colors.ink },

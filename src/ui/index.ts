@@ -7,4 +7,4 @@ export { loadIcons, VelmoIcon } from './icons';
 export type { IconName } from './iconNames';
 export * from './shop';
 export { TopBar, useScrolledUnder } from './topbar';
-export { decorative } from './a11y';
+export { decorative, STACK_AT_SCALE, useFontScale } from './a11y';

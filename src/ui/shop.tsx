@@ -5,6 +5,7 @@ import { photoUrl } from '@/api/pictures';
 import { rupees } from '@/api/text';
 import { useNav } from '@/navigation';
 import { isFalse, isNumber, isTrue, roundHalfAway, shownText, textOf, type JsonMap } from '@/wire';
+import { STACK_AT_SCALE, useFontScale } from './a11y';
 import { VelmoIcon } from './icons';
 import { colors } from './theme';
 
@@ -168,11 +169,13 @@ export function ShopCard({ shop }: { shop: JsonMap }) {
   const nav = useNav();
   const open = isTrue(shop.open);
   const name = shownText(shop.name);
+  // Large text: the logo above the texts, which then have the card's whole width for their words.
+  const stacked = useFontScale() >= STACK_AT_SCALE;
   return (
     // Named by what it shows (name, meta line, pills), which a screen reader reads in that order.
     // A closed shop is faded in its logo and chevron and greyed in its name; its texts keep their
     // contrast, which 60% opacity over the whole card took below what can be read.
-    <Pressable role="button" onPress={() => nav.push('Shop', { slug: textOf(shop.slug), shop })} style={styles.card}>
+    <Pressable role="button" onPress={() => nav.push('Shop', { slug: textOf(shop.slug), shop })} style={[styles.card, stacked && styles.cardStacked]}>
       <View style={!open && styles.faded}>
         <ShopLogo shop={shop} size={64} />
       </View>
@@ -187,7 +190,7 @@ export function ShopCard({ shop }: { shop: JsonMap }) {
           ))}
         </View>
       </View>
-      <VelmoIcon name="chevron-right" size={24} color={colors.grey} style={!open && styles.faded} />
+      {stacked ? null : <VelmoIcon name="chevron-right" size={24} color={colors.grey} style={!open && styles.faded} />}
     </Pressable>
   );
 }
@@ -212,6 +215,7 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 12,
   },
+  cardStacked: { flexDirection: 'column', alignItems: 'stretch' },
   faded: { opacity: 0.6 },
   closedName: { color: colors.grey },
   body: { flex: 1, gap: 4 },

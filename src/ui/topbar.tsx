@@ -1,6 +1,6 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 import { colors, themed } from './theme';
 
 /**
@@ -21,14 +21,28 @@ export function TopBar({
   children?: ReactNode;
 }) {
   return (
-    <Appbar.Header {...themed.appBar} style={[themed.appBar.style, scrolled && themed.appBarScrolled.style, style]}>
+    <Appbar.Header {...themed.appBar} style={[themed.appBar.style, styles.grows, scrolled && themed.appBarScrolled.style, style]}>
       {onBack ? <Appbar.BackAction onPress={onBack} color={colors.ink} style={styles.back} /> : null}
-      {children ?? (title !== undefined ? <Appbar.Content title={title} titleStyle={themed.appBarTitle} /> : null)}
+      {children ?? (title !== undefined ? <Appbar.Content title={<Title text={title} />} /> : null)}
     </Appbar.Header>
   );
 }
 
-const styles = StyleSheet.create({ back: { width: 48, height: 48, margin: 0 } });
+/** The title in the bar's type, wrapping onto more lines (the bar grows) instead of being cut short. */
+function Title({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <Text role="heading" style={[theme.fonts.titleLarge, themed.appBarTitle]}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { width: 48, height: 48, margin: 0 },
+  // 64 high as designed, taller when large text needs more lines.
+  grows: { height: 'auto', minHeight: 64, paddingVertical: 4 },
+});
 
 /** `scrolled` for `TopBar` and the `onScroll` that sets it; give the list `scrollEventThrottle={16}`. */
 export function useScrolledUnder(): [boolean, (e: NativeSyntheticEvent<NativeScrollEvent>) => void] {

@@ -106,7 +106,7 @@ export function AuthScreen() {
               }
             />
             {registering && (
-              <HelperText type="info" style={styles.guidance}>
+              <HelperText type="info" style={styles.guidance} maxFontSizeMultiplier={0}>
                 At least 8 letters or numbers
               </HelperText>
             )}

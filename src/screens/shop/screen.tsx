@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, pathSegment, useMounted } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
-import { Pill, ShopLogo, TopBar, colors, decorative, showDialog, themed, useScrolledUnder } from '@/ui';
+import { Pill, STACK_AT_SCALE, ShopLogo, TopBar, colors, decorative, useFontScale, showDialog, themed, useScrolledUnder } from '@/ui';
 import { isMap, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import {
   cartBarText,
@@ -197,9 +197,11 @@ type HeaderProps = {
 function Header({ shop, open, onSearch, categories, category, onCategory }: HeaderProps) {
   // Null is as good as absent here: no address line, rather than one reading "null".
   const address = shop.address === null ? '' : textOf(shop.address);
+  // Large text: the name gets the whole width below the logo, so its words stay whole.
+  const stacked = useFontScale() >= STACK_AT_SCALE;
   return (
     <View>
-      <View style={styles.header}>
+      <View style={[styles.header, stacked && styles.headerStacked]}>
         <ShopLogo shop={shop} size={72} />
         <View style={styles.headerText}>
           <Text style={styles.title}>{shownText(shop.name)}</Text>
@@ -313,7 +315,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { textAlign: 'center', color: colors.ink },
   header: { flexDirection: 'row', gap: 14, padding: 16, alignItems: 'flex-start' },
-  headerText: { flex: 1, gap: 4 },
+  headerStacked: { flexDirection: 'column' },
+  headerText: { flexShrink: 1, flexGrow: 1, gap: 4 },
   title: { fontSize: 22, fontWeight: '900', color: colors.ink },
   address: { color: colors.grey },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
