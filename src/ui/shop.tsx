@@ -195,6 +195,20 @@ export function ShopCard({ shop }: { shop: JsonMap }) {
   );
 }
 
+/** The white row card of the lists (shops, orders): its frame, name and meta line. */
+export const cardParts = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 12,
+    gap: 12,
+  },
+  name: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
+  meta: { fontSize: 13, color: colors.grey },
+});
+
 const styles = StyleSheet.create({
   pill: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 3, alignSelf: 'flex-start' },
   pillText: { fontSize: 12, fontWeight: 'bold' },
@@ -207,19 +221,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   letter: { color: colors.brand, fontWeight: '900', textAlign: 'center' },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 12,
-    gap: 12,
-  },
+  card: cardParts.card,
   cardStacked: { flexDirection: 'column', alignItems: 'stretch' },
   faded: { opacity: 0.6 },
   closedName: { color: colors.grey },
   body: { flex: 1, gap: 4 },
-  name: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
-  meta: { fontSize: 13, color: colors.grey },
+  name: cardParts.name,
+  meta: cardParts.meta,
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 2 },
 });

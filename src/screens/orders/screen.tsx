@@ -5,7 +5,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { errorText, rupees, Scope, useMounted, type AppState } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
-import { colors, ShopLogo, themed, TopBar, useScrolledUnder } from '@/ui';
+import { cardParts, colors, ShopLogo, themed, TopBar, useScrolledUnder } from '@/ui';
 import { isMap, isNumber, shownText, textOf, type JsonMap } from '@/wire';
 import { _when, readOrdersAnswer, type _OrdersState } from './logic';
 import { statusLabel } from '@/screens/order/logic';
@@ -181,17 +181,10 @@ const styles = StyleSheet.create({
   middle: { marginTop: 48, alignSelf: 'center' },
   emptyText: { color: colors.grey, textAlign: 'center', fontSize: 15, paddingHorizontal: 24 },
   gap: { height: 12 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 12,
-    gap: 12,
-  },
+  card: cardParts.card,
   pressed: { opacity: 0.7 },
   body: { flex: 1, gap: 2 },
-  name: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
-  meta: { fontSize: 13, color: colors.grey },
+  name: cardParts.name,
+  meta: cardParts.meta,
   total: { fontSize: 16, fontWeight: '900', color: colors.ink },
 });
