@@ -2,7 +2,8 @@
 // Starts the service in child processes on loopback ports with a fresh database, then drives them
 // from this process with a fixed number of connections (spread evenly over the processes). Each
 // scenario is bounded in requests and in time. SQL statements per request come from the service's
-// own statement counters.
+// own statement counters. The read scenarios are then run again against a bare node:http server
+// that makes the same catalogue calls on the same database: the framework's share of the latency.
 //   BENCH_ENGINE=sqlite (default) or postgres (a throwaway server with PostgreSQL's default
 //   durability, from scripts/postgres.mjs); BENCH_PROCESSES=N service processes on one database.
 import { fork } from 'node:child_process';
@@ -34,6 +35,8 @@ if (process.argv.includes('--serve')) {
     if (m === 'stop') app.close().then(() => process.exit(0));
   });
   process.send!({ address });
+} else if (process.argv.includes('--bare')) {
+  await serveBare(process.argv[process.argv.indexOf('--bare') + 1]);
 } else {
   await main();
 }
@@ -55,10 +58,10 @@ async function main(): Promise<void> {
     const urls = (await Promise.all(children.map((c) => ask<{ address: string }>(c, 'ready')))).map((r) => new URL(r.address));
     const agent = new Agent({ keepAlive: true, maxSockets: Math.ceil(CONNECTIONS / PROCESSES) });
     // Worker w talks to process w mod N, as a round-robin proxy in front would spread them.
-    const send = (method: string, path: string, body?: unknown, token?: string, worker = 0) =>
+    const sendTo = (targets: URL[]) => (method: string, path: string, body?: unknown, token?: string, worker = 0) =>
       new Promise<Answer>((resolve, reject) => {
         const payload = body === undefined ? undefined : JSON.stringify(body);
-        const url = urls[worker % urls.length];
+        const url = targets[worker % targets.length];
         const req = request(
           {
             agent,
@@ -83,6 +86,7 @@ async function main(): Promise<void> {
         req.on('error', reject);
         req.end(payload);
       });
+    const send = sendTo(urls);
 
     const statements = async () => {
       let n = 0;
@@ -157,10 +161,11 @@ async function main(): Promise<void> {
       ['GET /orders (list)', (w) => send('GET', '/api/velmo/orders', undefined, tokens[w], w), 200],
     ];
 
-    const rows: string[][] = [];
-    for (const [name, run, expected] of scenarios) {
-      for (let i = 0; i < 50; i++) await run(i % CONNECTIONS); // warm-up
-      const sqlBefore = await statements();
+    type Figures = { requests: number; perSecond: number; pct: (p: number) => number; max: number; bad: number };
+    const warmUp = async (run: (worker: number) => Promise<Answer>) => {
+      for (let i = 0; i < 50; i++) await run(i % CONNECTIONS);
+    };
+    const measure = async (run: (worker: number) => Promise<Answer>, expected: number): Promise<Figures> => {
       const latencies: number[] = [];
       let bad = 0;
       let issued = 0;
@@ -177,20 +182,46 @@ async function main(): Promise<void> {
         }),
       );
       const elapsed = (performance.now() - start) / 1000;
-      const sql = ((await statements()) - sqlBefore) / latencies.length;
       latencies.sort((a, b) => a - b);
-      const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))].toFixed(2);
-      rows.push([
-        name,
-        String(latencies.length),
-        (latencies.length / elapsed).toFixed(0),
-        pct(50),
-        pct(90),
-        pct(99),
-        latencies[latencies.length - 1].toFixed(2),
-        sql.toFixed(1),
-        String(bad),
-      ]);
+      const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
+      return { requests: latencies.length, perSecond: latencies.length / elapsed, pct, max: latencies[latencies.length - 1], bad };
+    };
+
+    const rows: string[][] = [];
+    const byName = new Map<string, Figures>();
+    for (const [name, run, expected] of scenarios) {
+      await warmUp(run);
+      const sqlBefore = await statements();
+      const f = await measure(run, expected);
+      byName.set(name, f);
+      const sql = ((await statements()) - sqlBefore) / f.requests;
+      const cells = [f.pct(50), f.pct(90), f.pct(99), f.max].map((v) => v.toFixed(2));
+      rows.push([name, String(f.requests), f.perSecond.toFixed(0), ...cells, sql.toFixed(1), String(f.bad)]);
+    }
+
+    // The bare server, alone on the database now that the service is idle.
+    const bare = fork(fileURLToPath(import.meta.url), ['--bare', dataDir], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, BENCH_DATABASE_URL: pg?.url ?? '' },
+    });
+    const bareRows: string[][] = [];
+    try {
+      const bareSend = sendTo([new URL((await ask<{ address: string }>(bare, 'ready')).address)]);
+      const reads: [string, string][] = [
+        ['GET /shops?town=Hubli', '/api/velmo/shops?town=Hubli'],
+        ['GET /shops/:slug (detail)', '/api/velmo/shops/annapoorna-hubli'],
+      ];
+      for (const [name, path] of reads) {
+        const svc = byName.get(name)!;
+        const run = (w: number) => bareSend('GET', path, undefined, undefined, w);
+        await warmUp(run);
+        const b = await measure(run, 200);
+        const ratio = (p: number) => (svc.pct(p) / b.pct(p)).toFixed(2);
+        bareRows.push([name, b.pct(50).toFixed(2), b.pct(99).toFixed(2), String(b.bad), ratio(50), ratio(99)]);
+      }
+    } finally {
+      bare.send('stop');
+      await new Promise((r) => bare.once('exit', r));
     }
     agent.destroy();
 
@@ -203,6 +234,13 @@ async function main(): Promise<void> {
     console.log(line(head));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of rows) console.log(line(r));
+
+    const bareHead = ['same reads, bare node:http', 'p50 ms', 'p99 ms', 'errors', 'service/bare p50', 'service/bare p99'];
+    const bw = bareHead.map((h, i) => Math.max(h.length, ...bareRows.map((r) => r[i].length)));
+    const bareLine = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(bw[i]) : c.padStart(bw[i]))).join('  ');
+    console.log('\n' + bareLine(bareHead));
+    console.log(bw.map((w) => '-'.repeat(w)).join('  '));
+    for (const r of bareRows) console.log(bareLine(r));
   } finally {
     await Promise.all(
       children.map((child) => {
@@ -215,3 +253,39 @@ async function main(): Promise<void> {
   }
 }
 
+
+/** The lower bound for the read scenarios: node:http, the same catalogue calls, JSON out, nothing else. */
+async function serveBare(dataDir: string): Promise<void> {
+  const { openDb } = await import('../service/db.ts');
+  const { shopBySlug, shopCard, shopCatalogue, shopDetail, shopsInTown, towns } = await import('../service/catalogue.ts');
+  const { createServer } = await import('node:http');
+  const db = await openDb({ url: process.env.BENCH_DATABASE_URL || undefined, dataDir });
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://bare');
+    const answer = async (): Promise<unknown> => {
+      if (url.pathname === '/api/velmo/shops') {
+        return { shops: (await shopsInTown(db, url.searchParams.get('town') ?? '')).map((s) => shopCard(s)), towns: await towns(db) };
+      }
+      const slug = /^\/api\/velmo\/shops\/([a-z0-9-]+)$/.exec(url.pathname)?.[1];
+      const shop = slug === undefined ? undefined : await shopBySlug(db, slug);
+      return shop ? { shop: shopDetail(shop), ...(await shopCatalogue(db, shop)) } : undefined;
+    };
+    answer().then(
+      (body) => {
+        const text = JSON.stringify(body ?? { error: 'not found' });
+        res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+        res.end(text);
+      },
+      () => {
+        res.writeHead(500);
+        res.end();
+      },
+    );
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  process.on('message', (m) => {
+    if (m === 'stop') server.close(() => void db.close().then(() => process.exit(0)));
+  });
+  process.send!({ address: `http://127.0.0.1:${port}` });
+}
