@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { webBuildEnv } from '../scripts/lib.mjs';
 import { root } from './lib/harness.ts';
 
 const { values: args } = parseArgs({ options: { 'web-dir': { type: 'string' }, top: { type: 'string', default: '15' } } });
@@ -22,7 +23,7 @@ function exportWeb(): string {
   console.log('web build …');
   const r = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--source-maps', '--output-dir', dir], {
     cwd: root,
-    env: { ...process.env, CI: 'true', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1' },
+    env: { ...process.env, ...webBuildEnv },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) throw new Error('The web build failed.');
@@ -72,6 +73,7 @@ function main() {
     const first = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].replace(/^\/app\//, '').replace(/^\//, ''));
     const jsDir = join(webDir, '_expo', 'static', 'js', 'web');
     const all = existsSync(jsDir) ? readdirSync(jsDir).filter((f) => f.endsWith('.js')) : [];
+    if (first.length === 0) throw new Error(`index.html in ${webDir} loads no script.`);
     const later = all.map((f) => `_expo/static/js/web/${f}`).filter((f) => !first.includes(f));
 
     const total = { raw: 0, gzip: 0, br: 0 };

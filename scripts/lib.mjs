@@ -9,6 +9,12 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Expo's CLI probes the network unless told not to. */
 export const expoEnv = { CI: 'true', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1' };
 
+/**
+ * How the release web build is made, wherever it is made (npm test, npm start, the benches; package.json's export:web sets the same):
+ * the whole graph is optimised at once, so unused exports are dropped from the modules that stay.
+ */
+export const webBuildEnv = { ...expoEnv, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 export function requireNode22() {
   const major = Number(process.versions.node.split('.')[0]);
   if (major < 22) {
@@ -88,7 +94,7 @@ export function capture(command, args, options = {}) {
 export async function exportWeb() {
   console.log('Building the web app (expo export)…');
   const started = Date.now();
-  const { code, output } = await capture('expo', ['export', '--platform', 'web', '--output-dir', 'dist'], { env: expoEnv });
+  const { code, output } = await capture('expo', ['export', '--platform', 'web', '--output-dir', 'dist'], { env: webBuildEnv });
   if (code !== 0) {
     process.stderr.write(output);
     console.error(`expo export failed (exit ${code}).`);

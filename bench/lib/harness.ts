@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { webBuildEnv } from '../../scripts/lib.mjs';
 import { buildServer } from '../../service/server.ts';
 import { SEEDS, type ShopDef } from '../../service/seed.ts';
 
@@ -24,7 +25,7 @@ export function webBuild(from: string | undefined): string {
   console.log('web build …');
   const r = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', dir], {
     cwd: root,
-    env: { ...process.env, CI: 'true', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1' },
+    env: { ...process.env, ...webBuildEnv },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) throw new Error('The web build failed.');
