@@ -1,9 +1,10 @@
 // The "Shops" tab: the place, the welcome view without one, and the shop list with chips and search.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, useMounted, type AppState } from '@/api';
+import { useLater } from '@/later';
 import { currentLocation } from '@/location';
 import { colors, decorative, showSheet, themed, toast, TopBar, useScrolledUnder, VelmoIcon } from '@/ui';
 import { ChoiceChip, ChoiceRow } from '@/ui/choice';
@@ -296,32 +297,18 @@ function Welcome({ locating, townsLoading, onLocate, onChooseTown }: { locating:
   );
 }
 
-const brandIcon = (icon: string) =>
-  function BrandIcon(props: { style?: object }) {
-    return <List.Icon style={props.style} icon={icon} color={colors.brand} />;
-  };
-const cityIcon = brandIcon('city-variant-outline');
-const targetIcon = brandIcon('crosshairs-gps');
-
-function TownSheet({ towns, pick }: { towns: string[]; pick: (town: string) => void }) {
-  return (
-    <View>
-      <Text style={styles.sheetHeading}>Choose your town</Text>
-      {towns.length === 0 ? <Text style={styles.sheetLine}>No shops yet. Check again soon.</Text> : null}
-      {towns.map((town, i) => (
-        <List.Item key={i + ':' + town} title={town} left={cityIcon} onPress={() => pick(town)} accessibilityRole="button" />
-      ))}
-    </View>
-  );
+/**
+ * The choosers come with the later code, which the overlay host waits for before it draws any sheet:
+ * inside one it is always here.
+ */
+function TownSheet(props: { towns: string[]; pick: (town: string) => void }) {
+  const later = useLater();
+  return later ? <later.TownSheet {...props} /> : null;
 }
 
-function PlaceMenu({ pick }: { pick: (choice: 'location' | 'town') => void }) {
-  return (
-    <View>
-      <List.Item title="Use my current location" left={targetIcon} onPress={() => pick('location')} accessibilityRole="button" />
-      <List.Item title="Choose a town" left={cityIcon} onPress={() => pick('town')} accessibilityRole="button" />
-    </View>
-  );
+function PlaceMenu(props: { pick: (choice: 'location' | 'town') => void }) {
+  const later = useLater();
+  return later ? <later.PlaceMenu {...props} /> : null;
 }
 
 const styles = StyleSheet.create({
@@ -349,6 +336,4 @@ const styles = StyleSheet.create({
   lead: { fontSize: 16, textAlign: 'center', color: colors.grey },
   wide: { alignSelf: 'stretch' },
   buttonContent: { minHeight: 48 },
-  sheetHeading: { fontSize: 18, fontWeight: 'bold', paddingHorizontal: 20, paddingVertical: 12, color: colors.ink },
-  sheetLine: { paddingHorizontal: 20, paddingVertical: 12, color: colors.grey },
 });

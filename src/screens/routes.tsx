@@ -3,18 +3,12 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { loadLater, type Later } from '@/later';
 import { colors } from '@/ui/theme';
-
-type Later = typeof import('./later');
-
-let pending: Promise<Later> | undefined;
-const loadLater = () => (pending ??= import('./later'));
 
 // A page opened on one of these screens' addresses (a reload, a shared link) needs their code now.
 if (typeof location !== 'undefined' && !/^\/(app\/?)?$/.test(location.pathname)) {
-  loadLater().catch(() => {
-    pending = undefined;
-  });
+  loadLater().catch(() => undefined);
 }
 
 /** What a screen shows while its code is still on the way: the loading state, never a blank page. */
@@ -56,10 +50,7 @@ export const SCREENS_AT_ONCE = false;
  */
 export function loadScreensWhenIdle(then: () => void, after: Promise<void> = Promise.resolve()): void {
   const run = () => {
-    loadLater().then(then, () => {
-      pending = undefined;
-      then();
-    });
+    loadLater().then(then, then);
   };
   const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
   void after.then(() => {

@@ -13,12 +13,12 @@ import {
   type GestureResponderHandlers,
   type HostInstance,
 } from 'react-native';
-import { Dialog, Modal, Portal } from 'react-native-paper';
+import { useLater } from '@/later';
 import { hostStore } from './hostStore';
 import { colors } from './theme';
 
 type Kind = 'dialog' | 'sheet';
-type Open = { id: number; kind: Kind; node: ReactNode; label?: string; close: (value?: unknown) => void };
+export type Open = { id: number; kind: Kind; node: ReactNode; label?: string; close: (value?: unknown) => void };
 
 const open = hostStore<Open[]>([]);
 let nextId = 1;
@@ -94,7 +94,7 @@ export function Underneath({ children }: { children: ReactNode }) {
 }
 
 /** The overlay as a modal dialog to assistive technology, taking the focus as it opens. */
-function DialogRole({ label, children }: { label?: string; children: ReactNode }) {
+export function DialogRole({ label, children }: { label?: string; children: ReactNode }) {
   const ref = useRef<HostInstance>(null);
   useEffect(() => {
     const el = ref.current;
@@ -136,27 +136,17 @@ export function OverlayHost() {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [list]);
-  return (
-    <>
-      {list.map((o) =>
-        o.kind === 'dialog' ? (
-          <Portal key={o.id}>
-            <Dialog visible onDismiss={() => o.close(undefined)} style={styles.dialog}>
-              <DialogRole label={o.label}>{o.node}</DialogRole>
-            </Dialog>
-          </Portal>
-        ) : (
-          <Portal key={o.id}>
-            <Modal visible onDismiss={() => o.close(undefined)} style={styles.sheetWrap} contentContainerStyle={styles.sheetSlot}>
-              <DialogRole label={o.label}>
-                <Sheet close={() => o.close(undefined)}>{o.node}</Sheet>
-              </DialogRole>
-            </Modal>
-          </Portal>
-        ),
-      )}
-    </>
-  );
+  return list.length > 0 ? <Shown list={list} /> : null;
+}
+
+/**
+ * The open overlays, drawn by the later code (on the web it arrives apart, usually long before the
+ * first tap). Asked for before it came, they show once it is here; when it cannot be fetched they
+ * close as dismissed, so the app is never left covered by nothing.
+ */
+function Shown({ list }: { list: Open[] }) {
+  const later = useLater(closeOverlays);
+  return later ? <later.OverlayLayer list={list} /> : null;
 }
 
 /** How far down (px), or how fast (px/ms) and at least how far, a drag must go to close the sheet. */
@@ -169,7 +159,7 @@ const sampleOf = (e: GestureResponderEvent): Sample => ({ y: e.nativeEvent.pageY
  * A sheet follows a finger (or mouse) dragged down from its handle, or from anywhere on it while
  * its content is scrolled to the top, and closes when let go far or fast enough; else it springs back.
  */
-function Sheet({ close, children }: { close: () => void; children: ReactNode }) {
+export function Sheet({ close, children }: { close: () => void; children: ReactNode }) {
   const [offset] = useState(() => new Animated.Value(0));
   const atTop = useRef(true);
   const drag = useRef<{ start: Sample; last: Sample; before: Sample } | undefined>(undefined);
@@ -247,10 +237,7 @@ function Sheet({ close, children }: { close: () => void; children: ReactNode }) 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  dialog: { backgroundColor: colors.white },
   dialogRole: { outlineStyle: 'none' } as object,
-  sheetWrap: { justifyContent: 'flex-end', margin: 0 },
-  sheetSlot: { backgroundColor: 'transparent', shadowOpacity: 0, elevation: 0 },
   sheet: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 20,

@@ -1,13 +1,11 @@
 // The one floating message bar: errors in dark red, successes in green, a new one replacing the old.
-import { StyleSheet } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
 import { errorText } from '@/api/text';
+import { useLater } from '@/later';
 import { hostStore } from './hostStore';
-import { colors } from './theme';
 
 export const TOAST_MS = 4000;
 
-type Shown = { id: number; text: string; error: boolean };
+export type Shown = { id: number; text: string; error: boolean };
 
 const shown = hostStore<Shown | undefined>(undefined);
 let nextId = 1;
@@ -28,22 +26,14 @@ export function resetToasts(): void {
 
 export function ToastHost() {
   const current = shown.use();
-  if (!current) return null;
-  return (
-    <Portal>
-      {/* A new key per toast: the old bar goes at once instead of waiting out its time. */}
-      <Snackbar
-        key={current.id}
-        testID="toast"
-        visible
-        duration={TOAST_MS}
-        onDismiss={() => hide(current.id)}
-        style={[styles.bar, { backgroundColor: current.error ? colors.darkRed : colors.green }]}
-      >
-        {current.text}
-      </Snackbar>
-    </Portal>
-  );
+  return current ? <Bar current={current} /> : null;
 }
 
-const styles = StyleSheet.create({ bar: { marginBottom: 80 } });
+/**
+ * The bar is drawn by the later code (on the web it arrives apart, usually long before the first
+ * toast). A toast asked for before it came waits for it, and shows once it is here.
+ */
+function Bar({ current }: { current: Shown }) {
+  const later = useLater();
+  return later ? <later.ToastBar current={current} hide={hide} /> : null;
+}
