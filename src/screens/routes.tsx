@@ -1,9 +1,9 @@
 // The screens the first view does not show, loaded apart on the web: the first card waits only for
 // the shop list's code, and the rest arrives once the page is idle (or when first asked for).
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { loadLater, type Later } from '@/later';
+import { loadLater, useLater, type Later } from '@/later';
 import { colors } from '@/ui/theme';
 
 // A page opened on one of these screens' addresses (a reload, a shared link) needs their code now.
@@ -20,14 +20,13 @@ function Waiting() {
   );
 }
 
+/** The screen once its code is here; until then the loading state, asking again after a failed fetch. */
 function later<K extends keyof Later>(name: K): Later[K] {
-  const Lazy = lazy(() => loadLater().then((m) => ({ default: m[name] as ComponentType<object> })));
   function Later(props: object) {
-    return (
-      <Suspense fallback={<Waiting />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const code = useLater();
+    if (!code) return <Waiting />;
+    const Screen = code[name] as ComponentType<object>;
+    return <Screen {...props} />;
   }
   Later.displayName = `Later(${name})`;
   return Later as unknown as Later[K];
