@@ -1,0 +1,77 @@
+// The code off the first view (other screens, dialogs, sheets, the toast) arrives apart, after the
+// page has drawn. Held back in these flows, so that what a customer asks for early is seen to wait
+// for it rather than be lost, and a failed fetch is seen not to leave the app stuck.
+import type { Page, Route } from '@playwright/test';
+import { expect, shopCard, test } from './fixtures';
+
+const LATER_CHUNK = '**/_expo/static/js/web/later-*.js';
+
+/** Holds every request for the later chunk until `release` (let through) or `fail` (aborted). */
+async function holdLater(page: Page) {
+  let pass = false;
+  const held: Route[] = [];
+  await page.route(LATER_CHUNK, (route) => (pass ? route.continue() : void held.push(route)));
+  return {
+    asked: () => held.length > 0,
+    release: async () => {
+      pass = true;
+      for (const r of held.splice(0)) await r.continue();
+    },
+    fail: async () => {
+      for (const r of held.splice(0)) await r.abort('failed');
+      pass = true;
+    },
+  };
+}
+
+test('a toast asked for before its code arrived shows once it is here', async ({ page, app, context }) => {
+  await context.clearPermissions();
+  const later = await holdLater(page);
+  await app.open();
+  await page.getByRole('button', { name: /Use my location/ }).click();
+  await expect.poll(later.asked).toBe(true);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await later.release();
+  await expect(page.getByTestId('toast')).toHaveText('Allow VELMO to use your location, or choose your town instead.');
+});
+
+test('a sheet opened at once after start opens when its code arrives, and hands back the pick', async ({ page, app }) => {
+  const later = await holdLater(page);
+  await app.open();
+  const towns = page.waitForResponse((r) => r.url().includes('/api/velmo/towns'));
+  await page.getByRole('button', { name: 'Choose my town' }).click();
+  await towns;
+  await expect.poll(later.asked).toBe(true);
+  await expect(page.getByText('Choose your town', { exact: true })).toHaveCount(0);
+  await later.release();
+  await expect(page.getByRole('dialog', { name: 'Choose your town' })).toBeVisible();
+  await page.getByRole('button', { name: 'Hubli', exact: true }).click();
+  await expect(shopCard(page, 'Green Basket Supermarket')).toBeVisible();
+  await expect(page.getByText('Hubli', { exact: true })).toBeVisible();
+});
+
+test('a sheet whose code cannot be fetched closes as dismissed, and opens on the next tap', async ({ page, app }) => {
+  const later = await holdLater(page);
+  await app.open();
+  const towns = page.waitForResponse((r) => r.url().includes('/api/velmo/towns'));
+  await page.getByRole('button', { name: 'Choose my town' }).click();
+  await towns;
+  await expect.poll(later.asked).toBe(true);
+  await later.fail();
+  // Not left covered: the welcome view takes taps again, and the next one opens the sheet.
+  await page.getByRole('button', { name: 'Choose my town' }).click({ timeout: 5000 });
+  await expect(page.getByRole('dialog', { name: 'Choose your town' })).toBeVisible();
+  await page.getByRole('button', { name: 'Dharwad', exact: true }).click();
+  await expect(shopCard(page, 'Sadhana Bakery')).toBeVisible();
+});
+
+test('a shop opened while its code cannot be fetched shows the loading state, then the shop once a retry brings it', async ({ page, app, context }) => {
+  await context.addInitScript(() => localStorage.setItem('town', 'Hubli'));
+  const later = await holdLater(page);
+  await app.open();
+  await shopCard(page, 'Green Basket Supermarket').click();
+  await expect.poll(later.asked).toBe(true);
+  await later.fail();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(page.getByText('Sona Masoori Rice')).toBeVisible({ timeout: 15_000 });
+});
