@@ -1,17 +1,19 @@
-// How soon the first shop card of a town with 500 shops is painted, cold (empty cache) and on a
-// repeat visit, in Chromium with the CPU slowed 4×, against a plain page that fetches the same list
-// and draws the same cards: the lower bound for any page that must ask the service first.
+// How soon the first shop card of a town with 500 shops is painted, cold (empty cache), on a repeat
+// visit and on a later one, in Chromium with the CPU slowed 4×, against a plain page that fetches the
+// same list and draws the same cards: the lower bound for any page that must ask the service first.
 //
 //   npx node bench/first-card.mts [--rounds 7] [--web-dir dist]
 //
-// Rounds interleave the app and the plain page so both see the same machine. Prints medians of each,
-// the ratios, and when the shop-list request started in the app (the lead for a slow first card).
+// Rounds interleave the app and the plain page so both see the same machine. Each round's visits
+// share one browser profile of their own, as a returning customer's browser does: the HTTP cache and
+// V8's code cache, which the browser writes on the second visit and reads from the third. Prints
+// medians of each, the ratios, and when the shop-list request started (the lead for a slow card).
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { BrowserContext } from 'playwright-core';
 
 import type { ShopDef } from '../service/seed.ts';
-import { ms, startBench, summary, throttle, watchErrors, webBuild, writePlainPage } from './lib/harness.ts';
+import { profileContext, startBench, summary, throttle, watchErrors, webBuild, writePlainPage } from './lib/harness.ts';
 
 const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '7' }, 'web-dir': { type: 'string' } } });
 const ROUNDS = Number(args.rounds);
@@ -60,22 +62,33 @@ fetch('/api/velmo/shops?town=${TOWN}').then((r) => r.json()).then(({ shops }) =>
 });
 `;
 
-/** Runs in the page before its own scripts: resolves at the frame after the card named `name` is in the list. */
+/**
+ * Runs in the page before its own scripts. Resolves with two times: `card`, once the frame that shows
+ * the card named `name` has been drawn (animation-frame callbacks run before that frame's style,
+ * layout and paint, so it is taken in the task that follows them), and `inDom`, at that frame's
+ * animation-frame callback, which leaves the drawing out (the plain page's 500 cards take long to lay
+ * out; the app's first screenful does not).
+ */
 function armFirstCard(name: string) {
-  const w = window as unknown as { __firstCard: Promise<number> };
+  const w = window as unknown as { __firstCard: Promise<{ card: number; inDom: number }> };
   w.__firstCard = new Promise((resolve) => {
     const check = () => {
       const list = document.querySelector('[data-testid="shop-list"]');
       if (!list || !list.textContent?.includes(name)) return;
       observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now()));
+      requestAnimationFrame(() => {
+        const inDom = performance.now();
+        const after = new MessageChannel();
+        after.port1.onmessage = () => resolve({ card: performance.now(), inDom });
+        after.port2.postMessage(null);
+      });
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true, characterData: true });
   });
 }
 
-type Visit = { card: number; listStart: number };
+type Visit = { card: number; inDom: number; listStart: number };
 
 async function visit(context: BrowserContext, url: string): Promise<Visit> {
   const page = await context.newPage();
@@ -83,12 +96,12 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   const slow = await throttle(page);
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const card = await page.evaluate(() => (window as unknown as { __firstCard: Promise<number> }).__firstCard);
+    const { card, inDom } = await page.evaluate(() => (window as unknown as { __firstCard: Promise<{ card: number; inDom: number }> }).__firstCard);
     const listStart = await page.evaluate(
       () => performance.getEntriesByType('resource').find((e) => e.name.includes('/api/velmo/shops'))?.startTime ?? NaN,
     );
     failed();
-    return { card, listStart };
+    return { card, inDom, listStart };
   } finally {
     await slow();
     await page.close();
@@ -101,20 +114,24 @@ async function main() {
   const bench = await startBench('cardbench', shops(), webDir);
   const first = ((await (await fetch(`${bench.base}/api/velmo/shops?town=${TOWN}`)).json()) as { shops: { name: string }[] }).shops[0].name;
   const pages = { app: `${bench.base}/app/`, plain: `${bench.base}/app/plain-cards.html` } as const;
-  const figures = { app: { cold: [] as Visit[], repeat: [] as Visit[] }, plain: { cold: [] as Visit[], repeat: [] as Visit[] } };
+  const kinds = ['cold', 'repeat', 'later'] as const;
+  type Kind = (typeof kinds)[number];
+  const figures = { app: { cold: [], repeat: [], later: [] }, plain: { cold: [], repeat: [], later: [] } } as Record<'app' | 'plain', Record<Kind, Visit[]>>;
   try {
     for (let round = 0; round < ROUNDS + 1; round++) {
       for (const which of ['app', 'plain'] as const) {
-        const context = await bench.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-        await context.addInitScript((town) => localStorage.setItem('town', town), TOWN);
-        await context.addInitScript(armFirstCard, first);
-        const cold = await visit(context, pages[which]);
-        const repeat = await visit(context, pages[which]);
-        await context.close();
-        // The first round warms the machine and the service; it is not counted.
-        if (round === 0) continue;
-        figures[which].cold.push(cold);
-        figures[which].repeat.push(repeat);
+        const profile = await profileContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+        try {
+          await profile.context.addInitScript((town) => localStorage.setItem('town', town), TOWN);
+          await profile.context.addInitScript(armFirstCard, first);
+          for (const kind of kinds) {
+            const v = await visit(profile.context, pages[which]);
+            // The first round warms the machine and the service; it is not counted.
+            if (round > 0) figures[which][kind].push(v);
+          }
+        } finally {
+          await profile.close();
+        }
       }
     }
   } finally {
@@ -123,14 +140,17 @@ async function main() {
   }
 
   const med = (v: Visit[], k: keyof Visit) => summary(v.map((x) => x[k])).median;
-  console.log(`\nFirst card painted, ${COUNT} shops, Chromium 412×915, CPU ×4 slower, median of ${ROUNDS} rounds (ms)`);
-  console.log('page      cold card  repeat card  cold list request start');
-  for (const which of ['app', 'plain'] as const) {
-    const f = figures[which];
-    console.log(`${which.padEnd(8)} ${ms(med(f.cold, 'card'))}   ${ms(med(f.repeat, 'card'))}   ${ms(med(f.cold, 'listStart'))}`);
+  const row = (label: string, values: string[]) => console.log(label.padEnd(22) + values.map((v) => v.padStart(10)).join(''));
+  console.log(`\nFirst card, ${COUNT} shops, Chromium 412×915, CPU ×4 slower, median of ${ROUNDS} rounds (ms)`);
+  console.log('(repeat: the second visit, which also writes the code cache; later: the third, which reads it)');
+  row('', ['cold', 'repeat', 'later']);
+  for (const [label, k] of [['drawn', 'card'], ['in the DOM', 'inDom'], ['list request start', 'listStart']] as const) {
+    for (const which of ['app', 'plain'] as const) row(`${which} ${label}`, kinds.map((kind) => med(figures[which][kind], k).toFixed(1)));
   }
-  const ratio = (k: 'cold' | 'repeat') => (med(figures.app[k], 'card') / med(figures.plain[k], 'card')).toFixed(2);
-  console.log(`ratio app / plain: cold ${ratio('cold')}, repeat ${ratio('repeat')}`);
+  for (const [label, k] of [['drawn', 'card'], ['in the DOM', 'inDom']] as const) {
+    const ratios = kinds.map((kind) => (med(figures.app[kind], k) / med(figures.plain[kind], k)).toFixed(2));
+    row(`ratio app/plain ${label}`, ratios);
+  }
 }
 
 await main();

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { webBuildEnv } from '../../scripts/lib.mjs';
 import { buildServer } from '../../service/server.ts';
@@ -46,6 +46,27 @@ export function writePlainPage(webDir: string, name: string, body: string, scrip
 
 export type Bench = { base: string; browser: Browser; close: () => Promise<void> };
 
+const CHROMIUM = {
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+};
+
+/**
+ * A browser profile of its own, as a customer's browser keeps one: unlike `browser.newContext()`
+ * (off the record), it keeps V8's code cache beside the HTTP cache, which a repeat visit relies on.
+ */
+export async function profileContext(options: Parameters<Browser['newContext']>[0]): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...CHROMIUM, ...options });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Seeds `shops` as the seed `name`, serves `webDir` at /app/, and opens Chromium. */
 export async function startBench(name: string, shops: ShopDef[], webDir: string): Promise<Bench> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-bench-data-'));
@@ -53,10 +74,7 @@ export async function startBench(name: string, shops: ShopDef[], webDir: string)
   console.log('seeding …');
   const server = await buildServer({ dataDir, webDir, seed: name });
   const base = await server.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await chromium.launch(CHROMIUM);
   return {
     base,
     browser,
