@@ -3,7 +3,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
 import {
   addMember,
@@ -255,16 +255,19 @@ const PAGE_HEADERS = {
 
 // The web app may load only its own scripts, styles, fonts and pictures and talk only to its own
 // API; it is never shown inside a frame, and its addresses are never sent on as a referrer.
-// Its page carries inline style blocks, allowed by their hashes. react-native-web and the font
-// loader insert empty style elements (allowed by the empty text's hash) and fill them through the
-// CSS object model, which the policy does not govern: no 'unsafe-inline' is needed.
+// Its page carries inline style blocks and an inline script (the early shop-list request), each
+// allowed by its hash. react-native-web and the font loader insert empty style elements (allowed by
+// the empty text's hash) and fill them through the CSS object model, which the policy does not
+// govern: no 'unsafe-inline' is needed.
 export function appHeaders(indexHtml: string): Record<string, string> {
   const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
   const blocks = [...indexHtml.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
   const styles = [...new Set(['', ...blocks].map(hash))];
+  const inline = [...indexHtml.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter((m) => !/\ssrc\s*=/i.test(m[1])).map((m) => m[2]);
+  const scripts = [...new Set(inline.map(hash))];
   const csp = [
     "default-src 'none'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
     `style-src 'self' ${styles.join(' ')}`,
     "img-src 'self'",
     "font-src 'self'",
@@ -276,6 +279,28 @@ export function appHeaders(indexHtml: string): Record<string, string> {
     "frame-ancestors 'none'",
   ].join('; ');
   return { 'content-security-policy': csp, 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
+}
+
+const FONT_TYPES: Record<string, string> = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2' };
+
+/**
+ * What the app's page needs before it can draw, named in its answer's Link header: the browser then
+ * asks for the page's scripts and the build's fonts as the headers arrive, instead of once the
+ * parser reaches the script tag and once start-up asks for the icon font.
+ */
+export function pagePreloads(indexHtml: string, webDir: string, prefix = '/app/'): string {
+  const links: string[] = [];
+  for (const m of indexHtml.matchAll(/<script\b[^>]*\ssrc="([^"]+)"[^>]*>/gi)) {
+    if (m[1].startsWith('/') && !m[1].startsWith('//')) links.push(`<${encodeURI(m[1])}>; rel=preload; as=script`);
+  }
+  const assets = join(webDir, 'assets');
+  const files = existsSync(assets) ? readdirSync(assets, { recursive: true, encoding: 'utf8' }) : [];
+  for (const file of files.sort()) {
+    const type = FONT_TYPES[/\.[a-z0-9]+$/i.exec(file)?.[0].toLowerCase() ?? ''];
+    // Fonts are fetched in CORS mode, so their preload must be too, or the browser fetches twice.
+    if (type) links.push(`<${encodeURI(prefix + 'assets/' + file.split(sep).join('/'))}>; rel=preload; as=font; type="${type}"; crossorigin`);
+  }
+  return links.join(', ');
 }
 
 export async function buildServer(options: ServerOptions): Promise<Velmo> {
@@ -393,7 +418,8 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     if (webReady && req.method === 'GET' && (path === '/app' || path.startsWith('/app/'))) {
       if (path === '/app') return reply.redirect('/app/');
       // The app routes its own screens; every unknown path under /app/ gets the app's page.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      // The same headers as the page at /app/ (the static files' own setHeaders).
+      return reply.sendFile('index.html');
     }
     return reply.status(404).headers(PAGE_HEADERS).send(notFoundPage());
   });
@@ -645,7 +671,9 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   // The web build of the app. Hashed bundles never change; the page itself must always be fresh.
   const webDir = options.webDir ? resolve(options.webDir) : undefined;
   const webReady = !!webDir && existsSync(join(webDir, 'index.html'));
-  const webHeaders = appHeaders(webReady ? readFileSync(join(webDir, 'index.html'), 'utf8') : '');
+  const indexHtml = webReady ? readFileSync(join(webDir, 'index.html'), 'utf8') : '';
+  const webHeaders = appHeaders(indexHtml);
+  const preloads = webReady ? pagePreloads(indexHtml, webDir) : '';
   if (webReady) {
     await app.register(fastifyStatic, {
       root: webDir,
@@ -662,6 +690,8 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
         else if (file.includes(`${sep}_expo${sep}static${sep}`) || /[.-][0-9a-f]{16,}\./.test(name)) {
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         } else res.setHeader('cache-control', 'public, max-age=3600');
+        // The app's page, at /app/ or any of its routes.
+        if (preloads && file.replace(/\.(br|gz)$/, '') === join(webDir, 'index.html')) res.setHeader('link', preloads);
       },
     });
   }

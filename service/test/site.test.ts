@@ -134,3 +134,40 @@ describe('the web app', async () => {
     assert.equal((await s.call('GET', '/api/velmo/towns')).headers['content-security-policy'], undefined);
   });
 });
+
+describe("the web app's page", async () => {
+  const web = mkdtempSync(join(tmpdir(), 'velmo-web-'));
+  after(() => rmSync(web, { recursive: true, force: true }));
+  const early = "\n  window.__velmoShops = { url: location.origin + '/api/velmo/shops?town=Hubli' };\n";
+  writeFileSync(
+    join(web, 'index.html'),
+    `<!doctype html><html><head><script>${early}</script></head><body><div id="root"></div><script src="/app/_expo/static/js/web/index-0123456789abcdef0123.js" defer></script></body></html>`,
+  );
+  mkdirSync(join(web, 'assets', 'fonts'), { recursive: true });
+  writeFileSync(join(web, 'assets', 'fonts', 'icons.0123456789abcdef0123.ttf'), 'ttf');
+  writeFileSync(join(web, 'assets', 'fonts', 'icons.0123456789abcdef0123.ttf.br'), 'br');
+  writeFileSync(join(web, 'assets', 'logo.png'), 'png');
+  const s = await testService({ webDir: web });
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  test('allows its inline script by its hash alone, and names its script and fonts for preloading', async () => {
+    for (const url of ['/app/', '/app/orders/some-screen']) {
+      const r = await s.call('GET', url);
+      assert.equal(r.status, 200, url);
+      const policy = new Map(String(r.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      assert.deepEqual(policy.get('script-src'), ["'self'", sha(early)], url);
+      assert.equal(r.headers['cache-control'], 'no-cache', url);
+      assert.equal(
+        r.headers.link,
+        '</app/_expo/static/js/web/index-0123456789abcdef0123.js>; rel=preload; as=script, ' +
+          '</app/assets/fonts/icons.0123456789abcdef0123.ttf>; rel=preload; as=font; type="font/ttf"; crossorigin',
+        url,
+      );
+    }
+    // Only the page names them; the files themselves do not.
+    const font = await s.call('GET', '/app/assets/fonts/icons.0123456789abcdef0123.ttf');
+    assert.equal(font.status, 200);
+    assert.equal(font.headers.link, undefined);
+    assert.match(String(font.headers['cache-control']), /immutable/);
+  });
+});

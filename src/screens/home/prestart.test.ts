@@ -1,5 +1,6 @@
 // The web's request before start-up (the phone's build has none, so the web file is loaded by name).
 import { apiBase } from '@/api/config';
+import { NO_CONNECTION } from '@/platform/http';
 
 type Web = typeof import('./prestart');
 
@@ -17,9 +18,12 @@ function loadWeb(stored: Record<string, string>, fetched: string[]): Web {
   return web;
 }
 
+type Left = { __velmoShops?: { url: string; answer: Promise<unknown> } };
+
 afterEach(() => {
   delete (globalThis as { localStorage?: unknown }).localStorage;
   delete (globalThis as { fetch?: unknown }).fetch;
+  delete (globalThis as Left).__velmoShops;
 });
 
 describe('the shop list asked for before start-up', () => {
@@ -43,5 +47,32 @@ describe('the shop list asked for before start-up', () => {
     const answer = again.takeBeforeStart({ town: 'Hubli' });
     expect(await answer).toMatchObject({ status: 200 });
     expect(again.takeBeforeStart({ town: 'Hubli' })).toBeUndefined();
+  });
+
+  describe("takes the page's own request (public/index.html) for the same address", () => {
+    const url = apiBase + '/velmo/shops?town=Hubli';
+    const body = new TextEncoder().encode('{"shops":[],"towns":["Hubli"]}');
+    it.each([
+      ['the same address: nothing asked again', url, 0],
+      ['another address (another service, an older page): asked anew', apiBase + '/velmo/shops?town=Dharwad', 1],
+    ] as [string, string, number][])('%s', async (_n, left, asks) => {
+      (globalThis as Left).__velmoShops = { url: left, answer: Promise.resolve({ status: 200, body }) };
+      const fetched: string[] = [];
+      const web = loadWeb({ town: 'Hubli' }, fetched);
+      expect(fetched).toHaveLength(asks);
+      const r = await web.takeBeforeStart({ town: 'Hubli' });
+      expect(r).toMatchObject({ status: 200, url });
+      if (asks === 0) expect(r?.body).toBe(body);
+      // Taken once: nothing is left for another read.
+      expect((globalThis as Left).__velmoShops).toBeUndefined();
+    });
+
+    it('turns its failure into the no-connection sentence, as the app\'s own client does', async () => {
+      const answer = Promise.reject(new TypeError('Failed to fetch'));
+      answer.catch(() => undefined);
+      (globalThis as Left).__velmoShops = { url, answer };
+      const web = loadWeb({ town: 'Hubli' }, []);
+      await expect(web.takeBeforeStart({ town: 'Hubli' })).rejects.toThrow(NO_CONNECTION);
+    });
   });
 });

@@ -1,12 +1,30 @@
 // On the web the shop list for the saved place is asked for before the rest of the bundle has even
 // run (the entry imports this first): the request then overlaps the app's start-up instead of
-// following it. Only without a session (the list is public); AppState reads the answer.
+// following it. The page itself may have asked already, from its first bytes (public/index.html):
+// that answer is taken when it is for the very address asked for here. Only without a session (the
+// list is public); AppState reads the answer.
 import { setting } from '@/api/config';
 import { formQuery } from '@/api/text';
 import { numberFrom } from '@/platform/numbers';
-import { fetchHttp } from '@/platform/http';
+import { ConnectionError, fetchHttp } from '@/platform/http';
 import type { HttpResponse } from '@/platform';
 import { samePlace, shopsQuery } from './logic';
+
+type PageAnswer = { status: number; body: Uint8Array };
+
+/** The page's own request for `url`, once; anything else it left there is not ours to read. */
+function takeFromPage(url: string): Promise<HttpResponse> | undefined {
+  const w = globalThis as { __velmoShops?: { url?: unknown; answer?: unknown } };
+  const asked = w.__velmoShops;
+  delete w.__velmoShops;
+  if (!asked || asked.url !== url || !(asked.answer instanceof Promise)) return undefined;
+  return (asked.answer as Promise<PageAnswer>).then(
+    (r) => ({ status: r.status, body: r.body, url }),
+    (e: unknown) => {
+      throw new ConnectionError(e);
+    },
+  );
+}
 
 let asked: { query: Record<string, string>; answer: Promise<HttpResponse> } | undefined;
 
@@ -22,11 +40,8 @@ export function askBeforeStart(): void {
     const town = localStorage.getItem('town') ?? undefined;
     if (lat === undefined && (town === undefined || town === '')) return;
     const query = shopsQuery({ lat, lng, town });
-    const answer = fetchHttp({
-      method: 'GET',
-      url: setting.apiBase + '/velmo/shops?' + formQuery(query),
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    });
+    const url = setting.apiBase + '/velmo/shops?' + formQuery(query);
+    const answer = takeFromPage(url) ?? fetchHttp({ method: 'GET', url, headers: { Accept: 'application/json', 'Content-Type': 'application/json' } });
     // A failure reaches whoever takes the answer.
     answer.catch(() => undefined);
     asked = { query, answer };
