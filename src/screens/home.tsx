@@ -10,7 +10,7 @@ import { colors, decorative, showSheet, themed, toast, TopBar, useScrolledUnder,
 import { ChoiceChip, ChoiceRow } from '@/ui/choice';
 import { ShopCard } from '@/ui/shop';
 import { textOf, type JsonMap } from '@/wire';
-import { takeEarlyShops } from './home/early';
+import { takeArrivedShops, takeEarlyShops } from './home/early';
 import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, samePlace, shopsQuery, typeChips, type TypeFilter } from './home/logic';
 
 const logo = require('../../assets/logo.png');
@@ -23,8 +23,10 @@ type Place = { lat?: number; lng?: number; town?: string };
  */
 function useHome(app: AppState) {
   const mounted = useMounted();
-  const [shops, setShopsState] = useState<JsonMap[] | undefined>();
-  const [error, setErrorState] = useState<string | undefined>();
+  // The list as it stands when the early answer is in by the first build: the cards are drawn in it.
+  const [arrived] = useState(() => arrivedList(app));
+  const [shops, setShopsState] = useState<JsonMap[] | undefined>(arrived?.shops);
+  const [error, setErrorState] = useState<string | undefined>(arrived?.error);
   const [filter, setFilter] = useState<TypeFilter>('all');
   const [query, setQueryState] = useState('');
   const [locating, setLocating] = useState(false);
@@ -36,7 +38,7 @@ function useHome(app: AppState) {
 
   const shopsRef = useRef(shops);
   // The towns of the last good load: read only by the town chooser, never drawn.
-  const townsRef = useRef<string[]>([]);
+  const townsRef = useRef<string[]>(arrived?.towns ?? []);
   const errorRef = useRef(error);
   const running = useRef(0);
   const changingPlace = useRef(false);
@@ -150,6 +152,17 @@ function useHome(app: AppState) {
   const setQuery = useCallback((text: string) => setQueryState(text.trim()), []);
 
   return { shops, error, filter, query, locating, townsLoading, refreshing: refreshing > 0, load, refresh, setFilter, setQuery, ...ops };
+}
+
+/** The early answer read as a load would read it, when it is in already for the place held. */
+function arrivedList(app: AppState): { shops?: JsonMap[]; towns?: string[]; error?: string } | undefined {
+  const arrived = app.hasPlace ? takeArrivedShops(shopsQuery(app)) : undefined;
+  if (!arrived) return undefined;
+  try {
+    return readShopsAnswer(arrived.data);
+  } catch (e) {
+    return { error: errorText(e) };
+  }
 }
 
 export function HomeScreen() {

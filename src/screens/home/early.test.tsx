@@ -2,7 +2,8 @@ import { screen } from '@testing-library/react-native';
 import { fakePlatform, fakeService, renderApp, testState } from '@/test';
 import type { JsonMap } from '@/wire';
 import { HomeScreen } from '../home';
-import { askShopsEarly } from './early';
+import * as early from './early';
+import { askShopsEarly, earlyShopsSettled } from './early';
 
 const answer = (names: string[]) => ({ status: 200, body: { shops: names.map((name, i): JsonMap => ({ slug: `s${i}`, name, open: true })), towns: ['Hubli', 'Dharwad'] } });
 
@@ -15,6 +16,28 @@ describe('the shop list asked for at start-up', () => {
     await renderApp(<HomeScreen />, { state, service, platform });
     expect(await screen.findByText('Sri Dosa Corner')).toBeTruthy();
     expect(service.requests).toHaveLength(1);
+  });
+
+  it('already in by the first build: the first build draws the cards, with no spinner and no load after it', async () => {
+    const service = fakeService({ 'GET /velmo/shops': answer(['Sri Dosa Corner']) });
+    const { state, platform } = await testState({ service, platform: fakePlatform({ prefs: { town: 'Hubli' } }) });
+    askShopsEarly(state);
+    await earlyShopsSettled();
+    const loads = jest.spyOn(early, 'takeEarlyShops');
+    await renderApp(<HomeScreen />, { state, service, platform });
+    expect(screen.getByText('Sri Dosa Corner')).toBeTruthy();
+    expect(loads).not.toHaveBeenCalled();
+    expect(service.requests).toHaveLength(1);
+    loads.mockRestore();
+  });
+
+  it('an unreadable early answer shows as the list\'s error from the first build', async () => {
+    const service = fakeService({ 'GET /velmo/shops': { status: 200, body: { shops: 'none' } } });
+    const { state, platform } = await testState({ service, platform: fakePlatform({ prefs: { town: 'Hubli' } }) });
+    askShopsEarly(state);
+    await earlyShopsSettled();
+    await renderApp(<HomeScreen />, { state, service, platform });
+    expect(screen.getByText('Try again')).toBeTruthy();
   });
 
   it('is dropped when the place changed before the screen asked', async () => {

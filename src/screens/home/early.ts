@@ -5,7 +5,9 @@ import type { Json } from '@/wire';
 import { samePlace, shopsQuery } from './logic';
 import { takeBeforeStart } from './prestart';
 
-let early: { query: Record<string, string>; answer: Promise<Json | undefined> } | undefined;
+type Early = { query: Record<string, string>; answer: Promise<Json | undefined>; value?: { data: Json | undefined } };
+
+let early: Early | undefined;
 // Kept after the answer is taken: what waits for the list to be in must still find it.
 let settled: Promise<void> = Promise.resolve();
 
@@ -15,10 +17,13 @@ export function askShopsEarly(app: AppState): void {
   const before = takeBeforeStart(query);
   // Sent without the session, so a refusal of it says nothing about the session.
   const answer = before ? before.then((r) => app._read(r, {})) : app.get('/velmo/shops', query);
-  early = { query, answer };
+  const asked: Early = { query, answer };
+  early = asked;
   // A failure is shown by the list that takes the answer, not here.
   settled = answer.then(
-    () => undefined,
+    (data) => {
+      asked.value = { data };
+    },
     () => undefined,
   );
 }
@@ -26,6 +31,18 @@ export function askShopsEarly(app: AppState): void {
 /** Settles once the early answer has (at once when none was asked for); never fails. */
 export function earlyShopsSettled(): Promise<void> {
   return settled;
+}
+
+/**
+ * The early answer's data when it was asked for `query` and is in already, once; else nothing, and
+ * the answer (or its failure) stays for `takeEarlyShops`. The list's first build then draws the cards
+ * at once instead of a spinner and then the cards.
+ */
+export function takeArrivedShops(query: Record<string, string>): { data: Json | undefined } | undefined {
+  const e = early;
+  if (!e?.value || !samePlace(e.query, query)) return undefined;
+  early = undefined;
+  return e.value;
 }
 
 /** The early answer when it was asked for `query`, once: any later load asks the service anew. */
