@@ -83,6 +83,17 @@ describe('logo letter', () => {
     expect(logoLetter(name)).toBe(letter);
   });
 
+  it('takes a plain ASCII start as one character, as Intl.Segmenter does', () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const ascii = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i));
+    for (const a of ascii) {
+      for (const b of ['', ...ascii, '\u0301', '\u200D', '\uFE0F', '\u{1F3FD}', '\n']) {
+        const text = a + b + 'x';
+        expect([text, firstGrapheme(text)]).toEqual([text, [...segmenter.segment(text)][0].segment]);
+      }
+    }
+  });
+
   // Hermes has no Intl.Segmenter: the scan must agree with it on what shop names start with.
   it.each(cases.filter(([, n]) => typeof n === 'string'))('scan agrees with Intl.Segmenter: %s', (_name, name) => {
     const text = String(name).trim();

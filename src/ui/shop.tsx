@@ -74,8 +74,14 @@ export function cardPills(shop: JsonMap): PillSpec[] {
 // Grapheme clusters. Hermes has no Intl.Segmenter, so there the first cluster comes from a scan that
 // covers what shop names start with: combining and spacing marks, emoji with modifiers, variation
 // selectors, tags and ZWJ sequences, flag pairs, and Indic conjuncts joined by a virama.
-const segmenter: { segment(text: string): Iterable<{ segment: string }> } | undefined =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+// Making the segmenter loads the engine's break rules, which costs a budget phone tens of
+// milliseconds: it is made when a name first needs it, not while the app starts.
+let segmenter: { segment(text: string): Iterable<{ segment: string }> } | null | undefined;
+const graphemes = () =>
+  segmenter === undefined ? (segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null) : segmenter;
+// A printable ASCII character followed by another (or by nothing) is a cluster of its own: nothing
+// in that range extends or joins the character before it.
+const PLAIN_START = /^[\x20-\x7E](?:[\x20-\x7E]|$)/;
 
 const MARK = /^[\p{M}\u200C\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}]$/u;
 const PICTOGRAPH = /^\p{Extended_Pictographic}$/u;
@@ -116,8 +122,10 @@ export function firstGraphemeByScan(text: string): string {
 }
 
 export function firstGrapheme(text: string): string {
-  if (segmenter) {
-    for (const { segment } of segmenter.segment(text)) return segment;
+  if (PLAIN_START.test(text)) return text[0];
+  const segments = graphemes();
+  if (segments) {
+    for (const { segment } of segments.segment(text)) return segment;
     return '';
   }
   return firstGraphemeByScan(text);
