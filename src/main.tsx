@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { hide as hideSplash, preventAutoHideAsync } from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform as RN, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { AppState } from '@/api';
@@ -145,11 +145,13 @@ export function start(): void {
         live = false;
       };
     }, []);
+    // The page's loading view goes in the commit that puts the first view in, so the browser's next
+    // frame draws the app: waiting for the layout callback would hold the view up a frame or more.
+    useLayoutEffect(() => {
+      if (state) removePageSplash();
+    }, [state]);
     if (!state) return null;
-    const shown = () => {
-      hideSplash();
-      removePageSplash();
-    };
+    const shown = () => hideSplash();
     // Android draws edge to edge, so the window no longer shrinks for the keyboard by itself: this
     // lifts everything above it, and scroll views then keep the focused field in sight.
     return (

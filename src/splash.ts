@@ -1,5 +1,6 @@
 // The web page's own loading view (public/index.html) shows from the page's first bytes, before
-// any script has arrived, and stays until the app has drawn its first view over it.
+// any script has arrived, and stays until the app's first view is in the page, to be drawn in the
+// same frame that no longer shows the loading view.
 export function removePageSplash(): void {
   if (typeof document !== 'undefined') document.getElementById('velmo-splash')?.remove();
 }

@@ -23,7 +23,9 @@ jest.mock('@/platform/prefs', () => ({
 }));
 jest.mock('@/screens/home', () => ({ HomeScreen: () => null }));
 
-test('the splash is held through loading and let go once the first view is laid out', async () => {
+test('the splash is held through loading and let go once the first view is laid out; the web page\'s own goes with the first view\'s commit', async () => {
+  const pageSplash = { remove: jest.fn() };
+  (globalThis as { document?: unknown }).document = { getElementById: (id: string) => (id === 'velmo-splash' ? pageSplash : null) };
   start();
   expect(mockSplash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
   const Root = mockRoot.component!;
@@ -33,12 +35,18 @@ test('the splash is held through loading and let go once the first view is laid 
   });
   expect(screen.queryByTestId('app-root')).toBeNull();
   expect(mockSplash.hide).not.toHaveBeenCalled();
+  expect(pageSplash.remove).not.toHaveBeenCalled();
 
   await act(async () => mockStore.release());
   const root = await screen.findByTestId('app-root');
   expect(screen.getByTestId('tab-shops')).toBeTruthy();
+  expect(pageSplash.remove).toHaveBeenCalledTimes(1);
   expect(mockSplash.hide).not.toHaveBeenCalled();
   await fireEvent(root, 'layout', { persist: () => {}, nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 740 } } });
   await act(async () => {});
   expect(mockSplash.hide).toHaveBeenCalled();
+});
+
+afterAll(() => {
+  delete (globalThis as { document?: unknown }).document;
 });
