@@ -67,14 +67,15 @@ fetch('/api/velmo/shops?town=${TOWN}').then((r) => r.json()).then(({ shops }) =>
  * the card named `name` has been drawn (animation-frame callbacks run before that frame's style,
  * layout and paint, so it is taken in the task that follows them), and `inDom`, at that frame's
  * animation-frame callback, which leaves the drawing out (the plain page's 500 cards take long to lay
- * out; the app's first screenful does not).
+ * out; the app's first screenful does not). Either way the card counts only once the page's own
+ * loading view, which covers everything, is gone.
  */
 function armFirstCard(name: string) {
   const w = window as unknown as { __firstCard: Promise<{ card: number; inDom: number }> };
   w.__firstCard = new Promise((resolve) => {
     const check = () => {
       const list = document.querySelector('[data-testid="shop-list"]');
-      if (!list || !list.textContent?.includes(name)) return;
+      if (!list || !list.textContent?.includes(name) || document.getElementById('velmo-splash')) return;
       observer.disconnect();
       requestAnimationFrame(() => {
         const inDom = performance.now();
