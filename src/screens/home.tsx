@@ -1,12 +1,12 @@
 // The "Shops" tab: the place, the welcome view without one, and the shop list with chips and search.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, useMounted, type AppState } from '@/api';
 import { useLater } from '@/later';
 import { currentLocation } from '@/location';
-import { colors, decorative, showSheet, themed, toast, TopBar, useScrolledUnder, VelmoIcon } from '@/ui';
+import { colors, SearchField, showSheet, themed, toast, TopBar, useScrolledUnder, VelmoIcon } from '@/ui';
 import { ChoiceChip, ChoiceRow } from '@/ui/choice';
 import { ShopCard } from '@/ui/shop';
 import { textOf, type JsonMap } from '@/wire';
@@ -261,23 +261,9 @@ function cardKeys(shops: JsonMap[]): WeakMap<JsonMap, string> {
 
 /** Search field and type chips, as the list's header so that typing keeps the field focused. */
 function ListTop({ filter, setFilter, setQuery }: { filter: TypeFilter; setFilter: (f: TypeFilter) => void; setQuery: (q: string) => void }) {
-  const [text, setText] = useState('');
   return (
     <View style={styles.top}>
-      <TextInput
-        {...themed.textField}
-        placeholder="Search shops and restaurants"
-        accessibilityLabel="Search shops and restaurants"
-        value={text}
-        onChangeText={(t) => {
-          setText(t);
-          setQuery(t);
-        }}
-        left={<TextInput.Icon icon="magnify" color={colors.grey} {...decorative} />}
-        autoCorrect={false}
-        returnKeyType="search"
-        dense
-      />
+      <SearchField placeholder="Search shops and restaurants" onChangeText={setQuery} iconColor={colors.grey} autoCorrect={false} />
       <ChoiceRow label="Type" style={styles.chips}>
         {typeChips.map((chip) => (
           <ChoiceChip key={chip.key} label={chip.label} selected={chip.key === filter} selectedColor={colors.darkRed} onPress={() => setFilter(chip.key)} />

@@ -8,3 +8,4 @@ export type { IconName } from './iconNames';
 export * from './shop';
 export { TopBar, useScrolledUnder } from './topbar';
 export { decorative, STACK_AT_SCALE, useFontScale } from './a11y';
+export { SearchField, type SearchFieldProps } from './searchfield';

@@ -1,13 +1,13 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, errorText, pathSegment, useMounted } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
-import { Pill, STACK_AT_SCALE, ShopLogo, TopBar, colors, decorative, useFontScale, showDialog, themed, useScrolledUnder } from '@/ui';
+import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, colors, useFontScale, showDialog, themed, useScrolledUnder } from '@/ui';
 import { isMap, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import {
   cartBarText,
@@ -216,7 +216,7 @@ function Header({ shop, open, onSearch, categories, category, onCategory }: Head
       {!open && (
         <Text style={styles.closedLine}>This shop is not taking orders right now. You can still look at the menu.</Text>
       )}
-      <SearchField onSearch={onSearch} />
+      <SearchField placeholder="Search in this shop" onChangeText={onSearch} style={styles.search} />
       {categories.length > 0 && (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} role="tablist" aria-label="Categories">
           <CategoryChip label="All" selected={category === undefined} onCategory={onCategory} />
@@ -227,31 +227,6 @@ function Header({ shop, open, onSearch, categories, category, onCategory }: Head
         </ScrollView>
       )}
     </View>
-  );
-}
-
-const searchIcon = <TextInput.Icon icon="magnify" {...decorative} />;
-
-function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
-  const [text, setText] = useState('');
-  const onChangeText = useCallback(
-    (t: string) => {
-      setText(t);
-      onSearch(t);
-    },
-    [onSearch],
-  );
-  return (
-    <TextInput
-      {...themed.textField}
-      placeholder="Search in this shop"
-      value={text}
-      onChangeText={onChangeText}
-      left={searchIcon}
-      style={[themed.textField.style, styles.search]}
-      dense
-      accessibilityLabel="Search in this shop"
-    />
   );
 }
 
