@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -135,10 +135,11 @@ test('chips offer only categories with items, and filter together with the searc
 
   await fireEvent.press(screen.getByText('Oils and snacks'));
   expect(names()).toEqual(['Parle-G', 'Groundnut Oil']);
+  // The rows follow the field a moment after the key.
   await fireEvent.changeText(screen.getByLabelText('Search in this shop'), '  PARLE ');
-  expect(names()).toEqual(['Parle-G']);
+  await waitFor(() => expect(names()).toEqual(['Parle-G']));
   await fireEvent.changeText(screen.getByLabelText('Search in this shop'), 'rice');
-  expect(names()).toEqual([]);
+  await waitFor(() => expect(names()).toEqual([]));
   expect(screen.getByText('Nothing here.')).toBeTruthy();
   await fireEvent.press(screen.getByText('All'));
   expect(names()).toEqual(['Sona Masoori Rice']);
@@ -184,9 +185,11 @@ test('items whose ids share a text form are separate rows of one cart line', asy
   ];
   await openShop({ service: serving({ shop: { open: true }, items }) });
   await screen.findByText('Coffee');
+  const shown = () => screen.getAllByText(/^(Tea|Coffee)$/).map((t) => t.props.children);
   await fireEvent.changeText(screen.getByLabelText('Search in this shop'), 'coffee');
+  await waitFor(() => expect(shown()).toEqual(['Coffee']));
   await fireEvent.changeText(screen.getByLabelText('Search in this shop'), '');
-  expect(screen.getAllByText(/^(Tea|Coffee)$/).map((t) => t.props.children)).toEqual(['Tea', 'Coffee']);
+  await waitFor(() => expect(shown()).toEqual(['Tea', 'Coffee']));
   expect(error.mock.calls.filter(([m]) => String(m).includes('same key'))).toEqual([]);
   error.mockRestore();
 });
