@@ -2,10 +2,13 @@
 // list is right, and to the frame after the field shows the letter, in Chromium with the CPU slowed
 // 4×, against a plain page that filters the same items and draws the first screenful.
 //
-//   npx node bench/search.mts [--rounds 3] [--web-dir dist]
+//   npx node bench/search.mts [--rounds 3] [--web-dir dist] [--keys] [--trace FILE]
 //
 // Each round types a few letters, deletes them, and clears the field from a long query, in the app
-// and in the plain page in turn. Prints median and worst per page and the ratios.
+// and in the plain page in turn. Prints median and worst per page and the ratios. --keys adds one
+// line per timed key (the key, the query it leaves, how many rows the list mounted and dropped);
+// --trace records the app's timed rounds with Chromium's tracing into FILE and adds, per key,
+// where the main thread's time went (script, style, layout, paint, garbage collection).
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -13,7 +16,9 @@ import type { Page } from 'playwright-core';
 import { ms, startBench, summary, throttle, watchErrors, webBuild, writePlainPage } from './lib/harness.ts';
 import { catalogueShop, itemNames } from './lib/shops.ts';
 
-const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '3' }, 'web-dir': { type: 'string' } } });
+const { values: args } = parseArgs({
+  options: { rounds: { type: 'string', default: '3' }, 'web-dir': { type: 'string' }, keys: { type: 'boolean' }, trace: { type: 'string' } },
+});
 const ROUNDS = Number(args.rounds);
 const TOWN = 'Searchpur';
 const SHOP = catalogueShop('search-bench', 'Big Catalogue Stores', TOWN, 3000);
@@ -68,19 +73,24 @@ fetch('/api/velmo/shops/${SHOP.slug}').then((r) => r.json()).then(({ items }) =>
 });
 `;
 
-type Stroke = { list: number; field: number };
+type Stroke = { list: number; field: number; changed: number };
+/** One timed key, as --keys prints it. */
+type Timed = Stroke & Key & { round: number; index: number };
 
 /**
  * Runs in the page: resolves with the time from the key's event to the frame after the list starts
  * with `names` (or says "Nothing here."), and to the frame after the field holds `query`.
  */
-function armStroke({ names, query }: { names: string[]; query: string }): void {
+function armStroke({ names, query, label }: { names: string[]; query: string; label: string }): void {
   const w = window as unknown as { __stroke: Promise<Stroke> };
   w.__stroke = new Promise((resolve) => {
     let t0 = NaN;
     let field = NaN;
     let list = NaN;
     const input = document.querySelector('input[placeholder="Search in this shop"]') as HTMLInputElement;
+    const rowIds = () => new Set([...document.querySelectorAll('[data-testid^="item-"]')].map((r) => r.getAttribute('data-testid')));
+    const before = rowIds();
+    let changed = 0;
     const onKey = (e: KeyboardEvent) => {
       if (Number.isNaN(t0)) t0 = e.timeStamp;
     };
@@ -103,6 +113,8 @@ function armStroke({ names, query }: { names: string[]; query: string }): void {
       }
       if (Number.isNaN(list) && listRight()) {
         list = -1;
+        const after = rowIds();
+        changed = [...after].filter((id) => !before.has(id)).length + [...before].filter((id) => !after.has(id)).length;
         frameAfter((t) => {
           list = t;
           done();
@@ -114,7 +126,9 @@ function armStroke({ names, query }: { names: string[]; query: string }): void {
       observer.disconnect();
       clearInterval(poll);
       document.removeEventListener('keydown', onKey, true);
-      resolve({ list, field });
+      // Marks the key in a trace, when one is recorded.
+      performance.measure(label, { start: t0, end: t0 + list });
+      resolve({ list, field, changed });
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -124,28 +138,99 @@ function armStroke({ names, query }: { names: string[]; query: string }): void {
   });
 }
 
-async function stroke(page: Page, k: Key): Promise<Stroke> {
+async function stroke(page: Page, k: Key, label: string): Promise<Stroke> {
   if (k.key === 'clear') {
     await page.getByPlaceholder('Search in this shop').selectText();
   }
-  await page.evaluate(armStroke, { names: expected(k.query), query: k.query });
+  await page.evaluate(armStroke, { names: expected(k.query), query: k.query, label });
   await page.keyboard.press(k.key === 'clear' ? 'Backspace' : k.key);
   return await page.evaluate(() => (window as unknown as { __stroke: Promise<Stroke> }).__stroke);
 }
 
-async function typeRound(page: Page, into: Stroke[]): Promise<void> {
+const KEY_MARK = 'search-key ';
+
+async function typeRound(page: Page, round: number, into: Timed[]): Promise<void> {
   // The field starts empty and focused; each key waits for the one before it to be on screen.
-  for (const k of roundKeys()) {
-    into.push(await stroke(page, k));
+  for (const [index, k] of roundKeys().entries()) {
+    into.push({ ...k, round, index, ...(await stroke(page, k, `${KEY_MARK}${round}.${index}`)) });
     await page.waitForTimeout(60);
   }
 }
 
+type TraceEvent = { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; id?: string; id2?: { local?: string }; args?: { name?: string } };
+type Spent = { script: number; style: number; layout: number; paint: number; gc: number; busy: number };
+
+const JS_ENTRY = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'V8.Execute', 'EvaluateScript']);
+const PAINT = new Set(['Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'Commit', 'CompositeLayers']);
+const GC = new Set(['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'V8.GC_MARK_COMPACTOR', 'BlinkGC.AtomicPhase', 'V8.GCIncrementalMarking']);
+
+/** Per timed key (by its mark), the renderer main thread's time between the key and the list being right. */
+function spentPerKey(events: TraceEvent[]): Map<string, Spent> {
+  const starts = new Map<string, TraceEvent>();
+  const windows: { label: string; pid: number; from: number; to: number }[] = [];
+  for (const e of events) {
+    if (!e.name.startsWith(KEY_MARK) || !e.cat.includes('blink.user_timing')) continue;
+    const id = e.id ?? e.id2?.local ?? e.name;
+    if (e.ph === 'b') starts.set(id + e.name, e);
+    if (e.ph === 'e') {
+      const b = starts.get(id + e.name);
+      if (b) windows.push({ label: e.name.slice(KEY_MARK.length), pid: b.pid, from: b.ts, to: e.ts });
+    }
+  }
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const complete = events.filter((e) => e.ph === 'X' && e.dur !== undefined && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  const out = new Map<string, Spent>();
+  for (const w of windows) {
+    const inside = complete.filter((e) => e.pid === w.pid && e.ts < w.to && e.ts + e.dur! > w.from);
+    const clip = (e: TraceEvent) => Math.min(e.ts + e.dur!, w.to) - Math.max(e.ts, w.from);
+    const sum = (pick: (e: TraceEvent) => boolean) => inside.filter(pick).reduce((t, e) => t + clip(e), 0) / 1000;
+    // Only outermost script entries count, and style, layout and collection inside them are taken out.
+    let reach = -Infinity;
+    const topScript = inside.filter((e) => {
+      if (!JS_ENTRY.has(e.name) || e.ts < reach) return false;
+      reach = e.ts + e.dur!;
+      return true;
+    });
+    const within = (e: TraceEvent) => topScript.some((t) => e.ts >= t.ts && e.ts < t.ts + t.dur!);
+    const style = sum((e) => e.name === 'UpdateLayoutTree' || e.name === 'RecalculateStyles');
+    const layout = sum((e) => e.name === 'Layout');
+    const gc = sum((e) => GC.has(e.name));
+    const nestedInScript = sum((e) => (e.name === 'UpdateLayoutTree' || e.name === 'RecalculateStyles' || e.name === 'Layout' || GC.has(e.name)) && within(e));
+    const script = topScript.reduce((t, e) => t + clip(e), 0) / 1000 - nestedInScript;
+    out.set(w.label, { script, style, layout, paint: sum((e) => PAINT.has(e.name)), gc, busy: sum((e) => e.name === 'RunTask') });
+  }
+  return out;
+}
+
+/** Records the page's renderer with Chromium's tracing until the returned function is called. */
+async function startTrace(page: Page): Promise<() => Promise<TraceEvent[]>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      recordMode: 'recordAsMuchAsPossible',
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'toplevel', '__metadata'],
+    },
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+    const { appendFileSync } = await import('node:fs');
+    appendFileSync(args.trace!, events.map((e) => JSON.stringify(e)).join('\n') + '\n');
+    return events;
+  };
+}
+
 async function main() {
+  if (args.trace) rmSync(args.trace, { force: true });
   const webDir = webBuild(args['web-dir']);
   writePlainPage(webDir, 'plain-search', '<input placeholder="Search in this shop" style="margin:16px;width:80%"><div data-testid="shop-list"></div>', PLAIN_SCRIPT);
   const bench = await startBench('searchbench', [SHOP], webDir);
-  const figures = { app: [] as Stroke[], plain: [] as Stroke[] };
+  const figures = { app: [] as Timed[], plain: [] as Timed[] };
+  let spent = new Map<string, Spent>();
   try {
     const context = await bench.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
     await context.addInitScript((town) => localStorage.setItem('town', town), TOWN);
@@ -169,10 +254,12 @@ async function main() {
         await page.bringToFront();
         await page.getByPlaceholder('Search in this shop').click();
         const slow = await throttle(page);
+        const tracing = args.trace !== undefined && page === app && round > 0 ? await startTrace(page) : undefined;
         try {
           // The first round warms up the page and is not counted.
-          await typeRound(page, round === 0 ? [] : into);
+          await typeRound(page, round, round === 0 ? [] : into);
         } finally {
+          if (tracing) spent = new Map([...spent, ...spentPerKey(await tracing())]);
           await slow();
         }
       }
@@ -193,6 +280,25 @@ async function main() {
     console.log(`${k.padEnd(8)} ${ms(s.list.median)}    ${ms(s.list.worst)}    ${ms(s.field.median)}     ${ms(s.field.worst)}`);
   }
   console.log(`ratio app / plain: list median ${(sum.app.list.median / sum.plain.list.median).toFixed(2)}, list worst ${(sum.app.list.worst / sum.plain.list.worst).toFixed(2)}`);
+  if (args.keys) printKeys(figures, spent);
+}
+
+/** One line per timed key: the app's and the plain page's figures side by side, the slowest first. */
+function printKeys(figures: { app: Timed[]; plain: Timed[] }, spent: Map<string, Spent>): void {
+  const plainOf = new Map(figures.plain.map((t) => [`${t.round}.${t.index}`, t]));
+  const f = (n: number) => n.toFixed(1).padStart(6);
+  console.log('\nPer key, the app\'s slowest first (ms; rows = rows the list mounted + dropped; the main thread\'s time in the app with --trace):');
+  console.log('round.key  key        query       rows  app list  field | plain list rows' + (spent.size > 0 ? ' | script  style layout  paint     gc   busy' : ''));
+  for (const t of [...figures.app].sort((a, b) => b.list - a.list)) {
+    const id = `${t.round}.${t.index}`;
+    const p = plainOf.get(id);
+    const s = spent.get(id);
+    const line =
+      `${id.padEnd(9)}  ${JSON.stringify(t.key === 'clear' ? 'select+⌫' : t.key).padEnd(10)} ${JSON.stringify(t.query).padEnd(10)} ${String(t.changed).padStart(5)}  ${f(t.list)} ${f(t.field)} |` +
+      ` ${p ? f(p.list) : '     -'} ${p ? String(p.changed).padStart(4) : '   -'}` +
+      (s ? ` | ${f(s.script)} ${f(s.style)} ${f(s.layout)} ${f(s.paint)} ${f(s.gc)} ${f(s.busy)}` : '');
+    console.log(line);
+  }
 }
 
 await main();
