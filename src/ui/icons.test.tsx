@@ -7,6 +7,7 @@ import { Icon } from 'react-native-paper';
 import { renderApp } from '@/test';
 import { ICON_NAMES, PAPER_ICONS, type IconName } from './iconNames';
 import { glyphMap, ICON_FONT, VelmoIcon } from './icons';
+import { IconSet as PhoneIconSet } from './iconSet';
 
 const ROOT = join(__dirname, '../..');
 const SRC = join(ROOT, 'src');
@@ -84,9 +85,9 @@ describe('the icon list', () => {
     expect(ICON_NAMES.filter((n) => !used.has(n) && !(PAPER_ICONS as readonly string[]).includes(n))).toEqual([]);
   });
 
-  test('only the icon set itself imports @expo/vector-icons (its index would bring every font)', () => {
+  test("only the phone's icon set imports @expo/vector-icons (its index would bring every font)", () => {
     const importers = appFiles.filter((f) => /from\s+['"]@expo\/vector-icons|require\(\s*['"]@expo\/vector-icons/.test(readFileSync(f, 'utf8')));
-    expect(importers.map((f) => relative(SRC, f))).toEqual(['ui/icons.tsx']);
+    expect(importers.map((f) => relative(SRC, f))).toEqual(['ui/iconSet.native.tsx']);
   });
 });
 
@@ -200,6 +201,39 @@ describe('VelmoIcon', () => {
     expect(style.fontFamily).toBe(ICON_FONT);
   });
 });
+
+describe("the web's icon set", () => {
+  // Loaded by its full name: this runner resolves ./iconSet to the phone's file (imported above).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const web: typeof import('./iconSet') = require('./iconSet.tsx');
+  const drawn = () => {
+    const node = screen.getByTestId('icon', { includeHiddenElements: true });
+    const { style, children, ...rest } = node.props;
+    return { ...rest, text: [].concat(children).join(''), style: StyleSheet.flatten(style) };
+  };
+
+  test.each<[string, object]>([
+    ['a glyph with size, colour and style', { name: 'magnify', size: 22, color: '#6B6B6B', style: { lineHeight: 22, transform: [{ scaleX: -1 }] } }],
+    ['a style that names another font, which the icon font overrides', { name: 'arrow-left', size: 24, style: { fontFamily: 'serif', fontWeight: 'bold' } }],
+    ['no size: the set\'s default', { name: 'check' }],
+  ])("draws %s as the phone's set does", async (_, props) => {
+    await render(<IconSetOf set={PhoneIconSet} {...props} />);
+    const phone = drawn();
+    await render(<IconSetOf set={web.IconSet} {...props} />);
+    expect(drawn()).toEqual(phone);
+  });
+
+  test('loads the font once however often it is asked', async () => {
+    await expect(Promise.all([web.IconSet.loadFont(), web.IconSet.loadFont()])).resolves.toEqual([undefined, undefined]);
+  });
+});
+
+/** One icon of either set, with the props VelmoIcon gives. */
+function IconSetOf({ set: Set, ...props }: { set: React.ComponentType<never> } & object) {
+  const a11y = { 'aria-hidden': true, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
+  const Any = Set as React.ComponentType<Record<string, unknown>>;
+  return <Any testID="icon" {...a11y} selectable={false} {...props} />;
+}
 
 describe('the bundler', () => {
   // Paper draws its own icons through @expo/vector-icons' full set; the web and phone builds swap it for ours.

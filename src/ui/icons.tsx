@@ -1,15 +1,13 @@
 // The app's one icon set: Material Design Icons cut down to the glyphs named in iconNames.ts
 // (scripts/icons.mjs writes the font). Paper draws through it (the icon setting in AppFrame, and
 // metro.config.js points Paper's own direct uses of @expo/vector-icons' full set here too).
-import createIconSet from '@expo/vector-icons/createIconSet';
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 import glyphs from '../../assets/fonts/velmo-icons.json';
 import type { IconName } from './iconNames';
+import { ICON_FONT, IconSet } from './iconSet';
 
-export const ICON_FONT = 'velmo-icons';
+export { ICON_FONT };
 export const glyphMap: Readonly<Record<IconName, number>> = glyphs;
-
-const IconSet = createIconSet(glyphMap, ICON_FONT, require('../../assets/fonts/velmo-icons.ttf'));
 
 export function isIconName(name: unknown): name is IconName {
   return typeof name === 'string' && Object.hasOwn(glyphMap, name);
