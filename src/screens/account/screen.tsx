@@ -2,12 +2,14 @@
 // sign-out. It holds nothing of its own: every change to the stored customer shows at once.
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Button, Dialog, IconButton, List, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Avatar, Button, Dialog, IconButton, List, Text, Tooltip } from 'react-native-paper';
 import { errorText, Scope, siteBase, useMounted, type AppState } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
 import { platform } from '@/platform';
 import { savedAddresses } from '@/screens/checkout/logic';
 import { colors, showDialog, themed, toast, TopBar, useScrolledUnder, VelmoIcon } from '@/ui';
+import { WrapButton } from '@/ui/button';
+import { Field } from '@/ui/field';
 import { shownText, type JsonMap } from '@/wire';
 import { currentName, readCustomerAnswer, withoutAddress } from './logic';
 
@@ -32,9 +34,9 @@ function NameDialog({ name, close }: { name: string; close: (answer: string | fa
     <>
       <Dialog.Title>Your name</Dialog.Title>
       <Dialog.Content>
-        <TextInput
-          {...themed.textField}
-          accessibilityLabel="Your name"
+        <Field
+          label="Your name"
+          unlabelled
           value={text}
           onChangeText={setText}
           autoFocus
@@ -89,9 +91,9 @@ export function AccountScreen() {
         {customer === undefined ? (
           <View style={[themed.card.style, styles.signIn]}>
             <Text style={styles.signInText}>Sign in to order and keep your addresses.</Text>
-            <Button mode="contained" {...themed.filledButton} onPress={() => void pushForResult(nav, 'Auth')}>
+            <WrapButton mode="contained" {...themed.filledButton} onPress={() => void pushForResult(nav, 'Auth')}>
               Sign in or create account
-            </Button>
+            </WrapButton>
           </View>
         ) : (
           <>
@@ -102,7 +104,7 @@ export function AccountScreen() {
                 <Text style={styles.meta}>{'+91 ' + shownText(customer.phone)}</Text>
               </View>
               <Tooltip title="Change name">
-                <IconButton icon="pencil-outline" iconColor={colors.brand} accessibilityLabel="Change name" onPress={() => void _rename()} />
+                <IconButton icon="pencil-outline" iconColor={colors.brand} accessibilityLabel="Change name" onPress={() => void _rename()} style={styles.iconTarget} />
               </Tooltip>
             </View>
             <Text style={styles.heading}>Saved addresses</Text>
@@ -112,7 +114,9 @@ export function AccountScreen() {
         <View style={[themed.card.style, styles.entries]}>
           <List.Item
             title="Own a shop or restaurant?"
+            titleNumberOfLines={0}
             description="Get your shop on VELMO with Orvane POS"
+            descriptionNumberOfLines={0}
             titleStyle={styles.entryTitle}
             descriptionStyle={styles.meta}
             left={(p) => <EntryIcon style={p.style} name="storefront-outline" color={colors.brand} />}
@@ -120,6 +124,7 @@ export function AccountScreen() {
           />
           <List.Item
             title="Privacy policy"
+            titleNumberOfLines={0}
             titleStyle={styles.entryTitle}
             left={(p) => <EntryIcon style={p.style} name="shield-lock-outline" color={colors.grey} />}
             onPress={() => open('/privacy')}
@@ -127,6 +132,7 @@ export function AccountScreen() {
           {customer !== undefined ? (
             <List.Item
               title="Sign out"
+            titleNumberOfLines={0}
               titleStyle={[styles.entryTitle, styles.signOut]}
               left={(p) => <EntryIcon style={p.style} name="logout" color={colors.darkRed} />}
               onPress={() => void app.signOut()}
@@ -160,7 +166,7 @@ function AddressList({ customer, onRemove }: { customer: JsonMap; onRemove: (add
             <Text style={styles.meta}>{shownText(a.address)}</Text>
           </View>
           <Tooltip title="Remove">
-            <IconButton icon="delete-outline" iconColor={colors.grey} accessibilityLabel="Remove" onPress={() => onRemove(a)} />
+            <IconButton icon="delete-outline" iconColor={colors.grey} accessibilityLabel="Remove" onPress={() => onRemove(a)} style={styles.iconTarget} />
           </Tooltip>
         </View>
       ))}
@@ -187,5 +193,7 @@ const styles = StyleSheet.create({
   entryIcon: { justifyContent: 'center' },
   entryTitle: { fontSize: 16, color: colors.ink },
   signOut: { color: colors.darkRed, fontWeight: 'bold' },
+  // The same 24 icon in a 48 press area, taking the room the 40 one took with its margins.
+  iconTarget: { width: 48, height: 48, margin: 2 },
   logo: { height: 60, width: 60, alignSelf: 'center', marginTop: 12 },
 });

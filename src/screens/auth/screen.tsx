@@ -1,11 +1,13 @@
 // Sign in or create an account; pushed for a result, closing with true once the customer is signed in.
 import { useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { Scope, useMounted } from '@/api';
 import { useCloseWithResult, useNav } from '@/navigation';
 import { colors, themed, toast, TopBar, useScrolledUnder } from '@/ui';
+import { WrapButton } from '@/ui/button';
+import { Field } from '@/ui/field';
 import { inputProblem } from './logic';
 
 const logo = require('../../../assets/logo.png');
@@ -58,10 +60,8 @@ export function AuthScreen() {
           </Text>
           <Text style={styles.subtitle}>One account for every shop on VELMO.</Text>
           {registering && (
-            <TextInput
-              {...themed.textField}
+            <Field
               label="Your name"
-              accessibilityLabel="Your name"
               value={name}
               onChangeText={setName}
               autoCapitalize="words"
@@ -69,10 +69,8 @@ export function AuthScreen() {
               textContentType="name"
             />
           )}
-          <TextInput
-            {...themed.textField}
+          <Field
             label="Mobile number"
-            accessibilityLabel="Mobile number"
             value={phone}
             onChangeText={setPhone}
             keyboardType="phone-pad"
@@ -81,10 +79,8 @@ export function AuthScreen() {
             left={<TextInput.Affix text="+91 " />}
           />
           <View>
-            <TextInput
-              {...themed.textField}
+            <Field
               label="Password"
-              accessibilityLabel="Password"
               value={password}
               onChangeText={setPassword}
               secureTextEntry={hidePassword}
@@ -102,6 +98,8 @@ export function AuthScreen() {
                   onPress={() => setHidePassword((h) => !h)}
                   accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
                   forceTextInputFocus={false}
+                  // 48 to press around the same 40 circle.
+                  style={styles.eye}
                 />
               }
             />
@@ -111,7 +109,7 @@ export function AuthScreen() {
               </HelperText>
             )}
           </View>
-          <Button
+          <WrapButton
             mode="contained"
             {...themed.filledButton}
             disabled={busy}
@@ -120,10 +118,10 @@ export function AuthScreen() {
             testID="auth-go"
           >
             {label}
-          </Button>
-          <Button mode="text" {...themed.textButton} onPress={() => setRegistering((r) => !r)} textColor={colors.brand}>
+          </WrapButton>
+          <WrapButton mode="text" onPress={() => setRegistering((r) => !r)} textColor={colors.brand}>
             {registering ? 'I have an account. Sign in' : 'New here? Create an account'}
-          </Button>
+          </WrapButton>
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -139,4 +137,5 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.grey, fontSize: 15, marginTop: -6 },
   guidance: { color: colors.grey, paddingHorizontal: 4 },
   mainButton: { paddingVertical: 6 },
+  eye: { width: 48, height: 48, margin: -4 },
 });

@@ -2,12 +2,13 @@
 // key, joining a shop that asks for its password, saving a typed address, then the order screen.
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { ApiError, pathSegment, type AppState } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { pushForResult, type Nav } from '@/navigation';
 import { colors, showDialog, themed, toast } from '@/ui';
+import { Field } from '@/ui/field';
 import { isMap, textOf } from '@/wire';
 import { JOIN_HINT, MIN_ADDRESS, orderBody, rememberedAddresses, type _CheckoutState, type CheckoutAction } from './logic';
 
@@ -94,10 +95,8 @@ function JoinDialog({ message, close }: { message: string; close: (value?: strin
       <Dialog.Title>Join your account</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text style={styles.message}>{message}</Text>
-        <TextInput
-          {...themed.textField}
+        <Field
           label="Password at this shop"
-          accessibilityLabel="Password at this shop"
           value={password}
           onChangeText={setPassword}
           secureTextEntry

@@ -1,22 +1,15 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Divider,
-  Icon,
-  IconButton,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Card, Divider, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, newCheckoutKey, rupees, useMounted, type AppState } from '@/api';
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
-import { colors, themed, toast, TopBar, useScrolledUnder } from '@/ui';
+import { colors, themed, toast, TopBar, useFontScale, useScrolledUnder } from '@/ui';
+import { WrapButton } from '@/ui/button';
 import { ChoiceChip, ChoiceRow, SegmentedChoice } from '@/ui/choice';
+import { Field } from '@/ui/field';
 import { isFalse, shownText, textOf, type JsonMap } from '@/wire';
 import {
   checkoutReducer,
@@ -72,6 +65,7 @@ export function CheckoutScreen() {
   // Android draws edge to edge: the bottom button keeps clear of the system navigation bar.
   const bottomInset = useSafeAreaInsets().bottom;
   const [scrolled, onScroll] = useScrolledUnder();
+  const fontScale = useFontScale();
 
   const empty = app.cart.size === 0;
   const shop: JsonMap = app.cartShop ?? {};
@@ -90,6 +84,8 @@ export function CheckoutScreen() {
   }
 
   const bill = cartTotalsOrNone(app, s.kind);
+  // The amounts' column is as wide for large text as it is for ordinary text, in letters.
+  const amountWidth = { width: AMOUNT_WIDTH * fontScale };
   const saved = savedAddresses(app.customer);
   const delivers = !isFalse(shop.delivers);
   const button = placeButton(shop, bill, s.placing);
@@ -118,7 +114,7 @@ export function CheckoutScreen() {
               <StepButton icon="minus-circle-outline" label={'Remove one ' + shownText(line.item.name)} onPress={() => app.remove(key)} />
               <Text style={styles.lineQty}>{lineQtyText(line.item, line.qty)}</Text>
               <StepButton icon="plus-circle-outline" label={'Add one ' + shownText(line.item.name)} onPress={() => app.add(shop, line.item)} />
-              <Text style={styles.lineAmount}>{rupees(line.amount)}</Text>
+              <Text style={[styles.lineAmount, amountWidth]}>{rupees(line.amount)}</Text>
             </View>
           ))}
         </Section>
@@ -137,10 +133,8 @@ export function CheckoutScreen() {
           {s.kind === 'delivery' && (
             <AddressBlock s={s} dispatch={dispatch} saved={saved} onHere={() => void here()} />
           )}
-          <TextInput
-            {...themed.textField}
+          <Field
             label="Note for the shop (optional)"
-            accessibilityLabel="Note for the shop (optional)"
             value={s.note}
             onChangeText={(text) => dispatch({ type: 'note', text })}
             dense
@@ -181,7 +175,7 @@ export function CheckoutScreen() {
         </Section>
       </ScrollView>
       <View style={[styles.bottom, { paddingBottom: 12 + bottomInset }]} testID="bottom-bar">
-        <Button
+        <WrapButton
           mode="contained"
           {...themed.filledButton}
           disabled={!button.enabled}
@@ -190,7 +184,7 @@ export function CheckoutScreen() {
           testID="place-order"
         >
           {button.label}
-        </Button>
+        </WrapButton>
       </View>
     </View>
   );
@@ -212,6 +206,8 @@ type AddressBlockProps = { s: _CheckoutState; dispatch: Dispatch; saved: JsonMap
 function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
   const located = s.latitude !== undefined;
   const locationText = s.locating ? 'Finding…' : located ? 'Location added' : 'Add my current location';
+  // Two lines high at any text size; the lines grow with the text.
+  const addressHeight = { height: ADDRESS_LINE * 2 * useFontScale() + ADDRESS_PAD * 2 };
   return (
     <View style={styles.addressBlock}>
       {saved.length > 0 && (
@@ -221,10 +217,8 @@ function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
           ))}
         </ChoiceRow>
       )}
-      <TextInput
-        {...themed.textField}
+      <Field
         label="Delivery address"
-        accessibilityLabel="Delivery address"
         placeholder="House, street, landmark"
         value={s.address}
         onChangeText={(text) => dispatch({ type: 'address', text })}
@@ -233,14 +227,13 @@ function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
         // Two lines high, a longer address scrolling inside. The space above and below is margin, not
         // padding: a text area shows its scrolled text through its own padding, under the label.
         style={[themed.textField.style, styles.addressField]}
-        contentStyle={styles.addressInput}
+        contentStyle={[styles.addressInput, addressHeight]}
       />
-      <Button
+      <WrapButton
         mode="text"
         disabled={s.locating}
         onPress={onHere}
         textColor={colors.ink}
-        {...themed.textButton}
         style={styles.locationButton}
         icon={({ size }) => (
           <Icon
@@ -251,7 +244,7 @@ function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
         )}
       >
         {locationText}
-      </Button>
+      </WrapButton>
     </View>
   );
 }
@@ -289,8 +282,11 @@ function StepButton({ icon, label, onPress }: { icon: string; label: string; onP
   return <IconButton icon={icon} iconColor={colors.brand} size={22} style={styles.lineButton} contentStyle={styles.lineTarget} accessibilityLabel={label} onPress={onPress} />;
 }
 
+const AMOUNT_WIDTH = 76;
 const ADDRESS_LINE = 22;
 const ADDRESS_GAP = 12;
+// Two lines and this much above and below them make the 48 to tap at ordinary sizes.
+const ADDRESS_PAD = 2;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
@@ -305,12 +301,12 @@ const styles = StyleSheet.create({
   lineButton: { margin: -5, width: 48, height: 48, backgroundColor: 'transparent' },
   lineTarget: { width: 48, height: 48 },
   lineQty: { fontWeight: '700', minWidth: 44, textAlign: 'center', color: colors.ink },
-  lineAmount: { width: 76, textAlign: 'right', color: colors.ink },
+  lineAmount: { textAlign: 'right', color: colors.ink },
   greyNote: { color: colors.grey },
   addressBlock: { gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   addressField: { lineHeight: ADDRESS_LINE },
-  addressInput: { height: ADDRESS_LINE * 2, paddingTop: 0, paddingBottom: 0, marginTop: ADDRESS_GAP, marginBottom: ADDRESS_GAP },
+  addressInput: { paddingTop: ADDRESS_PAD, paddingBottom: ADDRESS_PAD, marginTop: ADDRESS_GAP - ADDRESS_PAD, marginBottom: ADDRESS_GAP - ADDRESS_PAD },
   locationButton: { alignSelf: 'flex-start' },
   payRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 4, gap: 16 },
   // Material's radio: a 20 ring, 2 wide, the dot 10 across; unchecked in the outline tone.

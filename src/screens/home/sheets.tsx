@@ -16,7 +16,7 @@ export function TownSheet({ towns, pick }: { towns: string[]; pick: (town: strin
       <Text style={styles.sheetHeading}>Choose your town</Text>
       {towns.length === 0 ? <Text style={styles.sheetLine}>No shops yet. Check again soon.</Text> : null}
       {towns.map((town, i) => (
-        <List.Item key={i + ':' + town} title={town} left={cityIcon} onPress={() => pick(town)} accessibilityRole="button" />
+        <List.Item key={i + ':' + town} title={town} titleNumberOfLines={0} left={cityIcon} onPress={() => pick(town)} accessibilityRole="button" />
       ))}
     </View>
   );
@@ -25,8 +25,8 @@ export function TownSheet({ towns, pick }: { towns: string[]; pick: (town: strin
 export function PlaceMenu({ pick }: { pick: (choice: 'location' | 'town') => void }) {
   return (
     <View>
-      <List.Item title="Use my current location" left={targetIcon} onPress={() => pick('location')} accessibilityRole="button" />
-      <List.Item title="Choose a town" left={cityIcon} onPress={() => pick('town')} accessibilityRole="button" />
+      <List.Item title="Use my current location" titleNumberOfLines={0} left={targetIcon} onPress={() => pick('location')} accessibilityRole="button" />
+      <List.Item title="Choose a town" titleNumberOfLines={0} left={cityIcon} onPress={() => pick('town')} accessibilityRole="button" />
     </View>
   );
 }

@@ -1,13 +1,14 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Fragment, useCallback, useEffect, useReducer, useState, type ReactElement, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Divider, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, siteBase, useMounted } from '@/api';
 import { addressOrderToken, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { platform } from '@/platform';
-import { ShopLogo, TopBar, colors, themed, useScrolledUnder } from '@/ui';
+import { STACK_AT_SCALE, ShopLogo, TopBar, colors, themed, useFontScale, useScrolledUnder } from '@/ui';
+import { WrapButton } from '@/ui/button';
 import { isMap, shownText, type JsonMap } from '@/wire';
 import {
   _qty,
@@ -101,7 +102,7 @@ export function OrderScreen() {
         <Progress status={status} delivery={delivery} ended={ended} reason={o.reject_reason} />
         {rider && <RiderCard rider={rider} location={o.rider_location} />}
         {payable && (
-          <Button
+          <WrapButton
             mode="contained"
             {...themed.filledButton}
             icon="qrcode"
@@ -110,7 +111,7 @@ export function OrderScreen() {
             onPress={() => open(upiLink(upiId, o))}
           >
             {'Pay ' + money(o.total) + ' by UPI'}
-          </Button>
+          </WrapButton>
         )}
         <BillCard o={o} />
         {bill !== undefined && (
@@ -131,21 +132,42 @@ function Section({ children, testID }: { children: ReactNode; testID?: string })
   );
 }
 
-/** A round icon button whose tooltip is also its accessible name. */
+/** A round icon button whose tooltip is also its accessible name: a 38 circle in a 48 press area. */
 function LinkButton({ icon, tip, link }: { icon: string; tip: string; link: string }) {
   return (
     <Tooltip title={tip}>
-      <IconButton
-        icon={icon}
-        mode="contained-tonal"
-        containerColor={colors.cream}
-        iconColor={colors.brand}
-        size={22}
-        accessibilityLabel={tip}
-        onPress={() => open(link)}
-        style={styles.linkButton}
-      />
+      <Pressable role="button" aria-label={tip} onPress={() => open(link)} style={({ pressed }) => [styles.linkTarget, pressed && styles.pressed]}>
+        <View style={styles.linkCircle}>
+          <Icon source={icon} size={22} color={colors.brand} />
+        </View>
+      </Pressable>
     </Tooltip>
+  );
+}
+
+/**
+ * The picture, its texts and its buttons in one row; with large text the texts go below the row,
+ * where they have the card's whole width and their words stay whole.
+ */
+function CardRow({ picture, texts, buttons }: { picture: ReactNode; texts: ReactNode; buttons: ReactNode }) {
+  if (useFontScale() < STACK_AT_SCALE) {
+    return (
+      <View style={styles.headerRow}>
+        {picture}
+        <View style={styles.flex}>{texts}</View>
+        {buttons}
+      </View>
+    );
+  }
+  return (
+    <>
+      <View style={styles.headerRow}>
+        {picture}
+        <View style={styles.flex} />
+        {buttons}
+      </View>
+      <View>{texts}</View>
+    </>
   );
 }
 
@@ -153,17 +175,19 @@ function Header({ shop, status, ended }: { shop: JsonMap; status: string; ended:
   const call = callLink(shop.phone);
   return (
     <Section testID="order-header">
-      <View style={styles.headerRow}>
-        <ShopLogo shop={shop} size={52} />
-        <View style={styles.flex}>
-          <Text style={styles.shopName}>{shownText(shop.name)}</Text>
-          {/* Polling changes it while the customer waits; screen readers announce the change. */}
-          <Text style={[styles.status, { color: ended ? colors.darkRed : colors.green }]} aria-live="polite">
-            {statusLabel(status)}
-          </Text>
-        </View>
-        {call !== undefined && <LinkButton icon="phone" tip="Call the shop" link={call} />}
-      </View>
+      <CardRow
+        picture={<ShopLogo shop={shop} size={52} />}
+        texts={
+          <>
+            <Text style={styles.shopName}>{shownText(shop.name)}</Text>
+            {/* Polling changes it while the customer waits; screen readers announce the change. */}
+            <Text style={[styles.status, { color: ended ? colors.darkRed : colors.green }]} aria-live="polite">
+              {statusLabel(status)}
+            </Text>
+          </>
+        }
+        buttons={call !== undefined && <LinkButton icon="phone" tip="Call the shop" link={call} />}
+      />
     </Section>
   );
 }
@@ -200,17 +224,25 @@ function RiderCard({ rider, location }: { rider: JsonMap; location: unknown }) {
   const call = callLink(rider.phone);
   return (
     <Section testID="rider-card">
-      <View style={styles.headerRow}>
-        <View style={styles.riderIcon}>
-          <Icon source="truck-delivery-outline" size={26} color={colors.brand} />
-        </View>
-        <View style={styles.flex}>
-          <Text style={styles.riderLine}>{shownText(rider.name) + ' is bringing your order'}</Text>
-          {map !== undefined && <Text style={styles.grey}>Tap the map to see where they are</Text>}
-        </View>
-        {map !== undefined && <LinkButton icon="map-marker" tip="Where is the rider" link={map} />}
-        {call !== undefined && <LinkButton icon="phone" tip="Call the rider" link={call} />}
-      </View>
+      <CardRow
+        picture={
+          <View style={styles.riderIcon}>
+            <Icon source="truck-delivery-outline" size={26} color={colors.brand} />
+          </View>
+        }
+        texts={
+          <>
+            <Text style={styles.riderLine}>{shownText(rider.name) + ' is bringing your order'}</Text>
+            {map !== undefined && <Text style={styles.grey}>Tap the map to see where they are</Text>}
+          </>
+        }
+        buttons={
+          <>
+            {map !== undefined && <LinkButton icon="map-marker" tip="Where is the rider" link={map} />}
+            {call !== undefined && <LinkButton icon="phone" tip="Call the rider" link={call} />}
+          </>
+        }
+      />
     </Section>
   );
 }
@@ -256,7 +288,10 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   shopName: { fontSize: 20, fontWeight: '900', color: colors.ink },
   status: { fontSize: 15, fontWeight: '700', marginTop: 2 },
-  linkButton: { margin: 0 },
+  // The press area reaches 5 past the circle on every side and takes no more room than it.
+  linkTarget: { width: 48, height: 48, margin: -5, alignItems: 'center', justifyContent: 'center' },
+  linkCircle: { width: 38, height: 38, borderRadius: 19, backgroundColor: colors.cream, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
   endedLine: { color: colors.darkRed, fontSize: 15, fontWeight: '600' },
   step: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   stepText: { fontSize: 15, color: colors.ink },

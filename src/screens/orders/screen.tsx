@@ -5,7 +5,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { errorText, rupees, Scope, useMounted, type AppState } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
-import { cardParts, colors, ShopLogo, themed, TopBar, useScrolledUnder } from '@/ui';
+import { cardParts, colors, ShopLogo, STACK_AT_SCALE, themed, TopBar, useFontScale, useScrolledUnder } from '@/ui';
 import { isMap, isNumber, shownText, textOf, type JsonMap } from '@/wire';
 import { _when, readOrdersAnswer, type _OrdersState } from './logic';
 import { statusLabel } from '@/screens/order/logic';
@@ -151,12 +151,14 @@ function OrderCard({ order, onPress }: { order: JsonMap; onPress: () => void }) 
   const line = '#' + shownText(order.order_no) + ' · ' + statusLabel(shownText(order.status));
   const when = _when(order.placed_at);
   const total = isNumber(order.total) ? rupees(order.total) : '';
+  // Large text: the logo above the texts, which then have the card's whole width for their words.
+  const stacked = useFontScale() >= STACK_AT_SCALE;
   return (
     <Pressable
       testID="order-card"
       role="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, stacked && styles.cardStacked, pressed && styles.pressed]}
     >
       <ShopLogo shop={shop} size={48} />
       <View style={styles.body}>
@@ -182,6 +184,7 @@ const styles = StyleSheet.create({
   emptyText: { color: colors.grey, textAlign: 'center', fontSize: 15, paddingHorizontal: 24 },
   gap: { height: 12 },
   card: cardParts.card,
+  cardStacked: { flexDirection: 'column', alignItems: 'stretch' },
   pressed: { opacity: 0.7 },
   body: { flex: 1, gap: 2 },
   name: cardParts.name,
