@@ -1,9 +1,10 @@
 // What a screen reader is told: each control's role, name and state, on the screens that hold them.
 // Props are the cross-platform role/aria-* ones, so the phone and the web say the same.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { MainTabs } from '@/main';
+import { AccountScreen } from '@/screens/account';
 import { CheckoutScreen } from '@/screens/checkout';
 import { ShopScreen } from '@/screens/shop';
 import { fakePlatform, fakeService, renderApp, testState } from '@/test';
@@ -160,4 +161,38 @@ test.each([
   await shown;
   expect(screen.queryByTestId('dialog')).toBeNull();
   expect(screen.getByText('Below')).toBeTruthy();
+});
+
+test('closing the rename dialog puts the screen reader back on "Change name", however it closes', async () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  const platform = fakePlatform({ token: 't1', prefs: { customer: JSON.stringify({ name: 'Asha', phone: '9845071234' }), town: 'Hubli' } });
+  await renderApp(<AccountScreen />, { platform });
+  for (const close of [() => fireEvent.press(screen.getByText('Cancel')), () => act(async () => closeOverlays())]) {
+    focus.mockClear();
+    await fireEvent.press(screen.getByRole('button', { name: 'Change name' }));
+    expect(screen.getByTestId('dialog')).toBeTruthy();
+    await close();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    // The last focus sent is the opener's: after the dialog's own as it opened.
+    const sent = focus.mock.calls.at(-1);
+    expect(sent?.[1]).toBe('focus');
+    // The node handed over is the pressable control named "Change name" (in tests, its mocked view).
+    const node = sent?.[0] as unknown as { props: Record<string, unknown> };
+    expect([node.props.role, node.props.accessibilityLabel ?? node.props['aria-label']]).toEqual(['button', 'Change name']);
+  }
+  focus.mockRestore();
+});
+
+test('an overlay opened without its opener gives the screen reader nothing back', async () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  await renderApp(<Text>Below</Text>);
+  let shown!: Promise<unknown>;
+  await act(async () => {
+    shown = showSheet(() => <Text>Inside</Text>, 'Choose your town');
+  });
+  const opened = focus.mock.calls.length;
+  await act(async () => closeOverlays());
+  await shown;
+  expect(focus.mock.calls.length).toBe(opened);
+  focus.mockRestore();
 });

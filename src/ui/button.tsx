@@ -1,8 +1,8 @@
 // A button drawn as the toolkit's text, filled and outlined buttons are, whose label wraps onto more
 // lines instead of being cut when large text no longer fits it on one (the toolkit's keeps one line).
 // Every one is at least 48 high to press.
-import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { StyleSheet, View, type HostInstance, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 type Mode = 'text' | 'contained' | 'outlined';
@@ -20,6 +20,8 @@ export type WrapButtonProps = {
   contentStyle?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
+  /** The pressable part: the node a screen reader focuses. */
+  ref?: Ref<HostInstance>;
 };
 
 const ICON_SIZE = 18;
@@ -27,7 +29,7 @@ const ICON_SIZE = 18;
 const DISABLED_BEHIND = 'rgba(32, 26, 25, 0.12)';
 const DISABLED_FRONT = 'rgba(32, 26, 25, 0.38)';
 
-export function WrapButton({ mode = 'text', children, onPress, disabled = false, loading = false, icon, textColor, style, contentStyle, labelStyle, testID }: WrapButtonProps) {
+export function WrapButton({ mode = 'text', children, onPress, disabled = false, loading = false, icon, textColor, style, contentStyle, labelStyle, testID, ref }: WrapButtonProps) {
   const theme = useTheme();
   const filled = mode === 'contained';
   const front = disabled ? DISABLED_FRONT : (textColor ?? (filled ? theme.colors.onPrimary : theme.colors.primary));
@@ -41,6 +43,8 @@ export function WrapButton({ mode = 'text', children, onPress, disabled = false,
   return (
     <View style={[styles.button, { backgroundColor: behind, borderRadius: radius }, outline, style]} testID={testID === undefined ? undefined : `${testID}-container`}>
       <TouchableRipple
+        // Paper types the ref as the View component's rather than its instance's.
+        ref={ref as unknown as Ref<View>}
         borderless
         onPress={onPress}
         disabled={disabled}

@@ -1,6 +1,6 @@
 // Dialogs and bottom sheets that hand back a value: `await showDialog(close => <Content close={close}/>)`.
 // The render function runs once; the element it gives keeps its own state. Dismissing gives undefined.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View, type HostInstance } from 'react-native';
 import { useLater } from '@/later';
 import { hostStore } from './hostStore';
@@ -15,9 +15,9 @@ let nextId = 1;
  * One overlay at a time: while a sheet or dialog is open, another hands back undefined at once and
  * shows nothing, so a double tap cannot stack two choosers whose picks both take effect.
  */
-function show<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode, label?: string): Promise<T | undefined> {
+function show<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode, label?: string, opener?: Opener): Promise<T | undefined> {
   if (open.get().length > 0) return Promise.resolve(undefined);
-  rememberFocus();
+  rememberFocus(opener);
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let done = false;
@@ -33,28 +33,44 @@ function show<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode, 
   });
 }
 
-/** `label` names the dialog to screen readers (its title, usually). */
-export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode, label?: string): Promise<T | undefined> {
-  return show('dialog', render, label);
+/** The control that opens an overlay, which has the screen reader's focus again once it closes. */
+export type Opener = RefObject<HostInstance | null>;
+
+/** `label` names the dialog to screen readers (its title, usually); `opener` is what opened it. */
+export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode, label?: string, opener?: Opener): Promise<T | undefined> {
+  return show('dialog', render, label, opener);
 }
 
-export function showSheet<T>(render: (close: (value?: T) => void) => ReactNode, label?: string): Promise<T | undefined> {
-  return show('sheet', render, label);
+export function showSheet<T>(render: (close: (value?: T) => void) => ReactNode, label?: string, opener?: Opener): Promise<T | undefined> {
+  return show('sheet', render, label, opener);
 }
 
-// Focus on the web: what had it when an overlay opened gets it back once the overlay has gone.
-let focusedBefore: { focus(): void; isConnected?: boolean } | undefined;
+// What had the focus when an overlay opened gets it back once the overlay has gone: on the web the
+// focused element (else the opener), on the phone the opener, through the screen reader's focus.
+let giveBack: (() => void) | undefined;
 
-function rememberFocus() {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-  const el = document.activeElement as HTMLElement | null;
-  focusedBefore = el && el !== document.body ? el : undefined;
+function rememberFocus(opener?: Opener) {
+  giveBack = undefined;
+  if (Platform.OS !== 'web') {
+    if (opener) {
+      giveBack = () => {
+        // Read when the overlay has gone: a control drawn again since is the one focused.
+        const node = opener.current;
+        if (node) AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+      };
+    }
+    return;
+  }
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement as HTMLElement | null;
+  const el = active && active !== document.body ? active : (opener?.current as unknown as HTMLElement | null | undefined);
+  if (el) giveBack = () => el.isConnected !== false && el.focus();
 }
 
 function giveFocusBack() {
-  const el = focusedBefore;
-  focusedBefore = undefined;
-  if (el && el.isConnected !== false) el.focus();
+  const back = giveBack;
+  giveBack = undefined;
+  back?.();
 }
 
 /**

@@ -1,8 +1,8 @@
 // The "Account" tab: profile with renaming, saved addresses with removal, the site links and
 // sign-out. It holds nothing of its own: every change to the stored customer shows at once.
-import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Button, Dialog, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { useRef, useState, type Ref } from 'react';
+import { Image, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
+import { Appbar, Avatar, Button, Dialog, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { errorText, Scope, siteBase, useMounted, type AppState } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
 import { platform } from '@/platform';
@@ -65,9 +65,10 @@ export function AccountScreen() {
   const nav = useNav();
   const mounted = useMounted();
   const [scrolled, onScroll] = useScrolledUnder();
+  const pencil = useRef<HostInstance>(null);
 
   const _rename = async () => {
-    const answer = await showDialog<string | false>((close) => <NameDialog name={currentName(app.customer)} close={(a) => close(a)} />, 'Your name');
+    const answer = await showDialog<string | false>((close) => <NameDialog name={currentName(app.customer)} close={(a) => close(a)} />, 'Your name', pencil);
     const name = typeof answer === 'string' ? answer.trim() : '';
     if (name === '') return;
     await change(app, { name }, mounted);
@@ -104,7 +105,7 @@ export function AccountScreen() {
                 <Text style={styles.meta}>{'+91 ' + shownText(customer.phone)}</Text>
               </View>
               <Tooltip title="Change name">
-                <IconButton icon="pencil-outline" iconColor={colors.brand} accessibilityLabel="Change name" onPress={() => void _rename()} style={styles.iconTarget} />
+                <RoundIcon ref={pencil} icon="pencil-outline" color={colors.brand} label="Change name" onPress={() => void _rename()} />
               </Tooltip>
             </View>
             <Text style={styles.heading}>Saved addresses</Text>
@@ -145,6 +146,15 @@ export function AccountScreen() {
   );
 }
 
+/** An icon button: the 24 icon alone, pressed in 48 around it. */
+function RoundIcon({ icon, color, label, onPress, ref }: { icon: 'pencil-outline' | 'delete-outline'; color: string; label: string; onPress: () => void; ref?: Ref<HostInstance> }) {
+  return (
+    <TouchableRipple ref={ref as unknown as Ref<View>} borderless role="button" aria-label={label} onPress={onPress} style={styles.iconTarget}>
+      <VelmoIcon name={icon} size={24} color={color} />
+    </TouchableRipple>
+  );
+}
+
 function EntryIcon({ name, color, style }: { name: 'storefront-outline' | 'shield-lock-outline' | 'logout'; color: string; style: object }) {
   return (
     <View style={[style, styles.entryIcon]}>
@@ -166,7 +176,7 @@ function AddressList({ customer, onRemove }: { customer: JsonMap; onRemove: (add
             <Text style={styles.meta}>{shownText(a.address)}</Text>
           </View>
           <Tooltip title="Remove">
-            <IconButton icon="delete-outline" iconColor={colors.grey} accessibilityLabel="Remove" onPress={() => onRemove(a)} style={styles.iconTarget} />
+            <RoundIcon icon="delete-outline" color={colors.grey} label="Remove" onPress={() => onRemove(a)} />
           </Tooltip>
         </View>
       ))}
@@ -194,6 +204,6 @@ const styles = StyleSheet.create({
   entryTitle: { fontSize: 16, color: colors.ink },
   signOut: { color: colors.darkRed, fontWeight: 'bold' },
   // The same 24 icon in a 48 press area, taking the room the 40 one took with its margins.
-  iconTarget: { width: 48, height: 48, margin: 2 },
+  iconTarget: { width: 48, height: 48, margin: 2, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   logo: { height: 60, width: 60, alignSelf: 'center', marginTop: 12 },
 });

@@ -9,6 +9,7 @@ import { UNREADABLE_ANSWER } from '@/api/text';
 import { pushForResult, type Nav } from '@/navigation';
 import { colors, showDialog, themed, toast } from '@/ui';
 import { Field } from '@/ui/field';
+import type { Opener } from '@/ui/overlays';
 import { isMap, textOf } from '@/wire';
 import { JOIN_HINT, MIN_ADDRESS, orderBody, rememberedAddresses, type _CheckoutState, type CheckoutAction } from './logic';
 
@@ -19,13 +20,15 @@ export type PlaceDeps = {
   /** The checkout state as it is now, not as it was when the button was drawn. */
   current: () => _CheckoutState;
   dispatch: (a: CheckoutAction) => void;
+  /** The button that places the order: the screen reader is back on it when a dialog closes. */
+  opener?: Opener;
 };
 
 /**
  * The bottom button's action. Every failure leaves the cart, the fields and the checkout key as they
  * were, so pressing again retries and the service recognises the repeat.
  */
-export async function place({ app, nav, mounted, current, dispatch }: PlaceDeps): Promise<void> {
+export async function place({ app, nav, mounted, current, dispatch, opener }: PlaceDeps): Promise<void> {
   if (app.token === undefined) {
     const signedIn = await pushForResult(nav, 'Auth');
     if (signedIn !== true || !mounted()) return;
@@ -47,7 +50,7 @@ export async function place({ app, nav, mounted, current, dispatch }: PlaceDeps)
       order = await app.post(path, body);
     } catch (e) {
       if (!(e instanceof ApiError) || !e.message.includes(JOIN_HINT)) throw e;
-      if (!(await _link(app, mounted, slug, e.message))) {
+      if (!(await _link(app, mounted, slug, e.message, opener))) {
         if (mounted()) dispatch({ type: 'placing', on: false });
         return;
       }
@@ -71,8 +74,8 @@ export async function place({ app, nav, mounted, current, dispatch }: PlaceDeps)
 }
 
 /** Asks for the shop's password and joins it; true when joined. A refused password reaches `place`. */
-export async function _link(app: AppState, mounted: () => boolean, slug: string, message: string): Promise<boolean> {
-  const password = await showDialog<string | false>((close) => <JoinDialog message={message} close={close} />, 'Join your account');
+export async function _link(app: AppState, mounted: () => boolean, slug: string, message: string, opener?: Opener): Promise<boolean> {
+  const password = await showDialog<string | false>((close) => <JoinDialog message={message} close={close} />, 'Join your account', opener);
   if (typeof password !== 'string' || !mounted()) return false;
   await app.post('/velmo/shops/' + pathSegment(slug) + '/link', { password });
   return true;

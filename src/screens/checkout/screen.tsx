@@ -1,5 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { Card, Divider, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -66,6 +66,7 @@ export function CheckoutScreen() {
   const bottomInset = useSafeAreaInsets().bottom;
   const [scrolled, onScroll] = useScrolledUnder();
   const fontScale = useFontScale();
+  const placeRef = useRef<HostInstance>(null);
 
   const empty = app.cart.size === 0;
   const shop: JsonMap = app.cartShop ?? {};
@@ -179,7 +180,8 @@ export function CheckoutScreen() {
           mode="contained"
           {...themed.filledButton}
           disabled={!button.enabled}
-          onPress={() => void place({ app, nav, mounted, current, dispatch })}
+          onPress={() => void place({ app, nav, mounted, current, dispatch, opener: placeRef })}
+          ref={placeRef}
           contentStyle={styles.bottomButton}
           testID="place-order"
         >
