@@ -1,8 +1,10 @@
-// axe-core on every view a customer can reach, on a small phone: no serious or critical violation.
-// Each view is checked as it stands on screen (sheets and dialogs open over what they cover).
+// axe-core on every view a customer can reach, on a small phone: no serious or critical violation,
+// and every control on it at least 48 x 48 to press. Each view is checked as it stands on screen
+// (sheets and dialogs open over what they cover).
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, shopCard, test, type Service } from './fixtures';
+import { smallTargets } from './views';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -22,6 +24,8 @@ async function audit(page: Page, view: string, found: Found[]) {
     const nodes = v.nodes.slice(0, 5).map((n) => `${n.html.slice(0, 160)} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').slice(0, 200)}`);
     found.push({ view, id: v.id, impact: v.impact, help: v.help, nodes });
   }
+  const small = await smallTargets(page);
+  if (small.length > 0) found.push({ view, id: 'touch-target', impact: 'serious', help: 'Controls are at least 48 x 48 to press', nodes: small });
 }
 
 async function register(service: Service) {
@@ -103,6 +107,12 @@ test('signed in: account and orders tabs, join dialog, order screen, orders list
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByText('+91 ' + asha.phone)).toBeVisible();
   await audit(page, 'account tab, signed in', found);
+  await page.getByRole('button', { name: 'Change name' }).click();
+  await expect(page.getByRole('dialog', { name: 'Your name' })).toBeVisible();
+  await audit(page, 'rename dialog', found);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  // The focus is back on what opened the dialog.
+  await expect(page.getByRole('button', { name: 'Change name' })).toBeFocused();
   await tab(page, 'My orders').click();
   await expect(page.getByText('No orders yet. Your orders from every shop show here.')).toBeVisible();
   await audit(page, 'orders tab, no orders', found);
