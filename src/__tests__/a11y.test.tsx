@@ -5,6 +5,7 @@ import { AccessibilityInfo, Text } from 'react-native';
 
 import { MainTabs } from '@/main';
 import { AccountScreen } from '@/screens/account';
+import { HomeScreen } from '@/screens/home';
 import { CheckoutScreen } from '@/screens/checkout';
 import { ShopScreen } from '@/screens/shop';
 import { fakePlatform, fakeService, renderApp, testState } from '@/test';
@@ -163,23 +164,48 @@ test.each([
   expect(screen.getByText('Below')).toBeTruthy();
 });
 
-test('closing the rename dialog puts the screen reader back on "Change name", however it closes', async () => {
+type Opened = [overlay: string, show: () => Promise<unknown>, open: () => Promise<unknown>, close: () => Promise<unknown>, opener: { role: string; label?: string }];
+const signedInAsha = () => fakePlatform({ token: 't1', prefs: { customer: JSON.stringify({ name: 'Asha', phone: '9845071234' }), town: 'Hubli' } });
+
+test.each<Opened>([
+  [
+    'the rename dialog, cancelled',
+    () => renderApp(<AccountScreen />, { platform: signedInAsha() }),
+    () => fireEvent.press(screen.getByRole('button', { name: 'Change name' })),
+    () => fireEvent.press(screen.getByText('Cancel')),
+    { role: 'button', label: 'Change name' },
+  ],
+  [
+    'the rename dialog, dismissed',
+    () => renderApp(<AccountScreen />, { platform: signedInAsha() }),
+    () => fireEvent.press(screen.getByRole('button', { name: 'Change name' })),
+    () => act(async () => closeOverlays()),
+    { role: 'button', label: 'Change name' },
+  ],
+  [
+    'the place menu',
+    async () => {
+      const service = fakeService({ 'GET /velmo/shops': { status: 200, body: { shops: [dosaCorner], towns: ['Hubli'] } } });
+      await renderApp(<HomeScreen />, { platform: fakePlatform({ prefs: { town: 'Hubli' } }), service });
+      await screen.findByText('Sri Dosa Corner');
+    },
+    () => fireEvent.press(screen.getByText('Delivering to')),
+    () => act(async () => closeOverlays()),
+    { role: 'button' },
+  ],
+])('closing %s puts the screen reader back on the control that opened it', async (_overlay, show, open, close, opener) => {
   const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
-  const platform = fakePlatform({ token: 't1', prefs: { customer: JSON.stringify({ name: 'Asha', phone: '9845071234' }), town: 'Hubli' } });
-  await renderApp(<AccountScreen />, { platform });
-  for (const close of [() => fireEvent.press(screen.getByText('Cancel')), () => act(async () => closeOverlays())]) {
-    focus.mockClear();
-    await fireEvent.press(screen.getByRole('button', { name: 'Change name' }));
-    expect(screen.getByTestId('dialog')).toBeTruthy();
-    await close();
-    expect(screen.queryByTestId('dialog')).toBeNull();
-    // The last focus sent is the opener's: after the dialog's own as it opened.
-    const sent = focus.mock.calls.at(-1);
-    expect(sent?.[1]).toBe('focus');
-    // The node handed over is the pressable control named "Change name" (in tests, its mocked view).
-    const node = sent?.[0] as unknown as { props: Record<string, unknown> };
-    expect([node.props.role, node.props.accessibilityLabel ?? node.props['aria-label']]).toEqual(['button', 'Change name']);
-  }
+  await show();
+  await open();
+  expect(screen.getByTestId('dialog')).toBeTruthy();
+  await close();
+  expect(screen.queryByTestId('dialog')).toBeNull();
+  // The last focus sent is the opener's, after the overlay's own as it opened (in tests the node is
+  // the control's mocked view).
+  const sent = focus.mock.calls.at(-1);
+  expect(sent?.[1]).toBe('focus');
+  const props = (sent?.[0] as unknown as { props: Record<string, unknown> }).props;
+  expect({ role: props.role ?? props.accessibilityRole, ...(opener.label ? { label: props.accessibilityLabel ?? props['aria-label'] } : {}) }).toEqual(opener);
   focus.mockRestore();
 });
 

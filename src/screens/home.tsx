@@ -1,6 +1,6 @@
 // The "Shops" tab: the place, the welcome view without one, and the shop list with chips and search.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, useMounted, type AppState } from '@/api';
@@ -8,6 +8,7 @@ import { useLater } from '@/later';
 import { currentLocation } from '@/location';
 import { colors, SearchField, showSheet, themed, toast, TopBar, useScrolledUnder, VelmoIcon } from '@/ui';
 import { ChoiceChip, ChoiceRow } from '@/ui/choice';
+import type { Opener } from '@/ui/overlays';
 import { ShopCard } from '@/ui/shop';
 import { textOf, type JsonMap } from '@/wire';
 import { takeArrivedShops, takeEarlyShops } from './home/early';
@@ -112,7 +113,7 @@ function useHome(app: AppState) {
       }
     },
 
-    async chooseTown() {
+    async chooseTown(opener?: Opener) {
       if (fetchingTowns.current) return;
       let list = townsRef.current;
       if (list.length === 0) {
@@ -130,16 +131,16 @@ function useHome(app: AppState) {
         }
       }
       if (!mounted()) return;
-      const town = await showSheet<string>((close) => <TownSheet towns={list} pick={close} />, 'Choose your town');
+      const town = await showSheet<string>((close) => <TownSheet towns={list} pick={close} />, 'Choose your town', opener);
       if (town === undefined || !mounted()) return;
       await changePlace({ town });
     },
 
-    async placeMenu() {
-      const choice = await showSheet<'location' | 'town'>((close) => <PlaceMenu pick={close} />, 'Delivering to');
+    async placeMenu(opener?: Opener) {
+      const choice = await showSheet<'location' | 'town'>((close) => <PlaceMenu pick={close} />, 'Delivering to', opener);
       if (!mounted()) return;
       if (choice === 'location') await ops.useLocation();
-      else if (choice === 'town') await ops.chooseTown();
+      else if (choice === 'town') await ops.chooseTown(opener);
     },
   };
 
@@ -175,9 +176,10 @@ export function HomeScreen() {
   const visible = useMemo(() => filterShops(home.shops ?? [], home.filter, home.query), [home.shops, home.filter, home.query]);
   const keys = useMemo(() => cardKeys(home.shops ?? []), [home.shops]);
   const [scrolled, onScroll] = useScrolledUnder();
+  const placeRef = useRef<HostInstance>(null);
 
   if (!hasPlace) {
-    return <Welcome locating={home.locating} townsLoading={home.townsLoading} onLocate={() => void home.useLocation()} onChooseTown={() => void home.chooseTown()} />;
+    return <Welcome locating={home.locating} townsLoading={home.townsLoading} onLocate={() => void home.useLocation()} onChooseTown={(opener) => void home.chooseTown(opener)} />;
   }
 
   let empty;
@@ -211,7 +213,7 @@ export function HomeScreen() {
     <View style={styles.screen}>
       <TopBar scrolled={scrolled} style={styles.header}>
         <Image source={logo} style={styles.headerLogo} accessibilityLabel="VELMO" resizeMode="contain" />
-        <Pressable accessibilityRole="button" style={styles.place} onPress={() => void home.placeMenu()}>
+        <Pressable ref={placeRef} accessibilityRole="button" style={styles.place} onPress={() => void home.placeMenu(placeRef)}>
           <Text style={styles.placeHint}>Delivering to</Text>
           <View style={styles.placeRow}>
             <Text style={styles.placeLabel} numberOfLines={1} ellipsizeMode="tail">
@@ -275,7 +277,10 @@ function ListTop({ filter, setFilter, setQuery }: { filter: TypeFilter; setFilte
 
 const WELCOME_TOAST_ROOM = 96;
 
-function Welcome({ locating, townsLoading, onLocate, onChooseTown }: { locating: boolean; townsLoading: boolean; onLocate: () => void; onChooseTown: () => void }) {
+function Welcome({ locating, townsLoading, onLocate, onChooseTown }: { locating: boolean; townsLoading: boolean; onLocate: () => void; onChooseTown: (opener: Opener) => void }) {
+  // The screen reader is back on the button when the sheet is closed without a town. (Paper types
+  // the touchable's ref as the View component's, not its instance's.)
+  const townButton = useRef<HostInstance>(null);
   const insets = useSafeAreaInsets();
   return (
     // The buttons sit above the toast's place: a refused location's toast points at "Choose my town".
@@ -289,7 +294,7 @@ function Welcome({ locating, townsLoading, onLocate, onChooseTown }: { locating:
       <Button mode="contained" icon="crosshairs-gps" {...themed.filledButton} style={[themed.filledButton.style, styles.wide]} contentStyle={styles.buttonContent} disabled={locating} onPress={onLocate}>
         {locating ? 'Finding you…' : 'Use my location'}
       </Button>
-      <Button mode="outlined" {...themed.outlinedButton} style={[themed.outlinedButton.style, styles.wide]} loading={townsLoading} onPress={onChooseTown}>
+      <Button mode="outlined" {...themed.outlinedButton} style={[themed.outlinedButton.style, styles.wide]} loading={townsLoading} onPress={() => onChooseTown(townButton)} touchableRef={townButton as never}>
         Choose my town
       </Button>
     </ScrollView>
