@@ -4,17 +4,19 @@ import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /**
- * Draws the page as a phone draws large text: every font size and line height times `scale` (icons
- * excepted, which the phone does not scale either), and the root font size times `scale`, which the
- * app reads as the customer's text scale. The web build sizes text in px, which neither the browser's
- * text zoom nor a larger root font size changes.
+ * Draws the page as a phone draws large text: every font size, line height and letter spacing times
+ * `scale` (icons excepted, which the phone does not scale either), and the root font size times
+ * `scale`, which the app reads as the customer's text scale. The web build sizes text in px, which
+ * neither the browser's text zoom nor a larger root font size changes. The app caps no text's
+ * scale, so none is capped here; the phone's own curve from Android 14 grows large text by less
+ * than small text, so doubling everything is the harder case.
  */
 export function largeText(scale: number) {
   // Sizes given by themselves, and by the font shorthand of react-native-web's own text and input
   // rules ("font:14px -apple-system, …"), which every text without a size of its own takes.
   const px = (css: string) =>
     css
-      .replace(/(font-size|line-height):\s*([\d.]+)px/g, (_m, p: string, v: string) => `${p}:${Number(v) * scale}px`)
+      .replace(/(font-size|line-height|letter-spacing):\s*([\d.]+)px/g, (_m, p: string, v: string) => `${p}:${Number(v) * scale}px`)
       .replace(/(\bfont:\s*(?:[a-z-]+\s+)*)([\d.]+)px(?:\s*\/\s*([\d.]+)px)?/g, (_m, head: string, size: string, line?: string) =>
         `${head}${Number(size) * scale}px${line ? `/${Number(line) * scale}px` : ''}`,
       );
@@ -27,13 +29,13 @@ export function largeText(scale: number) {
   const scaleInline = (el: HTMLElement) => {
     const s = el.style;
     if (el === document.documentElement || !s.fontSize || /velmo-icons/.test(s.fontFamily)) return;
-    const key = s.fontSize + '|' + s.lineHeight;
+    const key = s.fontSize + '|' + s.lineHeight + '|' + s.letterSpacing;
     if (done.get(el) === key) return;
-    for (const prop of ['fontSize', 'lineHeight'] as const) {
+    for (const prop of ['fontSize', 'lineHeight', 'letterSpacing'] as const) {
       const v = s[prop];
       if (v.endsWith('px')) s[prop] = parseFloat(v) * scale + 'px';
     }
-    done.set(el, s.fontSize + '|' + s.lineHeight);
+    done.set(el, s.fontSize + '|' + s.lineHeight + '|' + s.letterSpacing);
   };
   const sweep = (root: ParentNode) => root.querySelectorAll<HTMLElement>('[style*="font-size"]').forEach(scaleInline);
   new MutationObserver((changes) => {
@@ -109,8 +111,18 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
     );
     for (const el of controls) {
       if (el.closest('[aria-hidden="true"], [inert]')) continue;
-      const r = el.getBoundingClientRect();
+      let r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      // A text field is the frame drawn round its input (a line of 1 inside a 48 frame leaves 46).
+      if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') {
+        let up = el.parentElement;
+        for (let i = 0; up && i < 3; i++, up = up.parentElement) {
+          if (parseFloat(getComputedStyle(up).borderTopWidth) > 0) {
+            r = up.getBoundingClientRect();
+            break;
+          }
+        }
+      }
       // Half a pixel of rounding.
       if (r.width + 0.5 >= min && r.height + 0.5 >= min) continue;
       const name = el.getAttribute('aria-label') || el.innerText.trim().split('\n')[0] || el.getAttribute('placeholder') || el.tagName;
