@@ -28,7 +28,8 @@ export function largeText(scale: number) {
   const done = new WeakMap<HTMLElement, string>();
   const scaleInline = (el: HTMLElement) => {
     const s = el.style;
-    if (el === document.documentElement || !s.fontSize || /velmo-icons/.test(s.fontFamily)) return;
+    // Any of the three may be inline alone (the rest of the text's style in a class).
+    if (el === document.documentElement || !(s.fontSize || s.lineHeight || s.letterSpacing) || /velmo-icons/.test(getComputedStyle(el).fontFamily)) return;
     const key = s.fontSize + '|' + s.lineHeight + '|' + s.letterSpacing;
     if (done.get(el) === key) return;
     for (const prop of ['fontSize', 'lineHeight', 'letterSpacing'] as const) {
@@ -37,7 +38,7 @@ export function largeText(scale: number) {
     }
     done.set(el, s.fontSize + '|' + s.lineHeight + '|' + s.letterSpacing);
   };
-  const sweep = (root: ParentNode) => root.querySelectorAll<HTMLElement>('[style*="font-size"]').forEach(scaleInline);
+  const sweep = (root: ParentNode) => root.querySelectorAll<HTMLElement>('[style*="font-size"], [style*="line-height"], [style*="letter-spacing"]').forEach(scaleInline);
   new MutationObserver((changes) => {
     for (const c of changes) {
       if (c.type === 'attributes') scaleInline(c.target as HTMLElement);
