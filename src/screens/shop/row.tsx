@@ -1,12 +1,12 @@
-import { memo, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { memo } from 'react';
+import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Scope, photoUrl } from '@/api';
 import { soldByWeight } from '@/bill';
-import { colors, VelmoIcon } from '@/ui';
+import { colors, velmoTheme, VelmoIcon } from '@/ui';
 import { isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import { mrpText, priceText, qtyText, rowControl, vegOf } from './logic';
+import { Picture } from './picture';
 
 export function VegMark({ veg }: { veg: boolean }) {
   const tint = veg ? colors.green : colors.brand;
@@ -63,7 +63,8 @@ export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, sho
         {isTrue(item.out_of_stock) && <Text style={styles.outOfStock}>Out of stock</Text>}
       </View>
       <View style={styles.side}>
-        {picture !== undefined && <Picture uri={picture} />}
+        {/* Keyed by its address: a row that shows another item starts its picture afresh. */}
+        {picture !== undefined && <Picture key={picture} uri={picture} />}
         {control === 'none' && <View style={styles.noControl} />}
         {control === 'add' && (
           <Pressable role="button" aria-label={'Add ' + name} onPress={onAdd} style={styles.addTarget}>
@@ -79,14 +80,6 @@ export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, sho
     </View>
   );
 });
-
-function Picture({ uri }: { uri: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <View style={styles.picture} testID="picture-space" />;
-  return (
-    <Image source={{ uri }} style={[styles.picture, styles.pictureFrame]} onError={() => setFailed(true)} testID="picture" />
-  );
-}
 
 function Stepper({ itemKey, name, text, onAdd }: { itemKey: string; name: string; text: string; onAdd: () => void }) {
   const state = Scope.read();
@@ -111,6 +104,15 @@ function StepButton({ icon, label, onPress }: { icon: 'minus' | 'plus'; label: s
   );
 }
 
+// A long catalogue mounts many rows per keystroke, so they draw with the toolkit's own texts in
+// the library text's look (its font, colour and alignment) rather than through the library's.
+const text = {
+  textAlign: 'left',
+  ...velmoTheme.fonts.default,
+  color: velmoTheme.colors.onSurface,
+  writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+} as const;
+
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
@@ -122,20 +124,18 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   info: { flex: 1, paddingRight: 12, gap: 3 },
-  name: { fontWeight: '700', fontSize: 15, color: colors.ink },
+  name: { ...text, fontWeight: '700', fontSize: 15, color: colors.ink },
   priceLine: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', gap: 6 },
-  price: { fontSize: 14, color: colors.ink },
-  mrp: { fontSize: 12, color: colors.grey, textDecorationLine: 'line-through' },
-  outOfStock: { fontSize: 12, color: colors.darkRed },
+  price: { ...text, fontSize: 14, color: colors.ink },
+  mrp: { ...text, fontSize: 12, color: colors.grey, textDecorationLine: 'line-through' },
+  outOfStock: { ...text, fontSize: 12, color: colors.darkRed },
   // As wide as the stepper, so the picture stays put when ADD turns into it.
   side: { alignItems: 'center', gap: 8, width: 104 },
-  picture: { width: 88, height: 72 },
-  pictureFrame: { borderRadius: 10, backgroundColor: '#F1ECE4' },
   noControl: { height: 36 },
   // 36 drawn, 48 pressed: the press area reaches 6 above and below into the column's gaps.
   addTarget: { width: 88, height: 48, marginVertical: -6, justifyContent: 'center' },
   add: { width: 88, minHeight: 36, borderRadius: 10, borderWidth: 1, borderColor: colors.brand, justifyContent: 'center', alignItems: 'center' },
-  addLabel: { color: colors.brand, fontSize: 14, fontWeight: '800', letterSpacing: 0.5 },
+  addLabel: { ...text, color: colors.brand, fontSize: 14, fontWeight: '800', letterSpacing: 0.5 },
   stepper: {
     width: 104,
     height: 36,
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   stepButton: { width: 48, height: 48, marginHorizontal: -7, marginVertical: -6, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
-  qty: { color: '#FFFFFF', fontWeight: '900', fontSize: 15 },
+  qty: { ...text, color: '#FFFFFF', fontWeight: '900', fontSize: 15 },
   vegBox: {
     width: 14,
     height: 14,
