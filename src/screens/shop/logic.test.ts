@@ -7,6 +7,7 @@ import {
   priceText,
   qtyText,
   rowControl,
+  seenFirst,
   shopPills,
   shownItems,
   vegOf,
@@ -110,5 +111,23 @@ describe('shop listing', () => {
     [2, 4550, '2 items · ₹45.50'],
   ])('cart bar of %i items', (count, total, text) => {
     expect(cartBarText(count, total)).toBe(text);
+  });
+});
+
+describe('rows in sight first', () => {
+  // Letters stand for items: the new list, what the rows showed before, the rows in sight.
+  it.each<[string, string, string, number, number, string]>([
+    ['in sight from the new list, below from the old one', 'abcdef', 'uvwxyz', 0, 2, 'abcxyz'],
+    ['scrolled: above and below the rows in sight keep theirs', 'abcdef', 'uvwxyz', 2, 3, 'uvcdyz'],
+    ['a new list longer than the old: its own items past the old end', 'abcdef', 'uv', 0, 0, 'avcdef'],
+    ['a shorter new list keeps its own length', 'ab', 'uvwxyz', 0, 0, 'av'],
+    ['an empty new list', '', 'uvwxyz', 0, 5, ''],
+  ])('%s', (_name, shown, before, from, to, expected) => {
+    expect(seenFirst([...shown], [...before], from, to).join('')).toBe(expected);
+  });
+
+  it('the list itself once nothing is left to catch up', () => {
+    const list = ['a', 'b'];
+    expect(seenFirst(list, list, 0, 0)).toBe(list);
   });
 });

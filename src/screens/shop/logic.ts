@@ -38,19 +38,13 @@ export function shownItems(items: JsonMap[], category: string | undefined, query
 }
 
 /**
- * A list key per item: the text form of its id, made unique where ids repeat (7 and "7" share a cart
- * line, but each is its own row).
+ * The rows to draw while the list catches up with a new search: `shown` where the customer can see
+ * it (positions `from` to `to`), and elsewhere what those places showed before (`before`), so the
+ * rows out of sight keep their items until the next step; `shown`'s length, as the list must be.
  */
-export function rowKeys(items: JsonMap[]): Map<JsonMap, string> {
-  const keys = new Map<JsonMap, string>();
-  const taken = new Set<string>();
-  items.forEach((item, index) => {
-    let key = textOf(item.id);
-    if (taken.has(key)) key += '\n' + index;
-    taken.add(key);
-    keys.set(item, key);
-  });
-  return keys;
+export function seenFirst<T>(shown: T[], before: T[], from: number, to: number): T[] {
+  if (before === shown) return shown;
+  return shown.map((item, i) => (i >= from && i <= to) || i >= before.length ? item : before[i]);
 }
 
 export function shopPills(shop: JsonMap): { text: string; kind: 'open' | 'closed' | 'note' }[] {

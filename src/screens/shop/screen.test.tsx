@@ -145,6 +145,22 @@ test('chips offer only categories with items, and filter together with the searc
   expect(names()).toEqual(['Sona Masoori Rice']);
 });
 
+test('typed fast, the rows follow the last text, the field keeps every letter', async () => {
+  await openShop();
+  await screen.findByText('Parle-G');
+  const field = screen.getByLabelText('Search in this shop');
+  const names = () => ['Sona Masoori Rice', 'Parle-G', 'Groundnut Oil'].filter((n) => screen.queryByText(n));
+  // Keys closer together than a frame: each one's rows are overtaken by the next.
+  await act(async () => {
+    for (const text of ['o', 'oi', 'oil', 'oi', 'o', 'p', 'pa']) fireEvent.changeText(field, text);
+  });
+  expect(screen.getByLabelText('Search in this shop').props.value).toBe('pa');
+  await waitFor(() => expect(names()).toEqual(['Parle-G']));
+  // Cleared: every row comes back, in order.
+  await fireEvent.changeText(field, '');
+  await waitFor(() => expect(names()).toEqual(['Sona Masoori Rice', 'Parle-G', 'Groundnut Oil']));
+});
+
 test('null values show as nothing: no address line, no "null" for a name or a category', async () => {
   const nameless: JsonMap = { id: 14, name: null, price: 500, unit: 'pcs', category_id: 1 };
   await openShop({

@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions, type ListRenderItem, type ListViewToken, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,8 +15,8 @@ import {
   itemsOf,
   mergedShop,
   offeredCategories,
-  rowKeys,
   shopPills,
+  seenFirst,
   shownItems,
 } from './logic';
 import { _ItemRow } from './row';
@@ -33,6 +33,16 @@ const NOT_A_SHOP = 'This shop is not on VELMO.';
 
 // Room below the last row for the cart bar.
 const BAR_ROOM = 96;
+// The least a row can be high: its control (36), its padding and the gap below it.
+const SMALLEST_ROW = 68;
+
+/** The rows from `from` to `to` show `query`'s items; `to` Infinity: all of them do. */
+type Search = { query: string; from: number; to: number };
+// A pause in the typing longer than the gap between two keys of a quick typist.
+const TYPING_PAUSE = 250;
+type Seen = { from: number; to: number };
+const noSearch: Search = { query: '', from: 0, to: Infinity };
+const noRows: JsonMap[] = [];
 
 export function ShopScreen() {
   const { slug, shop: opened } = useRoute<RouteProp<RootStackParamList, 'Shop'>>().params;
@@ -50,16 +60,37 @@ export function ShopScreen() {
   const refused = opened === undefined && !addressSlug.test(slug);
   const error = refused ? NOT_A_SHOP : failure;
   const [category, setCategory] = useState<string>();
-  // The field keeps its own text and draws each letter at once; the rows follow in the next task
-  // (keys typed meanwhile fold into one update). Not a transition: the list's own layout updates
-  // would interrupt and restart it, and a key that replaces every row then takes longer still.
-  const [query, setQuery] = useState('');
-  const pendingQuery = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const onSearch = useCallback((text: string) => {
-    clearTimeout(pendingQuery.current);
-    pendingQuery.current = setTimeout(() => setQuery(text.trim()), 0);
+  // The field draws each letter itself, at once. The rows follow in two steps, so that a key never
+  // waits long behind them however many the list holds: in the next task the rows in sight (keys
+  // typed meanwhile fold into one update), then, once the typing pauses or the list is scrolled,
+  // all the others, which until then keep what they showed. Not as transitions: the list's own
+  // layout updates interrupt and restart them, and the rows in sight would wait.
+  const [search, setSearch] = useState<Search>(noSearch);
+  const [base, setBase] = useState<JsonMap[]>(noRows);
+  const drawn = useRef<JsonMap[]>(noRows);
+  const seen = useRef<Seen>({ from: 0, to: -1 });
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const tall = useWindowDimensions().height;
+  const onSearch = useCallback(
+    (text: string) => {
+      clearTimeout(pending.current);
+      pending.current = setTimeout(() => {
+        const { from, to } = seen.current;
+        // Before the list has said what is in sight: as many of the smallest rows as the window holds.
+        // Two rows past the last one in sight, for a scroll that follows the typing at once.
+        const last = to >= from ? to + 2 : Math.ceil(tall / SMALLEST_ROW);
+        setBase(drawn.current);
+        setSearch({ query: text.trim(), from: Math.max(0, from - 1), to: last });
+      }, 0);
+    },
+    [tall],
+  );
+  useEffect(() => () => clearTimeout(pending.current), []);
+  // The list asks for one handler for its whole life.
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ListViewToken[] }) => {
+    const at = viewableItems.map((v) => v.index ?? 0);
+    seen.current = at.length > 0 ? { from: Math.min(...at), to: Math.max(...at) } : { from: 0, to: -1 };
   }, []);
-  useEffect(() => () => clearTimeout(pendingQuery.current), []);
   const [scrolled, onScroll] = useScrolledUnder();
 
   const shop = useMemo(() => mergedShop(listed, data), [listed, data]);
@@ -128,9 +159,24 @@ export function ShopScreen() {
 
   const items = useMemo(() => itemsOf(data), [data]);
   const categories = useMemo(() => offeredCategories(categoriesOf(data), items), [data, items]);
-  const shown = useMemo(() => shownItems(items, category, query), [items, category, query]);
-  const keys = useMemo(() => rowKeys(items), [items]);
-  const keyOf = useCallback((item: JsonMap, index: number) => keys.get(item) ?? `#${index}`, [keys]);
+  const shown = useMemo(() => shownItems(items, category, search.query), [items, category, search.query]);
+  const rows = useMemo(() => (search.to === Infinity ? shown : seenFirst(shown, base, search.from, search.to)), [shown, base, search.from, search.to]);
+  useEffect(() => {
+    drawn.current = rows;
+  }, [rows]);
+  const catchUp = useCallback(() => setSearch((now) => (now.to === Infinity ? now : { ...now, from: 0, to: Infinity })), []);
+  useEffect(() => {
+    if (search.to === Infinity) return;
+    const timer = setTimeout(catchUp, TYPING_PAUSE);
+    return () => clearTimeout(timer);
+  }, [search, catchUp]);
+  const onListScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      catchUp();
+      onScroll(e);
+    },
+    [catchUp, onScroll],
+  );
 
   const renderItem = useCallback<ListRenderItem<JsonMap>>(
     ({ item }) => <_ItemRow item={item} shopOpen={open} restaurant={restaurant} shopSlug={slug} onAdd={onAddOf(item)} />,
@@ -142,6 +188,8 @@ export function ShopScreen() {
     () => <Header shop={shop} open={open} onSearch={onSearch} categories={categories} category={category} onCategory={setCategory} />,
     [shop, open, onSearch, categories, category],
   );
+
+  const listEnd = useMemo(() => ({ paddingBottom: BAR_ROOM + bottomInset }), [bottomInset]);
 
   let body;
   if (error !== undefined) {
@@ -160,18 +208,19 @@ export function ShopScreen() {
     body = (
       <FlatList
         testID="shop-list"
-        data={shown}
-        keyExtractor={keyOf}
+        data={rows}
+        keyExtractor={byPosition}
         renderItem={renderItem}
         ListHeaderComponent={header}
-        ListEmptyComponent={<Text style={styles.nothing}>Nothing here.</Text>}
-        contentContainerStyle={{ paddingBottom: BAR_ROOM + bottomInset }}
+        ListEmptyComponent={NothingHere}
+        contentContainerStyle={listEnd}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={9}
-        onScroll={onScroll}
+        onScroll={onListScroll}
         scrollEventThrottle={32}
+        onViewableItemsChanged={onViewableItemsChanged}
       />
     );
   }
@@ -183,6 +232,14 @@ export function ShopScreen() {
       <CartBar slug={slug} bottomInset={bottomInset} onOpen={() => nav.push('Checkout')} />
     </View>
   );
+}
+
+// Rows are keyed by their place in the list, not by their item: a key that changes the list then
+// updates the rows on screen in place instead of dropping them and mounting new ones.
+const byPosition = (_item: JsonMap, index: number) => String(index);
+
+function NothingHere() {
+  return <Text style={styles.nothing}>Nothing here.</Text>;
 }
 
 type HeaderProps = {
