@@ -6,9 +6,10 @@
 //
 // Each round types a few letters, deletes them, and clears the field from a long query, in the app
 // and in the plain page in turn. Prints median and worst per page and the ratios. --keys adds one
-// line per timed key (the key, the query it leaves, how many rows the list mounted and dropped);
-// --trace records the app's timed rounds with Chromium's tracing into FILE and adds, per key,
-// where the main thread's time went (script, style, layout, paint, garbage collection).
+// line per timed key (the key, the query it leaves, how many rows changed item, in and out);
+// --trace records the timed rounds with Chromium's tracing into FILE and adds, per key, where each
+// page's main thread spent the time (script, style, layout, paint, garbage collection, and busy:
+// all its tasks; a key whose busy time is well short of its figure waited for a frame).
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -230,7 +231,7 @@ async function main() {
   writePlainPage(webDir, 'plain-search', '<input placeholder="Search in this shop" style="margin:16px;width:80%"><div data-testid="shop-list"></div>', PLAIN_SCRIPT);
   const bench = await startBench('searchbench', [SHOP], webDir);
   const figures = { app: [] as Timed[], plain: [] as Timed[] };
-  let spent = new Map<string, Spent>();
+  const spent = new Map<string, Spent>();
   try {
     const context = await bench.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
     await context.addInitScript((town) => localStorage.setItem('town', town), TOWN);
@@ -254,12 +255,12 @@ async function main() {
         await page.bringToFront();
         await page.getByPlaceholder('Search in this shop').click();
         const slow = await throttle(page);
-        const tracing = args.trace !== undefined && page === app && round > 0 ? await startTrace(page) : undefined;
+        const tracing = args.trace !== undefined && round > 0 ? await startTrace(page) : undefined;
         try {
           // The first round warms up the page and is not counted.
           await typeRound(page, round, round === 0 ? [] : into);
         } finally {
-          if (tracing) spent = new Map([...spent, ...spentPerKey(await tracing())]);
+          if (tracing) for (const [label, t] of spentPerKey(await tracing())) spent.set(`${page === app ? 'app' : 'plain'} ${label}`, t);
           await slow();
         }
       }
@@ -287,16 +288,18 @@ async function main() {
 function printKeys(figures: { app: Timed[]; plain: Timed[] }, spent: Map<string, Spent>): void {
   const plainOf = new Map(figures.plain.map((t) => [`${t.round}.${t.index}`, t]));
   const f = (n: number) => n.toFixed(1).padStart(6);
-  console.log('\nPer key, the app\'s slowest first (ms; rows = rows the list mounted + dropped; the main thread\'s time in the app with --trace):');
-  console.log('round.key  key        query       rows  app list  field | plain list rows' + (spent.size > 0 ? ' | script  style layout  paint     gc   busy' : ''));
+  console.log('\nPer key, the app\'s slowest first (ms; rows = rows whose item changed, in + out; with --trace, where the main thread spent the time):');
+  console.log('round.key  key        query       rows  app list  field' + (spent.size > 0 ? ' | script  style layout  paint     gc   busy' : '') + ' | plain list rows' + (spent.size > 0 ? ' | script  busy' : ''));
   for (const t of [...figures.app].sort((a, b) => b.list - a.list)) {
     const id = `${t.round}.${t.index}`;
     const p = plainOf.get(id);
-    const s = spent.get(id);
+    const s = spent.get(`app ${id}`);
+    const ps = spent.get(`plain ${id}`);
     const line =
-      `${id.padEnd(9)}  ${JSON.stringify(t.key === 'clear' ? 'select+⌫' : t.key).padEnd(10)} ${JSON.stringify(t.query).padEnd(10)} ${String(t.changed).padStart(5)}  ${f(t.list)} ${f(t.field)} |` +
-      ` ${p ? f(p.list) : '     -'} ${p ? String(p.changed).padStart(4) : '   -'}` +
-      (s ? ` | ${f(s.script)} ${f(s.style)} ${f(s.layout)} ${f(s.paint)} ${f(s.gc)} ${f(s.busy)}` : '');
+      `${id.padEnd(9)}  ${JSON.stringify(t.key === 'clear' ? 'select+⌫' : t.key).padEnd(10)} ${JSON.stringify(t.query).padEnd(10)} ${String(t.changed).padStart(5)}  ${f(t.list)} ${f(t.field)}` +
+      (s ? ` | ${f(s.script)} ${f(s.style)} ${f(s.layout)} ${f(s.paint)} ${f(s.gc)} ${f(s.busy)}` : '') +
+      ` | ${p ? f(p.list) : '     -'} ${p ? String(p.changed).padStart(4) : '   -'}` +
+      (ps ? ` | ${f(ps.script)} ${f(ps.busy)}` : '');
     console.log(line);
   }
 }
