@@ -3,13 +3,12 @@
 // (sheets and dialogs open over what they cover).
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, shopCard, test, type Service } from './fixtures';
+import { asha, expect, shopCard, test } from './fixtures';
 import { smallTargets } from './views';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
 const JOIN_PASSWORD = process.env.DEMO_JOIN_PASSWORD || 'wholesale2026';
-const asha = { name: 'Asha Kulkarni', phone: '9845071234', password: 'asha-secret-1' };
 
 type Found = { view: string; id: string; impact: string; help: string; nodes: string[] };
 
@@ -26,15 +25,6 @@ async function audit(page: Page, view: string, found: Found[]) {
   }
   const small = await smallTargets(page);
   if (small.length > 0) found.push({ view, id: 'touch-target', impact: 'serious', help: 'Controls are at least 48 x 48 to press', nodes: small });
-}
-
-async function register(service: Service) {
-  const res = await fetch(service.base + '/api/velmo/register', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(asha),
-  });
-  expect(res.status).toBe(201);
 }
 
 const tab = (page: Page, name: string) => page.getByTestId('tab-bar').getByRole('tab', { name });
@@ -95,7 +85,7 @@ test('signed out: welcome, towns, shop list, shop, one-shop dialog, checkout, si
 
 test('signed in: account and orders tabs, join dialog, order screen, orders list', async ({ page, app, service }) => {
   const found: Found[] = [];
-  await register(service);
+  await service.register(asha);
   await app.open();
   await page.getByRole('button', { name: 'Choose my town' }).click();
   await page.getByRole('button', { name: 'Belagavi', exact: true }).click();

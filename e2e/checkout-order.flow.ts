@@ -2,7 +2,7 @@
 // that asks for its password, and a refused attempt retried with the same checkout key.
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { expect, shopCard, test, type App, type Service } from './fixtures';
+import { asha, expect, shopCard, test, type App, type Customer, type Service } from './fixtures';
 
 const shots = join(__dirname, 'screenshots');
 // The demo seed's joining password unless the service was started with another.
@@ -10,9 +10,6 @@ const JOIN_PASSWORD = process.env.DEMO_JOIN_PASSWORD || 'wholesale2026';
 
 // A small phone.
 test.use({ viewport: { width: 360, height: 780 } });
-
-type Customer = { name: string; phone: string; password: string };
-const asha: Customer = { name: 'Asha Kulkarni', phone: '9845071234', password: 'asha-secret-1' };
 
 async function api(service: Service, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
   const res = await fetch(service.base + '/api' + path, {

@@ -14,7 +14,13 @@ export type Service = {
   base: string;
   /** POST to a shop-side control with the admin token, e.g. post('/admin/orders/abc/status', {status: 'ready'}). */
   admin(path: string, body: unknown): Promise<unknown>;
+  /** Registers a customer through the API (as if on another phone) and returns the session token. */
+  register(c: Customer): Promise<string>;
 };
+
+export type Customer = { name: string; phone: string; password: string };
+/** The customer most flows use. */
+export const asha: Customer = { name: 'Asha Kulkarni', phone: '9845071234', password: 'asha-secret-1' };
 
 export type App = {
   /** Opens the web app (at /app/) and waits until its first screen has drawn. */
@@ -58,6 +64,13 @@ async function admin(path: string, body: unknown): Promise<unknown> {
   return text ? JSON.parse(text) : undefined;
 }
 
+async function register(c: Customer): Promise<string> {
+  const res = await fetch(serviceBase() + '/api/velmo/register', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(c) });
+  const text = await res.text();
+  if (res.status !== 201) throw new Error(`POST /register answered ${res.status}: ${text}`);
+  return (JSON.parse(text) as { token: string }).token;
+}
+
 export const test = base.extend<{ service: Service; app: App }>({
   // Playwright reads from the first parameter's pattern which fixtures a fixture needs; these need none.
   // eslint-disable-next-line no-empty-pattern
@@ -68,7 +81,7 @@ export const test = base.extend<{ service: Service; app: App }>({
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, provide) => {
     await admin('/admin/reset', { seed: 'demo' });
-    await provide({ base: serviceBase(), admin });
+    await provide({ base: serviceBase(), admin, register });
   },
 
   context: async ({ context }, provide) => {

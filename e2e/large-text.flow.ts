@@ -3,7 +3,7 @@
 // drawn as a phone draws large text (see largeText).
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, shopCard, test, type Service } from './fixtures';
+import { asha, expect, shopCard, test } from './fixtures';
 import { badTexts, largeText, reachable, smallTargets } from './views';
 
 const shots = join(__dirname, 'screenshots');
@@ -55,17 +55,6 @@ test('at 200% text a customer chooses a town on the welcome view and reaches the
   await reachable(page, place);
 });
 
-const asha = { name: 'Asha Kulkarni', phone: '9845071234', password: 'asha-secret-1' };
-
-async function register(service: Service) {
-  const res = await fetch(service.base + '/api/velmo/register', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(asha),
-  });
-  expect(res.status).toBe(201);
-}
-
 /** The view as it stands: every text whole and on its card, every control 48 to press. */
 async function looksRight(page: Page, view: string) {
   // Field labels and sheets settle first.
@@ -76,7 +65,7 @@ async function looksRight(page: Page, view: string) {
 
 test('at 200% text the checkout fields, sign-in, the order screen as it moves on, My orders and the account all read whole', async ({ page, app, service }) => {
   test.setTimeout(120_000);
-  await register(service);
+  await service.register(asha);
   await page.addInitScript(largeText, SCALE);
   await app.open();
   await page.getByRole('button', { name: 'Choose my town' }).click();

@@ -2,12 +2,11 @@
 // on where it was, its screens and its cart intact. With no app to take the link, Chromium asks
 // first, and the page under its question is still the same page.
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, shopCard, test } from './fixtures';
+import { asha, expect, shopCard, test } from './fixtures';
 import { handedOn } from './handed-on';
 
 test.use({ viewport: { width: 360, height: 780 } });
 
-const asha = { name: 'Asha Kulkarni', phone: '9845071234', password: 'asha-secret-1' };
 
 declare global {
   interface Window {
@@ -22,8 +21,7 @@ const cartBar = (page: Page) => page.getByText(/^1 item · ₹/);
 
 test('after calling the rider the app goes on where it was, cart and all', async ({ page, app, service }) => {
   test.setTimeout(90_000);
-  const res = await fetch(service.base + '/api/velmo/register', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(asha) });
-  expect(res.status).toBe(201);
+  await service.register(asha);
   const links = await handedOn(page);
 
   await app.open();

@@ -3,7 +3,7 @@
 // order is done or the screen is closed, and offers a UPI payment request that is exactly right.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, shopCard, test, type App, type Service } from './fixtures';
+import { asha, expect, shopCard, test, type App, type Customer } from './fixtures';
 import { handedOn } from './handed-on';
 
 const shots = '/work/wt/shots/order';
@@ -12,20 +12,9 @@ const ONE_POLL = 13_000;
 
 test.use({ viewport: { width: 360, height: 780 } });
 
-type Customer = { name: string; phone: string; password: string };
-const asha: Customer = { name: 'Asha Kulkarni', phone: '9845071234', password: 'asha-secret-1' };
 
 type Order = { token: string; order_no: number; total: number; shop: { name: string } };
 type Location = { latitude: number; longitude: number };
-
-async function register(service: Service, c: Customer) {
-  const res = await fetch(service.base + '/api/velmo/register', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(c),
-  });
-  expect(res.status).toBe(201);
-}
 
 /** Signs in through the sign-in screen that placing the order pushed. */
 async function signIn(page: Page, c: Customer) {
@@ -70,7 +59,7 @@ async function shot(page: Page, name: string) {
 
 test('a delivery order follows the shop step by step, shows the rider on the map, and stops asking once done', async ({ page, app, service }) => {
   test.setTimeout(120_000);
-  await register(service, asha);
+  await service.register(asha);
   const links = await handedOn(page);
   const asked = orderFetches(page);
   const order = await placeOrder(page, app, {
@@ -127,7 +116,7 @@ test('a delivery order follows the shop step by step, shows the rider on the map
 
 test('a pickup paid by UPI offers the exact payment request, and a declined order says why', async ({ page, app, service }) => {
   test.setTimeout(90_000);
-  await register(service, asha);
+  await service.register(asha);
   const links = await handedOn(page);
   const asked = orderFetches(page);
   const order = await placeOrder(page, app, {
@@ -163,7 +152,7 @@ test('a pickup paid by UPI offers the exact payment request, and a declined orde
 });
 
 test('closing the order screen stops its poll', async ({ page, app, service }) => {
-  await register(service, asha);
+  await service.register(asha);
   const asked = orderFetches(page);
   const order = await placeOrder(page, app, {
     town: 'Hubli',

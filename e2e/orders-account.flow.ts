@@ -3,14 +3,13 @@
 // closes, renaming, removing a saved address, the privacy page, and signing out.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, shopCard, test, type Service } from './fixtures';
+import { expect, shopCard, test, type Customer, type Service } from './fixtures';
 
 const shots = join(__dirname, 'screenshots');
 
 // The narrow phones many customers carry.
 test.use({ viewport: { width: 360, height: 760 } });
 
-type Customer = { name: string; phone: string; password: string };
 type Placed = { token: string; order_no: number; total: number; placed_at: string; status: string };
 
 /** Paise as the app writes them: ₹235.50, ₹271. */
@@ -36,10 +35,6 @@ async function api<T>(service: Service, method: string, path: string, body?: unk
   return JSON.parse(text) as T;
 }
 
-async function register(service: Service, c: Customer): Promise<string> {
-  return (await api<{ token: string }>(service, 'POST', '/register', c)).token;
-}
-
 async function placeOrder(service: Service, token: string, slug: string, lines: { item_id: string; qty: number }[]): Promise<Placed> {
   return api<Placed>(service, 'POST', `/shops/${slug}/orders`, { kind: 'pickup', pay_mode: 'cash', checkout_key: crypto.randomUUID(), lines }, token);
 }
@@ -57,7 +52,7 @@ async function signIn(page: Page, c: Customer, button: string) {
 
 test('My orders lists both shops\' orders newest first and refreshes after an order screen closes', async ({ page, app, service }) => {
   const asha: Customer = { name: 'Asha Kulkarni', phone: '9876501234', password: 'secret123' };
-  const token = await register(service, asha);
+  const token = await service.register(asha);
   const thali = await placeOrder(service, token, 'annapoorna-hubli', [{ item_id: '11', qty: 2000 }]);
   const rice = await placeOrder(service, token, 'green-basket-hubli', [{ item_id: '1005', qty: 2000 }]);
 
@@ -98,7 +93,7 @@ test('My orders lists both shops\' orders newest first and refreshes after an or
 
 test('Account renames, removes a saved address, opens the privacy page and signs out, keeping cart and place', async ({ page, context, app, service }) => {
   const ravi: Customer = { name: 'Ravi Patil', phone: '9123450987', password: 'secret123' };
-  const token = await register(service, ravi);
+  const token = await service.register(ravi);
   const home = { label: 'Home', address: '12 MG Road, Hubli', latitude: 15.36, longitude: 75.12 };
   const work = { label: 'Work', address: 'Unit 4, Gokul Road, Hubli' };
   await api(service, 'PATCH', '/me', { addresses: [home, work] }, token);
