@@ -2,7 +2,7 @@
 // page has drawn. Held back in these flows, so that what a customer asks for early is seen to wait
 // for it rather than be lost, and a failed fetch is seen not to leave the app stuck.
 import type { Page, Route } from '@playwright/test';
-import { expect, shopCard, test } from './fixtures';
+import { expect, shopCard, test, type App } from './fixtures';
 
 const LATER_CHUNK = '**/_expo/static/js/web/later-*.js';
 
@@ -24,6 +24,17 @@ async function holdLater(page: Page) {
   };
 }
 
+/** With the later code held back, taps "Choose my town" once the towns are in and the chunk is asked for. */
+async function chooseTownWhileHeld(page: Page, app: App) {
+  const later = await holdLater(page);
+  await app.open();
+  const towns = page.waitForResponse((r) => r.url().includes('/api/velmo/towns'));
+  await page.getByRole('button', { name: 'Choose my town' }).click();
+  await towns;
+  await expect.poll(later.asked).toBe(true);
+  return later;
+}
+
 test('a toast asked for before its code arrived shows once it is here', async ({ page, app, context }) => {
   await context.clearPermissions();
   const later = await holdLater(page);
@@ -36,12 +47,7 @@ test('a toast asked for before its code arrived shows once it is here', async ({
 });
 
 test('a sheet opened at once after start opens when its code arrives, and hands back the pick', async ({ page, app }) => {
-  const later = await holdLater(page);
-  await app.open();
-  const towns = page.waitForResponse((r) => r.url().includes('/api/velmo/towns'));
-  await page.getByRole('button', { name: 'Choose my town' }).click();
-  await towns;
-  await expect.poll(later.asked).toBe(true);
+  const later = await chooseTownWhileHeld(page, app);
   await expect(page.getByText('Choose your town', { exact: true })).toHaveCount(0);
   await later.release();
   await expect(page.getByRole('dialog', { name: 'Choose your town' })).toBeVisible();
@@ -51,12 +57,7 @@ test('a sheet opened at once after start opens when its code arrives, and hands 
 });
 
 test('a sheet whose code cannot be fetched closes as dismissed, and opens on the next tap', async ({ page, app }) => {
-  const later = await holdLater(page);
-  await app.open();
-  const towns = page.waitForResponse((r) => r.url().includes('/api/velmo/towns'));
-  await page.getByRole('button', { name: 'Choose my town' }).click();
-  await towns;
-  await expect.poll(later.asked).toBe(true);
+  const later = await chooseTownWhileHeld(page, app);
   await later.fail();
   // Not left covered: the welcome view takes taps again, and the next one opens the sheet.
   await page.getByRole('button', { name: 'Choose my town' }).click({ timeout: 5000 });

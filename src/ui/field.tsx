@@ -5,14 +5,14 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { useFontScale } from './a11y';
-import { themed } from './theme';
+import { themed, velmoTheme } from './theme';
 
 type PaperFieldProps = ComponentProps<typeof TextInput>;
 
 /** From this text scale (Android's "Largest" setting) the label sits above the field. */
 export const LABEL_ABOVE_AT = 1.3;
 /** The floating label's resting tone, which the label above keeps. */
-const LABEL_TONE = '#534341';
+const LABEL_TONE = velmoTheme.colors.onSurfaceVariant;
 
 export type FieldProps = Omit<PaperFieldProps, 'label' | 'accessibilityLabel' | 'maxFontSizeMultiplier'> & {
   /** Shown with the field and its name for screen readers. */

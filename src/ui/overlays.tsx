@@ -125,7 +125,6 @@ export function closeOverlays(): void {
   for (const o of open.get()) o.close(undefined);
 }
 
-
 export function OverlayHost() {
   const list = open.use();
   // On the web, Escape dismisses the top overlay as the back key does on a phone.
