@@ -44,7 +44,9 @@ export class SqliteDb implements Db {
     this.raw = new DatabaseSync(file);
     // FULL: every commit reaches the disk before it is acknowledged, so a power cut cannot take back
     // an order the customer was told about (NORMAL in WAL mode syncs only at checkpoints).
-    this.raw.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = FULL;');
+    // The wait first: switching a new file to WAL takes its lock, and processes opening it together
+    // would otherwise fail at once with "database is locked".
+    this.raw.exec('PRAGMA busy_timeout = 5000; PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA synchronous = FULL;');
   }
 
   private prepared(sql: string): StatementSync {

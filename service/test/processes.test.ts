@@ -44,13 +44,21 @@ async function cluster(n: number, extra: Record<string, unknown> = {}): Promise<
   const database = await testDatabase();
   const options = { dataDir, databaseUrl: database.url, ...extra };
   // Started together: the start-up lock must let exactly one of them migrate and seed.
-  const procs = await Promise.all(Array.from({ length: n }, () => startProcess(options)));
-  after(async () => {
+  const started = await Promise.allSettled(Array.from({ length: n }, () => startProcess(options)));
+  const procs = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const stop = async () => {
     for (const p of procs) p.child.kill('SIGKILL');
     await Promise.all(procs.map((p) => (p.child.exitCode === null && p.child.signalCode === null ? new Promise((r) => p.child.once('exit', r)) : null)));
     await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
-  });
+  };
+  // One that failed to start must not leave the others running: the suite would wait on them for ever.
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await stop();
+    throw failed.reason;
+  }
+  after(stop);
   return procs;
 }
 
