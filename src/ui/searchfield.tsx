@@ -33,11 +33,13 @@ const TEXT_RIGHT = 16 - 1;
  * It stays in place, invisible, while there is text, so the field keeps its height as you type.
  */
 export const SearchField = memo(function SearchField({ placeholder, onChangeText, iconColor = velmoTheme.colors.onSurfaceVariant, autoCorrect, style }: SearchFieldProps) {
-  const [text, setText] = useState('');
+  // The input keeps its own text: a keystroke redraws nothing here unless the field turns empty or
+  // stops being so (the hint shows or hides).
+  const [empty, setEmpty] = useState(true);
   const [focused, setFocused] = useState(false);
   const onChange = useCallback(
     (t: string) => {
-      setText(t);
+      setEmpty(t === '');
       onChangeText(t);
     },
     [onChangeText],
@@ -47,12 +49,11 @@ export const SearchField = memo(function SearchField({ placeholder, onChangeText
       <View style={styles.icon} {...decorative}>
         <VelmoIcon name="magnify" size={ICON} color={iconColor} />
       </View>
-      <Text style={[styles.text, styles.hint, text !== '' && styles.hidden]} {...decorative} importantForAccessibility="no-hide-descendants" numberOfLines={0}>
+      <Text style={[styles.text, styles.hint, !empty && styles.hidden]} {...decorative} importantForAccessibility="no-hide-descendants" numberOfLines={0}>
         {placeholder}
       </Text>
       <TextInput
         style={[styles.text, styles.input]}
-        value={text}
         onChangeText={onChange}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

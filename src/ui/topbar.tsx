@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import { colors, themed } from './theme';
@@ -6,8 +6,9 @@ import { colors, themed } from './theme';
 /**
  * The one top bar of every screen: white, ink title, flat, lifted to elevation 1 while content
  * scrolls under it. Pass `onBack` for a pushed screen; `children` replace the title when given.
+ * Memoised: a screen that redraws on every keystroke leaves its bar be.
  */
-export function TopBar({
+export const TopBar = memo(function TopBar({
   title,
   onBack,
   scrolled = false,
@@ -26,7 +27,7 @@ export function TopBar({
       {children ?? (title !== undefined ? <Appbar.Content title={<Title text={title} />} /> : null)}
     </Appbar.Header>
   );
-}
+});
 
 /** The title in the bar's type, wrapping onto more lines (the bar grows) instead of being cut short. */
 function Title({ text }: { text: string }) {

@@ -7,7 +7,7 @@ import {
   priceText,
   qtyText,
   rowControl,
-  seenFirst,
+  Sight,
   shopPills,
   shownItems,
   vegOf,
@@ -115,19 +115,30 @@ describe('shop listing', () => {
 });
 
 describe('rows in sight first', () => {
-  // Letters stand for items: the new list, what the rows showed before, the rows in sight.
-  it.each<[string, string, string, number, number, string]>([
-    ['in sight from the new list, below from the old one', 'abcdef', 'uvwxyz', 0, 2, 'abcxyz'],
-    ['scrolled: above and below the rows in sight keep theirs', 'abcdef', 'uvwxyz', 2, 3, 'uvcdyz'],
-    ['a new list longer than the old: its own items past the old end', 'abcdef', 'uv', 0, 0, 'avcdef'],
-    ['a shorter new list keeps its own length', 'ab', 'uvwxyz', 0, 0, 'av'],
-    ['an empty new list', '', 'uvwxyz', 0, 5, ''],
-  ])('%s', (_name, shown, before, from, to, expected) => {
-    expect(seenFirst([...shown], [...before], from, to).join('')).toBe(expected);
+  // Letters stand for items: the new list, the places in sight, what places 0 to 5 show ahead of
+  // the list ('.': the list's own).
+  it.each<[string, string, number, number, string]>([
+    ['in sight from the new list, the rest the list\'s own', 'abcdef', 0, 2, 'abc...'],
+    ['scrolled: only the places in sight', 'abcdef', 2, 3, '..cd..'],
+    ['nothing in sight', 'abcdef', 0, -1, '......'],
+  ])('%s', (_name, shown, from, to, expected) => {
+    const sight = new Sight<string>();
+    sight.show([...shown], from, to);
+    expect([0, 1, 2, 3, 4, 5].map((i) => sight.at(i) ?? '.').join('')).toBe(expected);
   });
 
-  it('the list itself once nothing is left to catch up', () => {
-    const list = ['a', 'b'];
-    expect(seenFirst(list, list, 0, 0)).toBe(list);
+  it('settles on a query: every place its own again; readers told of changes only', () => {
+    const sight = new Sight<string>();
+    let told = 0;
+    const stop = sight.subscribe(() => told++);
+    sight.settle('');
+    expect(told).toBe(0);
+    sight.show(['a'], 0, 0);
+    sight.settle('a');
+    expect([told, sight.at(0), sight.query()]).toEqual([2, undefined, 'a']);
+    sight.settle('a');
+    stop();
+    sight.show(['b'], 0, 0);
+    expect(told).toBe(2);
   });
 });

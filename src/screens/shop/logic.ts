@@ -38,13 +38,50 @@ export function shownItems(items: JsonMap[], category: string | undefined, query
 }
 
 /**
- * The rows to draw while the list catches up with a new search: `shown` where the customer can see
- * it (positions `from` to `to`), and elsewhere what those places showed before (`before`), so the
- * rows out of sight keep their items until the next step; `shown`'s length, as the list must be.
+ * The search the list shows, and what the rows in sight show ahead of it while the list catches up
+ * with a newer one: positions `from` to `to` of the newer list. Rows subscribe to their own place,
+ * so a keystroke redraws the rows whose item changed and nothing else; one change tells the rows
+ * and the list together.
  */
-export function seenFirst<T>(shown: T[], before: T[], from: number, to: number): T[] {
-  if (before === shown) return shown;
-  return shown.map((item, i) => (i >= from && i <= to) || i >= before.length ? item : before[i]);
+export class Sight<T> {
+  private ahead: T[] | undefined;
+  private from = 0;
+  private to = -1;
+  private settled = '';
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  /** The query the list itself shows. */
+  readonly query = () => this.settled;
+
+  /** The item place `index` shows ahead of the list; undefined: the list's own. */
+  at(index: number): T | undefined {
+    return this.ahead !== undefined && index >= this.from && index <= this.to ? this.ahead[index] : undefined;
+  }
+
+  /** Places `from` to `to` show `shown`'s items before the list does. */
+  show(shown: T[], from: number, to: number): void {
+    this.ahead = shown;
+    this.from = from;
+    this.to = to;
+    this.emit();
+  }
+
+  /** The list shows `query`, every place its own item. */
+  settle(query: string): void {
+    if (this.ahead === undefined && query === this.settled) return;
+    this.ahead = undefined;
+    this.settled = query;
+    this.emit();
+  }
+
+  private emit() {
+    for (const l of this.listeners) l();
+  }
 }
 
 export function shopPills(shop: JsonMap): { text: string; kind: 'open' | 'closed' | 'note' }[] {

@@ -1,12 +1,13 @@
-import { memo } from 'react';
-import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useSyncExternalStore } from 'react';
+import { I18nManager, StyleSheet, View } from 'react-native';
 
 import { Scope, photoUrl } from '@/api';
 import { soldByWeight } from '@/bill';
 import { colors, velmoTheme, VelmoIcon } from '@/ui';
 import { isTrue, shownText, textOf, type JsonMap } from '@/wire';
-import { mrpText, priceText, qtyText, rowControl, vegOf } from './logic';
+import { mrpText, priceText, qtyText, rowControl, vegOf, type Sight } from './logic';
 import { Picture } from './picture';
+import { Box, Label, Tap } from './prim';
 
 export function VegMark({ veg }: { veg: boolean }) {
   const tint = veg ? colors.green : colors.brand;
@@ -24,17 +25,24 @@ export function VegMark({ veg }: { veg: boolean }) {
 }
 
 export type ItemRowProps = {
+  /** The list's item for this place, and the place. */
   item: JsonMap;
+  index: number;
+  /** What the place shows ahead of the list while a search catches up. */
+  sight: Sight<JsonMap>;
   shopOpen: boolean;
   restaurant: boolean;
   /** The text form of the shop's slug: item ids are unique per shop only, so another shop's line never counts here. */
   shopSlug: string;
-  onAdd: () => void;
+  /** A stable callback per item record. */
+  onAddOf: (item: JsonMap) => () => void;
 };
 
 // Memoised on stable props, and the quantity comes from its own cart selector: a tap on one row
 // of a long catalogue redraws that row and the cart bar only.
-export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, shopSlug, onAdd }: ItemRowProps) {
+export const _ItemRow = memo(function ItemRow({ item: listed, index, sight, shopOpen, restaurant, shopSlug, onAddOf }: ItemRowProps) {
+  const item = useSyncExternalStore(sight.subscribe, () => sight.at(index) ?? listed);
+  const onAdd = onAddOf(item);
   const key = textOf(item.id);
   const qty = Scope.of((s) => (s.cartShop !== undefined && textOf(s.cartShop.slug) === shopSlug ? s.qtyOf(key) : 0));
   const control = rowControl(shopOpen, item, qty);
@@ -45,50 +53,50 @@ export const _ItemRow = memo(function _ItemRow({ item, shopOpen, restaurant, sho
   const name = shownText(item.name);
 
   return (
-    <View style={styles.card} testID={`item-${key}`}>
-      <View style={styles.info}>
+    <Box style={styles.card} testID={`item-${key}`}>
+      <Box style={styles.info}>
         {veg !== undefined && <VegMark veg={veg} />}
-        <Text style={styles.name}>{name}</Text>
+        <Label style={styles.name}>{name}</Label>
         {price !== undefined && (
-          <View style={styles.priceLine}>
-            <Text style={styles.price}>{price}</Text>
+          <Box style={styles.priceLine}>
+            <Label style={styles.price}>{price}</Label>
             {/* Struck through on screen; a screen reader drops the line, so it says what the figure is. */}
             {mrp !== undefined && (
-              <Text style={styles.mrp} aria-label={'MRP ' + mrp}>
+              <Label style={styles.mrp} aria-label={'MRP ' + mrp}>
                 {mrp}
-              </Text>
+              </Label>
             )}
-          </View>
+          </Box>
         )}
-        {isTrue(item.out_of_stock) && <Text style={styles.outOfStock}>Out of stock</Text>}
-      </View>
-      <View style={styles.side}>
+        {isTrue(item.out_of_stock) && <Label style={styles.outOfStock}>Out of stock</Label>}
+      </Box>
+      <Box style={styles.side}>
         {/* Keyed by its address: a row that shows another item starts its picture afresh. */}
         {picture !== undefined && <Picture key={picture} uri={picture} />}
-        {control === 'none' && <View style={styles.noControl} />}
+        {control === 'none' && <Box style={styles.noControl} />}
         {control === 'add' && (
-          <Pressable role="button" aria-label={'Add ' + name} onPress={onAdd} style={styles.addTarget}>
-            <View style={styles.add}>
-              <Text style={styles.addLabel}>ADD</Text>
-            </View>
-          </Pressable>
+          <Tap label={'Add ' + name} onPress={onAdd} style={styles.addTarget}>
+            <Box style={styles.add}>
+              <Label style={styles.addLabel}>ADD</Label>
+            </Box>
+          </Tap>
         )}
         {control === 'stepper' && (
           <Stepper itemKey={key} name={name} text={qtyText(qty, soldByWeight(item))} onAdd={onAdd} />
         )}
-      </View>
-    </View>
+      </Box>
+    </Box>
   );
 });
 
 function Stepper({ itemKey, name, text, onAdd }: { itemKey: string; name: string; text: string; onAdd: () => void }) {
   const state = Scope.read();
   return (
-    <View style={styles.stepper}>
+    <Box style={styles.stepper}>
       <StepButton icon="minus" label={'Remove one ' + name} onPress={() => state.remove(itemKey)} />
-      <Text style={styles.qty}>{text}</Text>
+      <Label style={styles.qty}>{text}</Label>
       <StepButton icon="plus" label={'Add one ' + name} onPress={onAdd} />
-    </View>
+    </Box>
   );
 }
 
@@ -98,9 +106,9 @@ function Stepper({ itemKey, name, text, onAdd }: { itemKey: string; name: string
  */
 function StepButton({ icon, label, onPress }: { icon: 'minus' | 'plus'; label: string; onPress: () => void }) {
   return (
-    <Pressable role="button" aria-label={label} onPress={onPress} style={styles.stepButton}>
+    <Tap label={label} onPress={onPress} style={styles.stepButton}>
       <VelmoIcon name={icon} size={18} color="#FFFFFF" />
-    </Pressable>
+    </Tap>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions, type ListRenderItem, type ListViewToken, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,9 +16,10 @@ import {
   mergedShop,
   offeredCategories,
   shopPills,
-  seenFirst,
+  Sight,
   shownItems,
 } from './logic';
+import { ShopCell } from './cell';
 import { _ItemRow } from './row';
 import { ChoiceChip } from '@/ui/choice';
 
@@ -36,12 +37,9 @@ const BAR_ROOM = 96;
 // The least a row can be high: its control (36), its padding and the gap below it.
 const SMALLEST_ROW = 68;
 
-/** The rows from `from` to `to` show `query`'s items; `to` Infinity: all of them do. */
-type Search = { query: string; from: number; to: number };
 // A pause in the typing longer than the gap between two keys of a quick typist.
 const TYPING_PAUSE = 250;
 type Seen = { from: number; to: number };
-const noSearch: Search = { query: '', from: 0, to: Infinity };
 const noRows: JsonMap[] = [];
 
 export function ShopScreen() {
@@ -61,31 +59,54 @@ export function ShopScreen() {
   const error = refused ? NOT_A_SHOP : failure;
   const [category, setCategory] = useState<string>();
   // The field draws each letter itself, at once. The rows follow in two steps, so that a key never
-  // waits long behind them however many the list holds: in the next task the rows in sight (keys
-  // typed meanwhile fold into one update), then, once the typing pauses or the list is scrolled,
-  // all the others, which until then keep what they showed. Not as transitions: the list's own
-  // layout updates interrupt and restart them, and the rows in sight would wait.
-  const [search, setSearch] = useState<Search>(noSearch);
-  const [base, setBase] = useState<JsonMap[]>(noRows);
-  const drawn = useRef<JsonMap[]>(noRows);
+  // waits long behind them however many the list holds: in the next task the rows in sight, each
+  // from its own subscription, the list untouched (keys typed meanwhile fold into one update);
+  // then, once the typing pauses or the list is scrolled, the list itself. Not as transitions: the
+  // list's own layout updates interrupt and restart them, and the rows in sight would wait.
+  const [sight] = useState(() => new Sight<JsonMap>());
+  const query = useSyncExternalStore(sight.subscribe, sight.query);
+  // The query as last typed (trimmed), ahead of `query` while the list catches up.
+  const typed = useRef('');
   const seen = useRef<Seen>({ from: 0, to: -1 });
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const catching = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const tall = useWindowDimensions().height;
+  // What the search step reads of the latest render.
+  const latest = useRef({ items: noRows, category: undefined as string | undefined, listed: 0 });
+  const catchUp = useCallback(() => {
+    clearTimeout(catching.current);
+    sight.settle(typed.current);
+  }, [sight]);
   const onSearch = useCallback(
     (text: string) => {
       clearTimeout(pending.current);
       pending.current = setTimeout(() => {
+        typed.current = text.trim();
+        const { items, category, listed } = latest.current;
+        const next = shownItems(items, category, typed.current);
         const { from, to } = seen.current;
         // Before the list has said what is in sight: as many of the smallest rows as the window holds.
         // Two rows past the last one in sight, for a scroll that follows the typing at once.
         const last = to >= from ? to + 2 : Math.ceil(tall / SMALLEST_ROW);
-        setBase(drawn.current);
-        setSearch({ query: text.trim(), from: Math.max(0, from - 1), to: last });
+        if (next.length > last && listed > last) {
+          sight.show(next, Math.max(0, from - 1), last);
+          clearTimeout(catching.current);
+          catching.current = setTimeout(catchUp, TYPING_PAUSE);
+        } else {
+          // The list ends in sight, before or after: the places themselves change, at once.
+          catchUp();
+        }
       }, 0);
     },
-    [tall],
+    [tall, sight, catchUp],
   );
-  useEffect(() => () => clearTimeout(pending.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(pending.current);
+      clearTimeout(catching.current);
+    },
+    [],
+  );
   // The list asks for one handler for its whole life.
   const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ListViewToken[] }) => {
     const at = viewableItems.map((v) => v.index ?? 0);
@@ -159,17 +180,18 @@ export function ShopScreen() {
 
   const items = useMemo(() => itemsOf(data), [data]);
   const categories = useMemo(() => offeredCategories(categoriesOf(data), items), [data, items]);
-  const shown = useMemo(() => shownItems(items, category, search.query), [items, category, search.query]);
-  const rows = useMemo(() => (search.to === Infinity ? shown : seenFirst(shown, base, search.from, search.to)), [shown, base, search.from, search.to]);
-  useEffect(() => {
-    drawn.current = rows;
-  }, [rows]);
-  const catchUp = useCallback(() => setSearch((now) => (now.to === Infinity ? now : { ...now, from: 0, to: Infinity })), []);
-  useEffect(() => {
-    if (search.to === Infinity) return;
-    const timer = setTimeout(catchUp, TYPING_PAUSE);
-    return () => clearTimeout(timer);
-  }, [search, catchUp]);
+  const shown = useMemo(() => shownItems(items, category, query), [items, category, query]);
+  useLayoutEffect(() => {
+    latest.current = { items, category, listed: shown.length };
+  }, [items, category, shown]);
+  // A chip applies the text as typed to the whole list at once: the rows in sight start afresh.
+  const onCategory = useCallback(
+    (id: string | undefined) => {
+      catchUp();
+      setCategory(id);
+    },
+    [catchUp],
+  );
   const onListScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       catchUp();
@@ -179,16 +201,20 @@ export function ShopScreen() {
   );
 
   const renderItem = useCallback<ListRenderItem<JsonMap>>(
-    ({ item }) => <_ItemRow item={item} shopOpen={open} restaurant={restaurant} shopSlug={slug} onAdd={onAddOf(item)} />,
-    [open, restaurant, slug, onAddOf],
+    ({ item, index }) => (
+      <_ItemRow item={item} index={index} sight={sight} shopOpen={open} restaurant={restaurant} shopSlug={slug} onAddOf={onAddOf} />
+    ),
+    [open, restaurant, slug, onAddOf, sight],
   );
 
   // One element while the shop and the chips stay: a key that only changes the rows leaves it be.
   const header = useMemo(
-    () => <Header shop={shop} open={open} onSearch={onSearch} categories={categories} category={category} onCategory={setCategory} />,
-    [shop, open, onSearch, categories, category],
+    () => <Header shop={shop} open={open} onSearch={onSearch} categories={categories} category={category} onCategory={onCategory} />,
+    [shop, open, onSearch, categories, category, onCategory],
   );
 
+  const goBack = useCallback(() => nav.goBack(), [nav]);
+  const openCart = useCallback(() => nav.push('Checkout'), [nav]);
   const listEnd = useMemo(() => ({ paddingBottom: BAR_ROOM + bottomInset }), [bottomInset]);
 
   let body;
@@ -208,9 +234,10 @@ export function ShopScreen() {
     body = (
       <FlatList
         testID="shop-list"
-        data={rows}
+        data={shown}
         keyExtractor={byPosition}
         renderItem={renderItem}
+        CellRendererComponent={ShopCell}
         ListHeaderComponent={header}
         ListEmptyComponent={NothingHere}
         contentContainerStyle={listEnd}
@@ -227,9 +254,9 @@ export function ShopScreen() {
 
   return (
     <View style={styles.screen}>
-      <TopBar title={name} onBack={() => nav.goBack()} scrolled={scrolled} />
+      <TopBar title={name} onBack={goBack} scrolled={scrolled} />
       {body}
-      <CartBar slug={slug} bottomInset={bottomInset} onOpen={() => nav.push('Checkout')} />
+      <CartBar slug={slug} bottomInset={bottomInset} onOpen={openCart} />
     </View>
   );
 }
@@ -303,7 +330,7 @@ const CategoryChip = memo(function CategoryChip({
 });
 
 // Subscribed to the three values it shows, so a cart tap redraws the bar and not the screen.
-function CartBar({ slug, bottomInset, onOpen }: { slug: string; bottomInset: number; onOpen: () => void }) {
+const CartBar = memo(function CartBar({ slug, bottomInset, onOpen }: { slug: string; bottomInset: number; onOpen: () => void }) {
   const mine = Scope.of((s) => s.cart.size > 0 && s.cartShop !== undefined && textOf(s.cartShop.slug) === slug);
   const count = Scope.of((s) => s.cartCount);
   const total = Scope.of((s) => s.itemsTotal);
@@ -320,7 +347,7 @@ function CartBar({ slug, bottomInset, onOpen }: { slug: string; bottomInset: num
       </TouchableRipple>
     </View>
   );
-}
+});
 
 function OneShopDialog({ name, close }: { name: string; close: (value?: boolean) => void }) {
   return (
