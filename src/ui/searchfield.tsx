@@ -1,7 +1,7 @@
 // The search field of the shop list and the catalogue: drawn as the app's dense outlined text field
 // with a magnifier in front, from plain views and one native input, so a keystroke redraws the
 // field alone and a screen carries none of the UI library's text-field machinery.
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { decorative } from './a11y';
@@ -33,25 +33,23 @@ const TEXT_RIGHT = 16 - 1;
  * It stays in place, invisible, while there is text, so the field keeps its height as you type.
  */
 export const SearchField = memo(function SearchField({ placeholder, onChangeText, iconColor = velmoTheme.colors.onSurfaceVariant, autoCorrect, style }: SearchFieldProps) {
-  // The input keeps its own text: a keystroke redraws nothing here unless the field turns empty or
-  // stops being so (the hint shows or hides).
-  const [empty, setEmpty] = useState(true);
+  // The input keeps its own text, and a keystroke redraws nothing here but the hint, when the field
+  // turns empty or stops being so.
+  const [filled] = useState(() => new Flag());
   const [focused, setFocused] = useState(false);
   const onChange = useCallback(
     (t: string) => {
-      setEmpty(t === '');
+      filled.set(t !== '');
       onChangeText(t);
     },
-    [onChangeText],
+    [filled, onChangeText],
   );
   return (
     <View style={[styles.frame, focused && styles.focused, style]}>
       <View style={styles.icon} {...decorative}>
         <VelmoIcon name="magnify" size={ICON} color={iconColor} />
       </View>
-      <Text style={[styles.text, styles.hint, !empty && styles.hidden]} {...decorative} importantForAccessibility="no-hide-descendants" numberOfLines={0}>
-        {placeholder}
-      </Text>
+      <Hint text={placeholder} filled={filled} />
       <TextInput
         style={[styles.text, styles.input]}
         onChangeText={onChange}
@@ -70,6 +68,31 @@ export const SearchField = memo(function SearchField({ placeholder, onChangeText
     </View>
   );
 });
+
+function Hint({ text, filled }: { text: string; filled: Flag }) {
+  const hidden = useSyncExternalStore(filled.subscribe, filled.get);
+  return (
+    <Text style={[styles.text, styles.hint, hidden && styles.hidden]} {...decorative} importantForAccessibility="no-hide-descendants" numberOfLines={0}>
+      {text}
+    </Text>
+  );
+}
+
+/** One yes/no its readers subscribe to. */
+class Flag {
+  private value = false;
+  private readonly listeners = new Set<() => void>();
+  readonly get = () => this.value;
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  set(value: boolean) {
+    if (value === this.value) return;
+    this.value = value;
+    for (const l of this.listeners) l();
+  }
+}
 
 const styles = StyleSheet.create({
   frame: {
