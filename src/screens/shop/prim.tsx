@@ -2,7 +2,7 @@
 // each (layout and responder listeners, platform methods, merged refs, the locale) that a row
 // never uses, and a keystroke redraws several rows at once; these draw the same elements with
 // the same styles and nothing else.
-import type { ReactNode } from 'react';
+import { cloneElement, type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { unstable_createElement as element } from 'react-native-web';
 
@@ -13,9 +13,13 @@ export function Box({ style, testID, children }: BoxProps) {
   return element('div', { style: [base.view$raw, style], testID, children });
 }
 
-/** A text of its own (not inside another), its direction taken from what it says. */
+/**
+ * A text of its own (not inside another), its direction taken from what it says. The direction is
+ * set on the element itself: given to the toolkit, it wraps the text in a locale provider that
+ * nothing inside a row reads.
+ */
 export function Label({ style, children, 'aria-label': label }: { style?: StyleProp<TextStyle>; children?: ReactNode; 'aria-label'?: string }) {
-  return element('div', { dir: 'auto', style: [base.text$raw, style], 'aria-label': label, children });
+  return cloneElement(element('div', { style: [base.text$raw, style], 'aria-label': label, children }), { dir: 'auto' });
 }
 
 /** A button named by `label`; the browser's own button, so keys and taps both press it. */
