@@ -95,3 +95,57 @@ test('fills a cart from one shop at a time and prices it as the service does', a
     }
   }
 });
+
+test('searches a shop as typed: the rows in sight first, then the whole list; a scroll, a chip and a cleared field', async ({ page, app }) => {
+  await app.open();
+  await page.getByRole('button', { name: 'Choose my town' }).click();
+  await page.getByRole('button', { name: 'Hubli', exact: true }).click();
+  await openShop(page, 'Green Basket Supermarket');
+  const all = [
+    ...['Sona Masoori Rice', 'Whole Wheat Atta', 'Toor Dal', 'Jowar Flour', 'Basmati Rice 1 kg pack'],
+    ...['Toned Milk', 'Curd 500 g cup', 'Paneer 200 g', 'Ghee'],
+    ...['Onion', 'Tomato', 'Potato', 'Green Chilli', 'Carrot', 'Coriander bunch', 'Ginger'],
+  ];
+  // The rows the list has drawn (it draws a window of them) must be the first of `names`, in order.
+  const rowNames = () => page.locator('[data-testid^="item-"]').evaluateAll((rows) => rows.map((r) => r.querySelector('[dir="auto"]')?.textContent));
+  const listShows = (names: string[]) =>
+    expect
+      .poll(async () => {
+        const drawn = await rowNames();
+        const right = drawn.length >= Math.min(names.length, 5) && drawn.length <= names.length && drawn.every((n, i) => n === names[i]);
+        return right ? 'right' : drawn;
+      })
+      .toBe('right');
+  await listShows(all);
+  const field = page.getByPlaceholder('Search in this shop');
+
+  // More items match than the screen holds: those in sight change first, the list follows, and a
+  // scroll straight after the key finds every row right.
+  await field.pressSequentially('a');
+  await expect(field).toHaveValue('a');
+  await page.mouse.wheel(0, 2000);
+  const withA = all.filter((n) => n.toLowerCase().includes('a'));
+  expect(withA.length).toBeGreaterThan(8);
+  await listShows(withA);
+
+  // Fewer than the screen holds: the list changes at once, and a row adds what it shows.
+  await field.fill('rice');
+  await listShows(['Sona Masoori Rice', 'Basmati Rice 1 kg pack']);
+  await row(page, 'Basmati Rice 1 kg pack').getByRole('button', { name: 'Add Basmati Rice 1 kg pack' }).click();
+  await expect(page.getByText('1 item · ₹189')).toBeVisible();
+
+  // A chip straight after a key applies that key's text with the chip.
+  await field.fill('');
+  await field.pressSequentially('o');
+  await page.getByRole('tab', { name: 'Vegetables' }).click();
+  await listShows(['Onion', 'Tomato', 'Potato', 'Carrot', 'Coriander bunch']);
+
+  // Cleared with one key: every row of the chosen chip, then of the whole shop, in order.
+  await field.selectText();
+  await page.keyboard.press('Backspace');
+  await expect(field).toHaveValue('');
+  await listShows(['Onion', 'Tomato', 'Potato', 'Green Chilli', 'Carrot', 'Coriander bunch', 'Ginger']);
+  await page.getByRole('tab', { name: 'All' }).click();
+  await listShows(all);
+  await expect(page.getByText('1 item · ₹189')).toBeVisible();
+});
