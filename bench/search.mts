@@ -274,13 +274,17 @@ async function main() {
 
   const keys = roundKeys().length;
   console.log(`\nSearch keystroke, ${NAMES.length} items, Chromium 412×915, CPU ×4 slower, ${ROUNDS} rounds of ${keys} keys (ms)`);
-  console.log('page      list median  list worst  field median  field worst');
+  console.log('page      list median  list worst  field median  field worst    list p95');
   const rows = { app: figures.app, plain: figures.plain };
   const sum = Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, { list: summary(v.map((s) => s.list)), field: summary(v.map((s) => s.field)) }]));
   for (const [k, s] of Object.entries(sum)) {
-    console.log(`${k.padEnd(8)} ${ms(s.list.median)}    ${ms(s.list.worst)}    ${ms(s.field.median)}     ${ms(s.field.worst)}`);
+    console.log(`${k.padEnd(8)} ${ms(s.list.median)}    ${ms(s.list.worst)}    ${ms(s.field.median)}     ${ms(s.field.worst)}    ${ms(s.list.p95)}`);
   }
   console.log(`ratio app / plain: list median ${(sum.app.list.median / sum.plain.list.median).toFixed(2)}, list worst ${(sum.app.list.worst / sum.plain.list.worst).toFixed(2)}`);
+  // The keys that change the rows in sight carry the worst case; on a shared machine one run's
+  // worst is mostly the neighbours, so their spread says more.
+  const heavy = summary(figures.app.filter((t) => t.changed > 0).map((t) => t.list));
+  console.log(`app keys that change rows: median ${heavy.median.toFixed(1)}, p95 ${heavy.p95.toFixed(1)}, worst ${heavy.worst.toFixed(1)}`);
   if (args.keys) printKeys(figures, spent);
 }
 
