@@ -1,7 +1,8 @@
-// A value kept outside React that the root hosts (toast, dialogs, sheets) render from.
+// A value kept outside React that components render from (the root hosts: toast, dialogs, sheets;
+// a field's hint): `use` for the whole value, `subscribe` for a reader that picks a part of it.
 import { useSyncExternalStore } from 'react';
 
-export type HostStore<T> = { get(): T; set(next: T): void; use(): T };
+export type HostStore<T> = { get(): T; set(next: T): void; use(): T; subscribe(listener: () => void): () => void };
 
 export function hostStore<T>(initial: T): HostStore<T> {
   let value = initial;
@@ -20,5 +21,6 @@ export function hostStore<T>(initial: T): HostStore<T> {
       for (const l of [...listeners]) l();
     },
     use: () => useSyncExternalStore(subscribe, get, get),
+    subscribe,
   };
 }

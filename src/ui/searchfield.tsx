@@ -1,10 +1,11 @@
 // The search field of the shop list and the catalogue: drawn as the app's dense outlined text field
 // with a magnifier in front, from plain views and one native input, so a keystroke redraws the
 // field alone and a screen carries none of the UI library's text-field machinery.
-import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { decorative } from './a11y';
+import { hostStore, type HostStore } from './hostStore';
 import { VelmoIcon } from './icons';
 import { colors, velmoTheme } from './theme';
 
@@ -35,7 +36,7 @@ const TEXT_RIGHT = 16 - 1;
 export const SearchField = memo(function SearchField({ placeholder, onChangeText, iconColor = velmoTheme.colors.onSurfaceVariant, autoCorrect, style }: SearchFieldProps) {
   // The input keeps its own text, and a keystroke redraws nothing here but the hint, when the field
   // turns empty or stops being so.
-  const [filled] = useState(() => new Flag());
+  const [filled] = useState(() => hostStore(false));
   const [focused, setFocused] = useState(false);
   const onChange = useCallback(
     (t: string) => {
@@ -69,29 +70,13 @@ export const SearchField = memo(function SearchField({ placeholder, onChangeText
   );
 });
 
-function Hint({ text, filled }: { text: string; filled: Flag }) {
-  const hidden = useSyncExternalStore(filled.subscribe, filled.get);
+function Hint({ text, filled }: { text: string; filled: HostStore<boolean> }) {
+  const hidden = filled.use();
   return (
     <Text style={[styles.text, styles.hint, hidden && styles.hidden]} {...decorative} importantForAccessibility="no-hide-descendants" numberOfLines={0}>
       {text}
     </Text>
   );
-}
-
-/** One yes/no its readers subscribe to. */
-class Flag {
-  private value = false;
-  private readonly listeners = new Set<() => void>();
-  readonly get = () => this.value;
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-  set(value: boolean) {
-    if (value === this.value) return;
-    this.value = value;
-    for (const l of this.listeners) l();
-  }
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 // What the shop screen and its rows show, as pure functions of the records and the cart.
 import { rupees } from '@/api';
+import { hostStore } from '@/ui/hostStore';
 import { soldByWeight } from '@/bill';
 import { isMap, isNumber, isTrue, shownText, textOf, type Json, type JsonMap } from '@/wire';
 
@@ -44,43 +45,29 @@ export function shownItems(items: JsonMap[], category: string | undefined, query
  * and the list together.
  */
 export class Sight<T> {
-  private ahead: T[] | undefined;
-  private from = 0;
-  private to = -1;
-  private settled = '';
-  private readonly listeners = new Set<() => void>();
+  private readonly store = hostStore<{ settled: string; ahead?: T[]; from: number; to: number }>({ settled: '', from: 0, to: -1 });
 
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  readonly subscribe = this.store.subscribe;
 
   /** The query the list itself shows. */
-  readonly query = () => this.settled;
+  readonly query = () => this.store.get().settled;
 
   /** The item place `index` shows ahead of the list; undefined: the list's own. */
   at(index: number): T | undefined {
-    return this.ahead !== undefined && index >= this.from && index <= this.to ? this.ahead[index] : undefined;
+    const { ahead, from, to } = this.store.get();
+    return ahead !== undefined && index >= from && index <= to ? ahead[index] : undefined;
   }
 
   /** Places `from` to `to` show `shown`'s items before the list does. */
   show(shown: T[], from: number, to: number): void {
-    this.ahead = shown;
-    this.from = from;
-    this.to = to;
-    this.emit();
+    this.store.set({ settled: this.query(), ahead: shown, from, to });
   }
 
   /** The list shows `query`, every place its own item. */
   settle(query: string): void {
-    if (this.ahead === undefined && query === this.settled) return;
-    this.ahead = undefined;
-    this.settled = query;
-    this.emit();
-  }
-
-  private emit() {
-    for (const l of this.listeners) l();
+    const now = this.store.get();
+    if (now.ahead === undefined && query === now.settled) return;
+    this.store.set({ settled: query, from: 0, to: -1 });
   }
 }
 
