@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import type { BrowserContext } from 'playwright-core';
 
 import type { ShopDef } from '../service/seed.ts';
-import { profileContext, startBench, summary, throttle, watchErrors, webBuild, writePlainPage } from './lib/harness.ts';
+import { profileContext, startBench, summary, throttle, watchErrors, webBuild, within, writePlainPage } from './lib/harness.ts';
 
 const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '7' }, 'web-dir': { type: 'string' } } });
 const ROUNDS = Number(args.rounds);
@@ -97,7 +97,11 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   const slow = await throttle(page);
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const { card, inDom } = await page.evaluate(() => (window as unknown as { __firstCard: Promise<{ card: number; inDom: number }> }).__firstCard);
+    const { card, inDom } = await within(
+      page.evaluate(() => (window as unknown as { __firstCard: Promise<{ card: number; inDom: number }> }).__firstCard),
+      30_000,
+      'The first shop card',
+    );
     const listStart = await page.evaluate(
       () => performance.getEntriesByType('resource').find((e) => e.name.includes('/api/velmo/shops'))?.startTime ?? NaN,
     );

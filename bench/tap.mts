@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import type { ShopDef } from '../service/seed.ts';
-import { startBench, summary, throttle, watchErrors, webBuild } from './lib/harness.ts';
+import { startBench, summary, throttle, watchErrors, webBuild, within } from './lib/harness.ts';
 import { catalogueShop, itemNames } from './lib/shops.ts';
 
 const { values: args } = parseArgs({
@@ -72,7 +72,7 @@ async function measureShop(page: Page, base: string, shop: ShopDef): Promise<Tap
   const taps: Tap[] = [];
   try {
     for (let i = 0; i < WARMUP + TAPS; i++) {
-      const t = await page.evaluate(tapInPage);
+      const t = await within(page.evaluate(tapInPage), 10_000, 'The tapped row\'s stepper and the cart bar\'s new count');
       if (i >= WARMUP) taps.push(t);
       await page.waitForTimeout(150);
     }
