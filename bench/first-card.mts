@@ -13,7 +13,8 @@ import { parseArgs } from 'node:util';
 import type { BrowserContext } from 'playwright-core';
 
 import type { ShopDef } from '../service/seed.ts';
-import { profileContext, startBench, summary, throttle, watchErrors, webBuild, within, writePlainPage } from './lib/harness.ts';
+import { profileContext, startBench, summary, throttle, watchErrors, webBuild, writePlainPage } from './lib/harness.ts';
+import { withTimeLimit } from '../src/timeLimit.ts';
 
 const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '7' }, 'web-dir': { type: 'string' } } });
 const ROUNDS = Number(args.rounds);
@@ -97,10 +98,10 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   const slow = await throttle(page);
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const { card, inDom } = await within(
+    const { card, inDom } = await withTimeLimit(
       page.evaluate(() => (window as unknown as { __firstCard: Promise<{ card: number; inDom: number }> }).__firstCard),
       30_000,
-      'The first shop card',
+      'The first shop card: nothing after 30 s.',
     );
     const listStart = await page.evaluate(
       () => performance.getEntriesByType('resource').find((e) => e.name.includes('/api/velmo/shops'))?.startTime ?? NaN,

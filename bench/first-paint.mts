@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { SEEDS } from '../service/seed.ts';
-import { ms, startBench, summary, throttle, watchErrors, webBuild, within } from './lib/harness.ts';
+import { ms, startBench, summary, throttle, watchErrors, webBuild } from './lib/harness.ts';
+import { withTimeLimit } from '../src/timeLimit.ts';
 
 const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '5' }, 'web-dir': { type: 'string' } } });
 const ROUNDS = Number(args.rounds);
@@ -60,13 +61,13 @@ async function main() {
         await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
         const slow = await throttle(tab);
         await tab.goto(pages[which], { waitUntil: 'commit' });
-        const [paint, app] = await within(
+        const [paint, app] = await withTimeLimit(
           tab.evaluate(() => {
             const w = window as unknown as { __paint: Promise<number>; __app: Promise<number> };
             return Promise.all([w.__paint, w.__app]);
           }),
           120_000,
-          'The first paint and the drawn app on slow 3G',
+          'The first paint and the drawn app on slow 3G: nothing after 120 s.',
         );
         failed();
         await slow();

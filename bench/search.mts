@@ -14,7 +14,8 @@ import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 
-import { ms, startBench, summary, throttle, watchErrors, webBuild, within, writePlainPage } from './lib/harness.ts';
+import { ms, startBench, summary, throttle, watchErrors, webBuild, writePlainPage } from './lib/harness.ts';
+import { withTimeLimit } from '../src/timeLimit.ts';
 import { catalogueShop, itemNames } from './lib/shops.ts';
 
 const { values: args } = parseArgs({
@@ -145,7 +146,7 @@ async function stroke(page: Page, k: Key, label: string): Promise<Stroke> {
   }
   await page.evaluate(armStroke, { names: expected(k.query), query: k.query, label });
   await page.keyboard.press(k.key === 'clear' ? 'Backspace' : k.key);
-  return await within(page.evaluate(() => (window as unknown as { __stroke: Promise<Stroke> }).__stroke), 10_000, `The list and field after "${k.query}"`);
+  return await withTimeLimit(page.evaluate(() => (window as unknown as { __stroke: Promise<Stroke> }).__stroke), 10_000, `The list and field after "${k.query}": nothing after 10 s.`);
 }
 
 const KEY_MARK = 'search-key ';

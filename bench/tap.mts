@@ -11,7 +11,8 @@ import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import type { ShopDef } from '../service/seed.ts';
-import { startBench, summary, throttle, watchErrors, webBuild, within } from './lib/harness.ts';
+import { startBench, summary, throttle, watchErrors, webBuild } from './lib/harness.ts';
+import { withTimeLimit } from '../src/timeLimit.ts';
 import { catalogueShop, itemNames } from './lib/shops.ts';
 
 const { values: args } = parseArgs({
@@ -72,7 +73,7 @@ async function measureShop(page: Page, base: string, shop: ShopDef): Promise<Tap
   const taps: Tap[] = [];
   try {
     for (let i = 0; i < WARMUP + TAPS; i++) {
-      const t = await within(page.evaluate(tapInPage), 10_000, 'The tapped row\'s stepper and the cart bar\'s new count');
+      const t = await withTimeLimit(page.evaluate(tapInPage), 10_000, 'The tapped row\'s stepper and the cart bar\'s new count: nothing after 10 s.');
       if (i >= WARMUP) taps.push(t);
       await page.waitForTimeout(150);
     }

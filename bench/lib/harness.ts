@@ -105,22 +105,6 @@ export function watchErrors(page: Page): () => void {
   };
 }
 
-/**
- * What the page promised, or an error naming `what` once `ms` have passed: a build that never shows
- * what a benchmark waits for would otherwise leave the run waiting for ever.
- */
-export async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms / 1000} s.`)), ms);
-  });
-  try {
-    return await Promise.race([promise, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export function quantile(sorted: number[], q: number): number {
   // Nearest rank.
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];

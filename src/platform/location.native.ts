@@ -1,17 +1,10 @@
 import * as Location from 'expo-location';
 import type { LocationService, Permission } from './index';
+import { withTimeLimit } from '@/timeLimit';
 
 function answer(p: Location.LocationPermissionResponse): Permission {
   if (p.granted) return 'granted';
   return p.status === Location.PermissionStatus.DENIED && !p.canAskAgain ? 'deniedForever' : 'denied';
-}
-
-export function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 export function createLocation(): LocationService {

@@ -1,7 +1,7 @@
 import { allowedUrl, hostOf } from '@/platform';
 import { fakePlatform } from '@/platform/fake';
 import { numberFrom } from '@/platform/numbers';
-import { withTimeLimit } from '@/platform/location.native';
+import { withTimeLimit } from '@/timeLimit';
 
 test.each([
   ['tel:+919876543210', false, true],
