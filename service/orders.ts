@@ -1,6 +1,7 @@
 // Placing orders (idempotent per customer and checkout key), reading them back, and moving them
 // through their statuses.
 import { createHash, randomBytes } from 'node:crypto';
+import { billSplit } from '../src/bill.ts';
 import { priceCart, rupeeText, type CartLineIn, type ShopRow } from './catalogue.ts';
 import { uniqueViolation, type Db, type Sql } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -130,11 +131,23 @@ export function orderSummary(o: OrderWithShop): Record<string, unknown> {
   };
 }
 
+/** The rows that make the bill add up; "items_total" keeps GST inside it, as older apps read it. */
+export function billRows(o: Pick<OrderRow, 'items_total' | 'delivery_charge' | 'packing_charge' | 'total'>, items: Pick<OrderItemRow, 'amount'>[]) {
+  return billSplit(
+    items.map((i) => i.amount),
+    { items: o.items_total, delivery: o.delivery_charge, packing: o.packing_charge, total: o.total },
+  );
+}
+
 export function orderRecord(o: OrderWithShop, items: OrderItemRow[]): Record<string, unknown> {
+  const { subtotal, gst, rounding } = billRows(o, items);
   const r: Record<string, unknown> = {
     ...orderSummary(o),
     items: items.map((i) => ({ name: i.name, qty: i.qty, amount: i.amount })),
     items_total: o.items_total,
+    items_subtotal: subtotal,
+    gst,
+    rounding,
     delivery_charge: o.delivery_charge,
     packing_charge: o.packing_charge,
     delivery_address: o.delivery_address,

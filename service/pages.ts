@@ -1,4 +1,5 @@
 // The site's plain HTML pages. Every value that reaches a page goes through esc().
+import { billSplit, signedMoney } from '../src/bill.ts';
 import { statusLabel } from '../src/status.ts';
 import { rupeeText } from './catalogue.ts';
 import type { OrderItemRow } from './orders.ts';
@@ -90,11 +91,12 @@ export type BillData = {
 };
 
 export function billPage(b: BillData): string {
-  const base = b.items.reduce((sum, i) => sum + i.amount, 0);
-  const gst = b.itemsTotal - base;
-  const rounding = b.total - (b.itemsTotal + b.deliveryCharge + b.packingCharge);
+  const { gst, rounding } = billSplit(
+    b.items.map((i) => i.amount),
+    { items: b.itemsTotal, delivery: b.deliveryCharge, packing: b.packingCharge, total: b.total },
+  );
   const row = (label: string, amount: number, cls = '') =>
-    `<tr class="${cls}"><td colspan="2">${esc(label)}</td><td class="n">${esc(rupeeText(amount))}</td></tr>`;
+    `<tr class="${cls}"><td colspan="2">${esc(label)}</td><td class="n">${esc(signedMoney(amount, rupeeText))}</td></tr>`;
   const lines = b.items
     .map(
       (i) =>

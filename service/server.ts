@@ -747,7 +747,8 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       admin.post('/admin/quote', { schema: { body: schemas.quote } }, async (req) => {
         const b = req.body as { slug: string; kind: string; lines: { item_id: string; qty: number }[] };
         const { totals } = await priceCart(db, await shopOr404(b.slug), b.kind, b.lines);
-        return { items: totals.items, delivery: totals.delivery, packing: totals.packing, total: totals.total };
+        const { items, delivery, packing, total, subtotal, gst, rounding } = totals;
+        return { items, delivery, packing, total, subtotal, gst, rounding };
       });
     });
   }

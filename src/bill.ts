@@ -6,10 +6,40 @@ export type BillLine = { item: { [key: string]: unknown }; qty: number };
 
 export type CartTotals = {
   delivery: number;
+  /** The lines with GST where it is added, rounded once. */
   items: number;
   packing: number;
   total: number;
+  /** The line amounts as listed, before GST: what the item rows above the bill add up to. */
+  subtotal: number;
+  /** GST added on top of the prices (0 where prices include it): `items` − `subtotal`. */
+  gst: number;
+  /** What rounding to whole rupees added to the total; negative when it took paise off. */
+  rounding: number;
 };
+
+/** The figures a bill is stored with, before it is split into rows. */
+export type BillSums = Pick<CartTotals, 'items' | 'delivery' | 'packing' | 'total'>;
+
+/**
+ * The rows between the item lines and the total, so that every row shown adds up to the total:
+ * the lines, then GST, the charges and the rounding. Worked from the figures a bill keeps, so an
+ * order read back later splits exactly as it was priced.
+ */
+export function billSplit(lineAmounts: Iterable<number>, sums: BillSums): Pick<CartTotals, 'subtotal' | 'gst' | 'rounding'> {
+  let subtotal = 0;
+  for (const amount of lineAmounts) subtotal += amount;
+  return {
+    subtotal,
+    gst: sums.items - subtotal,
+    rounding: sums.total - (sums.items + sums.delivery + sums.packing),
+  };
+}
+
+/** A bill row's amount: a negative one reads "−₹0.49", the minus sign ahead of the rupee sign. */
+export function signedMoney(paise: number, write: (paise: number) => string): string {
+  return paise < 0 ? '\u2212' + write(-paise) : write(paise);
+}
 
 /** One line's price in paise: price × qty / 1000, rounded once. */
 export function lineAmount(price: unknown, qty: number): number {
@@ -29,9 +59,11 @@ export function totalsOf(lines: Iterable<BillLine>, shop: { [key: string]: unkno
 
   let sum = 0;
   let units = 0;
+  const bases: number[] = [];
   for (const line of lines) {
     const rate = Math.trunc(isNumber(line.item.gst_bp) ? line.item.gst_bp : 0);
     const base = lineAmount(line.item.price, line.qty);
+    bases.push(base);
     sum += addGst ? (rate / 10000 + 1) * base : base;
     units += Math.trunc((line.qty + 999) / 1000);
   }
@@ -53,5 +85,6 @@ export function totalsOf(lines: Iterable<BillLine>, shop: { [key: string]: unkno
   let total = items + delivery + packing;
   if (!isFalse(s.round_to_rupee)) total = roundHalfAway(total / 100) * 100;
 
-  return { delivery, items, packing, total };
+  const sums = { delivery, items, packing, total };
+  return { ...sums, ...billSplit(bases, sums) };
 }

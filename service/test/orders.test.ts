@@ -97,6 +97,33 @@ describe('orders', async () => {
       assert.equal(placed.body.total, estimate.total, `${slug} ${kind}`);
       assert.equal(placed.body.delivery_charge, estimate.delivery);
       assert.equal(placed.body.packing_charge, estimate.packing);
+      const rows = { items_total: estimate.items, items_subtotal: estimate.subtotal, gst: estimate.gst, rounding: estimate.rounding };
+      assert.deepEqual(
+        { items_total: placed.body.items_total, items_subtotal: placed.body.items_subtotal, gst: placed.body.gst, rounding: placed.body.rounding },
+        rows,
+        `${slug} ${kind}`,
+      );
+    }
+  });
+
+  test('the order record carries the rows of its bill, and they add up to the total', async () => {
+    const carts: [string, 'delivery' | 'pickup', [string, number][], Record<string, number>][] = [
+      // "items_total" keeps the GST inside it, as the app has always read it.
+      ['annapoorna-hubli', 'delivery', [['11', 2000], ['21', 500]], { items_total: 23550, items_subtotal: 22550, gst: 1000, rounding: 50, total: 27100 }],
+      ['annapoorna-hubli', 'delivery', [['11', 1000], ['21', 1500]], { items_total: 18149, items_subtotal: 17649, gst: 500, rounding: -49, total: 21600 }],
+      ['green-basket-hubli', 'pickup', [['1005', 2000]], { gst: 0 }],
+      ['biryani-mane-hubli', 'pickup', [['102', 1000]], { rounding: 0 }],
+    ];
+    for (const [slug, kind, lines, want] of carts) {
+      const placed = await s.call('POST', `/api/velmo/shops/${slug}/orders`, order(lines, kind === 'pickup' ? { kind, address: undefined } : {}), ravi);
+      assert.equal(placed.status, 201, placed.text);
+      const read = (await s.call('GET', `/api/velmo/orders/${placed.body.token}`, undefined, ravi)).body;
+      for (const o of [placed.body, read]) {
+        for (const [key, value] of Object.entries(want)) assert.equal(o[key], value, `${slug} ${key}`);
+        const lineSum = (o.items as { amount: number }[]).reduce((sum, i) => sum + i.amount, 0);
+        assert.equal(o.items_subtotal, lineSum);
+        assert.equal(lineSum + o.gst + o.delivery_charge + o.packing_charge + o.rounding, o.total, `${slug} ${kind}`);
+      }
     }
   });
 

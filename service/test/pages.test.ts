@@ -24,7 +24,8 @@ const rowOf = (html: string, label: string) => new RegExp(`<td colspan="2">${lab
 
 test('the rounding row is what the total adds to the lines above it, with its sign', () => {
   const cases: [string, Partial<BillData>, string | undefined][] = [
-    ['rounded down', { itemsTotal: 10040, total: 10000 }, '₹-0.40'],
+    // The minus goes ahead of the rupee sign, and is the minus sign, not a hyphen.
+    ['rounded down', { itemsTotal: 10040, total: 10000 }, '\u2212₹0.40'],
     ['rounded up', { itemsTotal: 10060, items: [{ name: 'Rice', qty: 1000, amount: 10060, unit: 'kg', price: 10060, gst_bp: 0 }], total: 10100 }, '₹0.40'],
     ['up, over delivery and packing', { kind: 'delivery', itemsTotal: 10040, deliveryCharge: 2000, packingCharge: 500, total: 12600 }, '₹0.60'],
     ['already whole', { itemsTotal: 10000, items: [{ name: 'Rice', qty: 1000, amount: 10000, unit: 'kg', price: 10000, gst_bp: 0 }], total: 10000 }, undefined],
@@ -34,4 +35,24 @@ test('the rounding row is what the total adds to the lines above it, with its si
     assert.equal(rowOf(html, 'Rounding'), rounding, name);
     assert.equal(rowOf(html, 'Total'), '₹' + (bill(o).total / 100).toString(), name);
   }
+});
+
+test('a bill with GST added shows it as its own row, and every row adds up to the total', () => {
+  const html = billPage(
+    bill({
+      kind: 'delivery',
+      items: [
+        { name: 'Veg Thali', qty: 1000, amount: 10000, unit: 'pcs', price: 10000, gst_bp: 500 },
+        { name: 'Sweet Boondi', qty: 1500, amount: 7649, unit: 'kg', price: 5099, gst_bp: 0 },
+      ],
+      itemsTotal: 18149,
+      deliveryCharge: 2000,
+      packingCharge: 1500,
+      total: 21600,
+    }),
+  );
+  const rows = ['GST', 'Delivery', 'Packing', 'Rounding', 'Total'].map((label) => rowOf(html, label));
+  assert.deepEqual(rows, ['₹5', '₹20', '₹15', '\u2212₹0.49', '₹216']);
+  const paise = (text: string) => Math.round(Number(text.replace('\u2212', '-').replace('₹', '')) * 100);
+  assert.equal(10000 + 7649 + rows.slice(0, -1).reduce((sum, r) => sum + paise(r!), 0), paise(rows[4]!));
 });

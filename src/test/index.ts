@@ -16,3 +16,4 @@ export { renderApp, testState, type RenderAppOptions, type RenderAppResult } fro
 export { fakeService, type Answer, type FakeService, type Recorded, type Route } from './service';
 export { fakePlatform, type FakePlatform, type FakePlatformSetup } from '@/platform/fake';
 export { expectBarLiftsWhileScrolled, scrollTo, topBarElevation } from './scroll';
+export { billRows } from './bill';

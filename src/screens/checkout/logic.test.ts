@@ -2,7 +2,7 @@ import type { JsonMap } from '@/wire';
 import { checkoutReducer, lineQtyText, placeButton, rememberedAddresses, startCheckout, upiOffered } from './logic';
 import type { CartTotals } from './totals';
 
-const bill = (items: number, total = items): CartTotals => ({ items, total, delivery: 0, packing: 0 });
+const bill = (items: number, total = items): CartTotals => ({ items, total, delivery: 0, packing: 0, subtotal: items, gst: 0, rounding: total - items });
 
 describe('place button', () => {
   it.each<[string, JsonMap, CartTotals | undefined, boolean, string, boolean]>([

@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from '@/api';
 import { LOCATION_OFF } from '@/location';
-import { fakePlatform, renderApp, testState } from '@/test';
+import { billRows, fakePlatform, renderApp, testState } from '@/test';
 import type { JsonMap } from '@/wire';
 import { CheckoutScreen } from '.';
 
@@ -45,10 +45,14 @@ test('shows the lines and the bill for delivery, and pickup drops its charges an
   expect(screen.getByText('0.5 kg')).toBeTruthy();
   expect(screen.getByText('₹200')).toBeTruthy();
   expect(screen.getByText('₹25.50')).toBeTruthy();
-  expect(screen.getByText('₹235.50')).toBeTruthy();
-  expect(screen.getByText('Delivery charge')).toBeTruthy();
-  expect(screen.getByText('₹15')).toBeTruthy();
-  expect(screen.getByText('₹271')).toBeTruthy();
+  expect(billRows()).toEqual([
+    ['Items', '₹225.50'],
+    ['GST', '₹10'],
+    ['Delivery charge', '₹20'],
+    ['Packing charge', '₹15'],
+    ['Rounding', '₹0.50'],
+    ['To pay', '₹271'],
+  ]);
   expect(screen.getByText('Cash on delivery')).toBeTruthy();
   expect(screen.getByText("The shop's bill has the final amount.")).toBeTruthy();
   expect(placeButton()).toHaveTextContent('Place order · ₹271');
@@ -60,6 +64,12 @@ test('shows the lines and the bill for delivery, and pickup drops its charges an
   expect(screen.queryByText('Add my current location')).toBeNull();
   expect(screen.queryByText('Delivery charge')).toBeNull();
   expect(screen.queryByText('Packing charge')).toBeNull();
+  expect(billRows()).toEqual([
+    ['Items', '₹225.50'],
+    ['GST', '₹10'],
+    ['Rounding', '₹0.50'],
+    ['To pay', '₹236'],
+  ]);
   expect(screen.getByText('Pay at the shop')).toBeTruthy();
   expect(placeButton()).toHaveTextContent('Place order · ₹236');
 

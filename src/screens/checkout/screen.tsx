@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
-import { Card, Divider, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, newCheckoutKey, rupees, useMounted, type AppState } from '@/api';
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
-import { colors, themed, toast, TopBar, useFontScale, useScrolledUnder } from '@/ui';
+import { BillRows, colors, themed, toast, TopBar, useFontScale, useScrolledUnder } from '@/ui';
 import { WrapButton } from '@/ui/button';
 import { ChoiceChip, ChoiceRow, SegmentedChoice } from '@/ui/choice';
 import { Field } from '@/ui/field';
@@ -164,13 +164,8 @@ export function CheckoutScreen() {
           {bill === undefined ? (
             <Text style={styles.billText}>The app cannot work out this bill.</Text>
           ) : (
-            <>
-              <BillRow label="Items" amount={bill.items} />
-              {bill.delivery > 0 && <BillRow label="Delivery charge" amount={bill.delivery} />}
-              {bill.packing > 0 && <BillRow label="Packing charge" amount={bill.packing} />}
-              <Divider style={styles.divider} />
-              <BillRow label="To pay" amount={bill.total} strong />
-            </>
+            // "Items" is the lines' sum as listed above; the GST added to them has its own row.
+            <BillRows lines={[{ label: 'Items', amount: bill.subtotal }]} figures={bill} totalLabel="To pay" rule="above-total" />
           )}
           <Text style={styles.billNote}>{"The shop's bill has the final amount."}</Text>
         </Section>
@@ -270,16 +265,6 @@ function PayChoice({ checked, title, subtitle, onPick }: PayChoiceProps) {
   );
 }
 
-function BillRow({ label, amount, strong }: { label: string; amount: number; strong?: boolean }) {
-  const style = strong ? styles.billStrong : styles.billText;
-  return (
-    <View style={styles.billRow}>
-      <Text style={style}>{label}</Text>
-      <Text style={style}>{rupees(amount)}</Text>
-    </View>
-  );
-}
-
 function StepButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return <IconButton icon={icon} iconColor={colors.brand} size={22} style={styles.lineButton} contentStyle={styles.lineTarget} accessibilityLabel={label} onPress={onPress} />;
 }
@@ -318,10 +303,7 @@ const styles = StyleSheet.create({
   payText: { flex: 1 },
   payTitle: { color: colors.ink, fontSize: 15 },
   paySubtitle: { color: colors.grey, fontSize: 12 },
-  billRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   billText: { color: colors.ink },
-  billStrong: { color: colors.ink, fontWeight: '800', fontSize: 18 },
-  divider: { marginVertical: 2 },
   billNote: { color: colors.grey, fontSize: 12 },
   bottom: { padding: 12, backgroundColor: colors.background },
   bottomButton: { paddingVertical: 6 },

@@ -18,8 +18,8 @@ describe('cartTotals', () => {
   const cart = cartOf(shop, line(10000, 2000, { gst_bp: 500, unit: 'pcs' }), line(5099, 500, { unit: 'kg' }));
 
   it.each<[string, CartTotals]>([
-    ['delivery', { items: 23550, delivery: 2000, packing: 1500, total: 27100 }],
-    ['pickup', { items: 23550, delivery: 0, packing: 0, total: 23600 }],
+    ['delivery', { items: 23550, delivery: 2000, packing: 1500, total: 27100, subtotal: 22550, gst: 1000, rounding: 50 }],
+    ['pickup', { items: 23550, delivery: 0, packing: 0, total: 23600, subtotal: 22550, gst: 1000, rounding: 50 }],
   ])('prices the worked cart for %s', (kind, expected) => {
     expect(cartTotals(cart, kind)).toEqual(expected);
   });

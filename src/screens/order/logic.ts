@@ -1,6 +1,7 @@
 // The order screen's rules: status texts, progress steps, quantities and the links it hands out.
 import { rupees } from '@/api/text';
-import { isMap, isNumber, shownText, type JsonMap } from '@/wire';
+import type { BillFigures } from '@/ui/bill';
+import { isMap, isNumber, shownText, wholeOr0, type JsonMap } from '@/wire';
 
 export { statusLabel, statusLabels } from '@/status';
 
@@ -139,7 +140,13 @@ export function payModeLine(order: JsonMap): string {
   return order.kind === 'delivery' ? 'Cash on delivery' : 'Pay at the shop';
 }
 
-/** A charge row is shown only for an amount above zero. */
-export function charged(value: unknown): value is number {
-  return isNumber(value) && value > 0;
+/** The rows under the item lines, from the record; a key an older service does not send shows no row. */
+export function billFigures(order: JsonMap): BillFigures {
+  return {
+    gst: wholeOr0(order.gst),
+    delivery: wholeOr0(order.delivery_charge),
+    packing: wholeOr0(order.packing_charge),
+    rounding: wholeOr0(order.rounding),
+    total: isNumber(order.total) ? Math.trunc(order.total) : undefined,
+  };
 }

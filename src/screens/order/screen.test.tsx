@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { siteBase } from '@/api';
-import { fakePlatform, fakeService, renderApp, type Answer, type FakeService } from '@/test';
+import { billRows, fakePlatform, fakeService, renderApp, type Answer, type FakeService } from '@/test';
 import type { JsonMap } from '@/wire';
 import { OrderScreen } from '.';
 
@@ -283,6 +283,34 @@ describe('what it shows', () => {
     if (!shown) return;
     await fireEvent.press(screen.getByText('Pay ₹123 by UPI'));
     expect(platform.launcher.opened).toEqual(['upi://pay?pa=shop%40bank&pn=Sri+Ram+%26+Sons&am=123.00&cu=INR&tn=VELMO+order+57']);
+  });
+
+  test.each<[string, JsonMap, [string, string][]]>([
+    [
+      'GST added, rounded down',
+      {
+        items: [{ name: 'Veg Thali', qty: 1000, amount: 10000 }, { name: 'Sweet Boondi', qty: 1500, amount: 7649 }],
+        items_total: 18149, items_subtotal: 17649, gst: 500, delivery_charge: 2000, packing_charge: 1500, rounding: -49, total: 21600,
+      },
+      [['Veg Thali × 1', '₹100'], ['Sweet Boondi × 1.5', '₹76.49'], ['GST', '₹5'], ['Delivery charge', '₹20'], ['Packing charge', '₹15'], ['Rounding', '\u2212₹0.49'], ['Total', '₹216']],
+    ],
+    [
+      'GST added, rounded up, a pickup',
+      { kind: 'pickup', items: [{ name: 'Girmit', qty: 3000, amount: 12000 }], items_total: 12600, gst: 600, delivery_charge: 0, packing_charge: 0, rounding: 0, total: 12600 },
+      [['Girmit × 3', '₹120'], ['GST', '₹6'], ['Total', '₹126']],
+    ],
+    [
+      'prices with GST in them, rounded up',
+      { items: [{ name: 'Rice', qty: 1000, amount: 10060 }], items_total: 10060, gst: 0, delivery_charge: 0, packing_charge: 0, rounding: 40, total: 10100 },
+      [['Rice × 1', '₹100.60'], ['Rounding', '₹0.40'], ['Total', '₹101']],
+    ],
+  ])('the bill has a row for GST and for the rounding wherever they are not zero, and its rows add up: %s', async (_name, more, rows) => {
+    const record = { ...placed, ...more };
+    await show({ order: record, answer: () => ok(record) });
+    expect(billRows()).toEqual(rows);
+    const paise = (text: string) => Math.round(Number(text.replace('\u2212', '-').replace('₹', '')) * 100);
+    const shown = rows.map(([, amount]) => paise(amount));
+    expect(shown.slice(0, -1).reduce((a, b) => a + b, 0)).toBe(shown[shown.length - 1]);
   });
 
   test('the bill: item rows with quantities, the charges above zero, the bold total, how it is paid and where it goes', async () => {

@@ -1,20 +1,20 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { Fragment, useCallback, useEffect, useReducer, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, Icon, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, siteBase, useMounted } from '@/api';
 import { addressOrderToken, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { platform } from '@/platform';
-import { STACK_AT_SCALE, ShopLogo, TopBar, colors, themed, useFontScale, useScrolledUnder } from '@/ui';
+import { BillRows, STACK_AT_SCALE, ShopLogo, TopBar, colors, themed, useFontScale, useScrolledUnder } from '@/ui';
 import { WrapButton } from '@/ui/button';
-import { isMap, shownText, type JsonMap } from '@/wire';
+import { isMap, isNumber, shownText, type JsonMap } from '@/wire';
 import {
   _qty,
+  billFigures,
   billLink,
   callLink,
-  charged,
   endedLine,
   isEnded,
   mapLink,
@@ -247,30 +247,17 @@ function RiderCard({ rider, location }: { rider: JsonMap; location: unknown }) {
   );
 }
 
-/** One line of the bill: label on the left, amount on the right; only the total is bold. */
-function _row(label: string, amount: string, bold = false): ReactElement {
-  const style = bold ? styles.billBold : styles.billText;
-  return (
-    <View style={styles.billRow}>
-      <Text style={[style, styles.flex]}>{label}</Text>
-      <Text style={[style, styles.amount]}>{amount}</Text>
-    </View>
-  );
-}
-
 function BillCard({ o }: { o: JsonMap }) {
   const items = Array.isArray(o.items) ? o.items.filter(isMap) : [];
+  const lines = items.map((item) => ({
+    label: shownText(item.name) + ' × ' + _qty(item.qty),
+    amount: isNumber(item.amount) ? Math.trunc(item.amount) : undefined,
+  }));
   const address = shownText(o.delivery_address);
   return (
     <Section testID="bill-card">
       <Text style={styles.cardTitle}>Items</Text>
-      {items.map((item, i) => (
-        <Fragment key={i}>{_row(shownText(item.name) + ' × ' + _qty(item.qty), money(item.amount))}</Fragment>
-      ))}
-      <Divider style={styles.divider} />
-      {charged(o.delivery_charge) && _row('Delivery charge', money(o.delivery_charge))}
-      {charged(o.packing_charge) && _row('Packing charge', money(o.packing_charge))}
-      {_row('Total', money(o.total), true)}
+      <BillRows lines={lines} figures={billFigures(o)} totalLabel="Total" rule="under-lines" />
       <Text style={styles.grey}>{payModeLine(o)}</Text>
       {address !== '' && <Text style={styles.grey}>{'Deliver to: ' + address}</Text>}
     </Section>
@@ -302,9 +289,4 @@ const styles = StyleSheet.create({
   grey: { color: colors.grey },
   bigButton: { paddingVertical: 6 },
   bigLabel: { fontSize: 16, fontWeight: '800' },
-  billRow: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
-  billText: { color: colors.ink },
-  billBold: { color: colors.ink, fontWeight: '800', fontSize: 18 },
-  amount: { textAlign: 'right' },
-  divider: { marginVertical: 2 },
 });
