@@ -140,6 +140,11 @@ export function payModeLine(order: JsonMap): string {
   return order.kind === 'delivery' ? 'Cash on delivery' : 'Pay at the shop';
 }
 
+/** The UPI id to pay: the opener's, or else the one the order record carries. */
+export function payee(upiId: string, order: JsonMap): string {
+  return upiId !== '' ? upiId : shownText(order.upi_id);
+}
+
 /** The rows under the item lines, from the record; a key an older service does not send shows no row. */
 export function billFigures(order: JsonMap): BillFigures {
   return {

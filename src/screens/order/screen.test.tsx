@@ -285,6 +285,31 @@ describe('what it shows', () => {
     expect(platform.launcher.opened).toEqual(['upi://pay?pa=shop%40bank&pn=Sri+Ram+%26+Sons&am=123.00&cu=INR&tn=VELMO+order+57']);
   });
 
+  test.each<[string, string, JsonMap, boolean]>([
+    ['opened from My orders', 'summary', { upi_id: 'rec@bank' }, true],
+    ['opened from its address', 'none', { upi_id: 'rec@bank' }, true],
+    ['no UPI id anywhere', 'summary', {}, false],
+    ['an empty UPI id in the record', 'summary', { upi_id: '' }, false],
+    ['a cash order', 'summary', { upi_id: 'rec@bank', pay_mode: 'cash' }, false],
+    ['a done order', 'summary', { upi_id: 'rec@bank', status: 'done' }, false],
+  ])('without a UPI id from the opener, the pay button comes from the record: %s', async (_name, opened, more, shown) => {
+    const record = { ...placed, ...more };
+    const summary = { token: TOKEN, order_no: 57, status: record.status, shop: record.shop, pay_mode: record.pay_mode, total: 12300 };
+    const { platform } = await show({ order: opened === 'none' ? undefined : summary, upiId: '', answer: () => ok(record) });
+    await firstFrame();
+    expect(screen.queryByText('Pay ₹123 by UPI') !== null).toBe(shown);
+    if (!shown) return;
+    await fireEvent.press(screen.getByText('Pay ₹123 by UPI'));
+    expect(platform.launcher.opened).toEqual(['upi://pay?pa=rec%40bank&pn=Sri+Ram+%26+Sons&am=123.00&cu=INR&tn=VELMO+order+57']);
+  });
+
+  test('the opener\'s UPI id is the one paid, over the record\'s', async () => {
+    const record = { ...placed, upi_id: 'rec@bank' };
+    const { platform } = await show({ order: record, upiId: 'shop@bank', answer: () => ok(record) });
+    await fireEvent.press(screen.getByText('Pay ₹123 by UPI'));
+    expect(platform.launcher.opened).toEqual(['upi://pay?pa=shop%40bank&pn=Sri+Ram+%26+Sons&am=123.00&cu=INR&tn=VELMO+order+57']);
+  });
+
   test.each<[string, JsonMap, [string, string][]]>([
     [
       'GST added, rounded down',

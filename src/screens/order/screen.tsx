@@ -19,6 +19,7 @@ import {
   isEnded,
   mapLink,
   money,
+  payee,
   payModeLine,
   reachedStep,
   statusLabel,
@@ -85,7 +86,9 @@ export function OrderScreen() {
   const delivery = o.kind === 'delivery';
   const ended = isEnded(status);
   const rider = isMap(o.rider) && status === 'out' ? o.rider : undefined;
-  const payable = o.pay_mode === 'upi' && upiId !== '' && !ended && status !== 'done' && upiLink(upiId, o) !== undefined;
+  // Opened from My orders or from its address, the screen has no UPI id but the record may.
+  const payTo = payee(upiId, o);
+  const payable = o.pay_mode === 'upi' && payTo !== '' && !ended && status !== 'done' && upiLink(payTo, o) !== undefined;
   const bill = billLink(siteBase, o.bill_path);
 
   return (
@@ -108,7 +111,7 @@ export function OrderScreen() {
             icon="qrcode"
             contentStyle={styles.bigButton}
             labelStyle={styles.bigLabel}
-            onPress={() => open(upiLink(upiId, o))}
+            onPress={() => open(upiLink(payTo, o))}
           >
             {'Pay ' + money(o.total) + ' by UPI'}
           </WrapButton>
