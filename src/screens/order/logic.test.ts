@@ -99,14 +99,28 @@ test.each<[unknown, string | undefined]>([
   // Nothing in the path can reach the host, the port or the query.
   ['@evil.example/x', undefined],
   [':8081/x', undefined],
-  ['/bills/x?print=1#top', 'https://velmo.example.in/bills/x%3Fprint%3D1%23top'],
-  ['/bills/%2e%2e/admin', 'https://velmo.example.in/bills/%252e%252e/admin'],
+  // The service's own query and escapes reach the site as it wrote them, not encoded again.
+  ['/bills/x?print=1#top', 'https://velmo.example.in/bills/x?print=1#top'],
+  ['/bills/x%2Fy?for=a%26b', 'https://velmo.example.in/bills/x%2Fy?for=a%26b'],
+  ['/bills/50%', 'https://velmo.example.in/bills/50%25'],
+  ['/bills/शिव', 'https://velmo.example.in/bills/%E0%A4%B6%E0%A4%BF%E0%A4%B5'],
+  // Two slashes, or a backslash the browser reads as one, would name another host.
+  ['//evil.example/x', undefined],
+  ['/\\evil.example/x', 'https://velmo.example.in/%5Cevil.example/x'],
+  ['/bills/%2e%2e/admin', undefined],
+  ['/bills/.%2E/admin', undefined],
   ['/bills/../admin', undefined],
+  ['/bills/x?next=../admin', 'https://velmo.example.in/bills/x?next=../admin'],
   ['', undefined],
   [null, undefined],
   [7, undefined],
 ])('bill link of %j', (path, link) => {
   expect(billLink('https://velmo.example.in', path)).toBe(link);
+});
+
+test('a bill link keeps the site\'s own path before the bill\'s, and needs a site to go to', () => {
+  expect(billLink('https://shops.example.in/velmo', '/bills/x?print=1')).toBe('https://shops.example.in/velmo/bills/x?print=1');
+  expect(billLink('', '/bills/x')).toBeUndefined();
 });
 
 test.each<[string, unknown, string]>([
@@ -116,6 +130,10 @@ test.each<[string, unknown, string]>([
   ['rejected', null, 'The shop could not take this order.'],
   ['cancelled', undefined, 'This order was cancelled.'],
   ['cancelled', 'Customer asked', 'This order was cancelled: Customer asked'],
+  // Blanks are no reason.
+  ['cancelled', '   ', 'This order was cancelled.'],
+  ['rejected', ' \n\t', 'The shop could not take this order.'],
+  ['rejected', '  Closed early ', 'The shop could not take this order: Closed early'],
 ])('%s with reason %j reads %j', (status, reason, line) => {
   expect(endedLine(status, reason)).toBe(line);
 });

@@ -42,7 +42,7 @@ export function reachedStep(steps: readonly Step[], status: string): number {
 /** The one line an ended order shows in place of its steps. */
 export function endedLine(status: string, reason: unknown): string {
   const head = status === 'rejected' ? 'The shop could not take this order' : 'This order was cancelled';
-  const why = shownText(reason);
+  const why = shownText(reason).trim();
   return why === '' ? head + '.' : head + ': ' + why;
 }
 
@@ -120,18 +120,30 @@ export function callLink(phone: unknown): string | undefined {
   return text === '' ? undefined : 'tel:' + text;
 }
 
-const escape = (c: string) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0');
+/** Scheme and authority, up to the path: where a link goes. */
+const originOf = (url: string): string | undefined => /^[a-z][a-z0-9+.-]*:\/\/[^/?#\\]*/i.exec(url)?.[0].toLowerCase();
 
 /**
- * The printable bill on the site. The path stays a path under `siteBase`: it must start with "/",
- * and each of its segments is percent-encoded, so a "?", "#", "@" or ":" in it cannot move the
- * link to another host, port or query; dot segments are refused.
+ * Escapes only what a URL cannot carry as it is (a space, a letter outside ASCII, a backslash, a
+ * "%" that starts no escape); reserved marks and the escapes already there stay as they are.
+ */
+const fitForUrl = (text: string): string =>
+  wellFormed(text).replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@/?#[\]%]/gu, (c) => encodeURIComponent(c));
+
+/**
+ * The printable bill on the site: `siteBase` followed by the path the service gave, not encoded
+ * again, so its own escapes and query reach the site unchanged. Only a path on the site itself is
+ * taken: it starts with one "/" (two would name another host), has no dot segments, and the link
+ * it makes has the site's origin.
  */
 export function billLink(base: string, path: unknown): string | undefined {
-  if (typeof path !== 'string' || !path.startsWith('/')) return undefined;
-  const segments = path.slice(1).split('/');
-  if (segments.some((s) => s === '.' || s === '..')) return undefined;
-  return base + '/' + segments.map((s) => encodeURIComponent(wellFormed(s)).replace(/[!'()*]/g, escape)).join('/');
+  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) return undefined;
+  const fitted = fitForUrl(path);
+  const segments = fitted.split(/[?#]/, 1)[0].split('/');
+  if (segments.some((s) => /^(?:\.|%2e){1,2}$/i.test(s))) return undefined;
+  const link = base + fitted;
+  const origin = originOf(base);
+  return origin !== undefined && originOf(link) === origin ? link : undefined;
 }
 
 /** The grey line under the bill: how this order is paid. */

@@ -219,6 +219,8 @@ describe('what it shows', () => {
     ['rejected', undefined, 'The shop could not take this order.'],
     ['cancelled', null, 'This order was cancelled.'],
     ['cancelled', 'Out of stock', 'This order was cancelled: Out of stock'],
+    ['cancelled', '   ', 'This order was cancelled.'],
+    ['rejected', '\n  ', 'The shop could not take this order.'],
   ])('an order %s with reason %j reads %j in red, with no steps and no pay button', async (status, reason, line) => {
     const record = { ...placed, status, reject_reason: reason as string };
     await show({ order: record, answer: () => ok(record) });
@@ -336,6 +338,21 @@ describe('what it shows', () => {
     const paise = (text: string) => Math.round(Number(text.replace('\u2212', '-').replace('₹', '')) * 100);
     const shown = rows.map(([, amount]) => paise(amount));
     expect(shown.slice(0, -1).reduce((a, b) => a + b, 0)).toBe(shown[shown.length - 1]);
+  });
+
+  test.each<[string, unknown, string | undefined]>([
+    ['a query, as the service wrote it', '/bills/' + TOKEN + '?print=1&copy=a%26b', siteBase + '/bills/' + TOKEN + '?print=1&copy=a%26b'],
+    ['another host', '//evil.example/bills/x', undefined],
+    ['a way out of the bills', '/bills/%2e%2e/admin', undefined],
+  ])('the bill link with %s', async (_name, bill_path, link) => {
+    const record = { ...placed, bill_path: bill_path as string };
+    const { platform } = await show({ order: record, answer: () => ok(record) });
+    if (link === undefined) {
+      expect(screen.queryByText('See the bill')).toBeNull();
+      return;
+    }
+    await fireEvent.press(screen.getByText('See the bill'));
+    expect(platform.launcher.calls).toEqual([['open', link]]);
   });
 
   test('the bill: item rows with quantities, the charges above zero, the bold total, how it is paid and where it goes', async () => {
