@@ -6,7 +6,7 @@ import { expect, shopCard, test } from './fixtures';
 
 const shots = join(__dirname, 'screenshots');
 
-type Quote = { items: number; delivery: number; packing: number; total: number };
+type Quote = { items: number; delivery: number; packing: number; total: number; subtotal: number; gst: number; rounding: number };
 
 /** Paise as the app writes them: ₹235.50, ₹271. */
 const rupees = (paise: number) => '₹' + (Number.isInteger(paise / 100) ? String(paise / 100) : (paise / 100).toFixed(2));
@@ -76,10 +76,14 @@ test('fills a cart from one shop at a time and prices it as the service does', a
   for (const kind of ['delivery', 'pickup'] as const) {
     const quote = (await service.admin('/admin/quote', { slug: 'annapoorna-hubli', kind, lines })) as Quote;
     if (kind === 'pickup') await page.getByRole('tab', { name: 'Pickup' }).click();
-    await expect(billRow(page, 'Items')).toHaveText('Items' + rupees(quote.items));
+    // "Items" is the lines as listed; the GST the shop adds to them has a row of its own.
+    await expect(billRow(page, 'Items')).toHaveText('Items' + rupees(quote.subtotal));
+    expect(quote.subtotal + quote.gst).toBe(quote.items);
     for (const [label, amount] of [
+      ['GST', quote.gst],
       ['Delivery charge', quote.delivery],
       ['Packing charge', quote.packing],
+      ['Rounding', quote.rounding],
     ] as const) {
       if (amount > 0) await expect(billRow(page, label)).toHaveText(label + rupees(amount));
       else await expect(page.getByText(label, { exact: true })).toHaveCount(0);
