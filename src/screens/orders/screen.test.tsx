@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Scope } from '@/api';
@@ -71,6 +72,28 @@ describe('when the orders tab fetches', () => {
       expect(r.query).toEqual({});
       expect(r.headers.Authorization).toBe('Bearer t1');
     }
+  });
+
+  // The web mounts this tab late: a tap on "My orders" before then makes the screen already selected.
+  it.each<[string, boolean[], number]>([
+    ['made selected, it fetches at once', [true], 1],
+    ['made selected and kept selected, it fetches once', [true, true, true], 1],
+    ['made selected, left and opened again, it fetches again', [true, false, true], 2],
+    ['made hidden, it waits to be opened', [false, false], 0],
+  ])('%s', async (_name, [first, ...then], expected) => {
+    const service = fakeService({ 'GET /velmo/orders': ok() });
+    let select!: (active: boolean) => void;
+    function Tab() {
+      const [active, setActive] = useState(first);
+      select = setActive;
+      return <OrdersScreen active={active} />;
+    }
+    await renderApp(<Tab />, { service, platform: signedIn() });
+    for (const active of then) await act(async () => select(active));
+    await act(async () => undefined);
+    expect(orderRequests(service)).toHaveLength(expected);
+    if (expected > 0) expect(screen.getAllByTestId('order-card')).toHaveLength(2);
+    else expect(screen.getByTestId('orders-spinner')).toBeTruthy();
   });
 
   it('never while signed out, and the tab asks to sign in', async () => {

@@ -58,8 +58,9 @@ export function OrdersScreen({ active }: { active: boolean }) {
   const { state, refreshing, load, refresh } = useOrders(app, token);
   const [scrolled, onScroll] = useScrolledUnder();
 
-  // A fetch each time the tab is opened; not when the screen is made, nor while it stays open.
-  const wasActive = useRef(active);
+  // A fetch each time the tab is opened; not when the screen is made hidden, nor while it stays open.
+  // Made already selected (the web mounts this tab late, when it is first tapped) is being opened.
+  const wasActive = useRef(false);
   useEffect(() => {
     if (active && !wasActive.current) void load();
     wasActive.current = active;
