@@ -9,3 +9,4 @@ export * from './shop';
 export { TopBar, useScrolledUnder } from './topbar';
 export { decorative, STACK_AT_SCALE, useFontScale } from './a11y';
 export { SearchField, type SearchFieldProps } from './searchfield';
+export { TryAgain, type TryAgainProps } from './retry';

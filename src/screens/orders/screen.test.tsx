@@ -175,6 +175,47 @@ describe('OrdersScreen', () => {
     expect(screen.getAllByTestId('order-card')).toHaveLength(1);
   });
 
+  it.each([
+    ['the first fetch, with no list yet', false],
+    ['a refresh, above the old cards', true],
+  ])('after a failure of %s, "Try again" fetches again, busy and deaf to more taps until it answers', async (_n, hadList) => {
+    const service = fakeService({ 'GET /velmo/orders': ok([kirana]) });
+    await renderApp(<OrdersScreen active={false} />, { service, platform: signedIn() });
+    if (!hadList) service.on('GET /velmo/orders', { status: 503, body: { message: 'Orders are resting.' } });
+    await pull();
+    if (hadList) {
+      service.on('GET /velmo/orders', { status: 503, body: { message: 'Orders are resting.' } });
+      await pull();
+    }
+    expect(screen.getByText('Orders are resting.')).toBeTruthy();
+    expect(screen.queryAllByTestId('order-card')).toHaveLength(hadList ? 1 : 0);
+    const before = orderRequests(service).length;
+
+    const answers = held(service);
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(screen.getByTestId('try-again').props['aria-busy']).toBe(true);
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(orderRequests(service)).toHaveLength(before + 1);
+    await act(async () => answers[0](ok([dosa, kirana])));
+    expect(screen.queryByText('Orders are resting.')).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(screen.getAllByTestId('order-card')).toHaveLength(2);
+  });
+
+  it('a "Try again" that fails again shows the new failure and can be pressed again', async () => {
+    const service = fakeService({ 'GET /velmo/orders': { status: 503, body: { message: 'Orders are resting.' } } });
+    await renderApp(<OrdersScreen active />, { service, platform: signedIn() });
+    expect(await screen.findByText('Orders are resting.')).toBeTruthy();
+    service.on('GET /velmo/orders', { status: 502, body: { message: 'Still resting.' } });
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Still resting.')).toBeTruthy();
+    expect(screen.getByTestId('try-again').props['aria-busy']).toBe(false);
+    service.on('GET /velmo/orders', ok([dosa]));
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Sri Dosa Corner')).toBeTruthy();
+    expect(orderRequests(service)).toHaveLength(3);
+  });
+
   it('keeps the answer of the latest fetch when an older one answers after it', async () => {
     const service = fakeService();
     const answers = held(service);
