@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, useMounted, type AppState } from '@/api';
 import { useLater } from '@/later';
 import { currentLocation } from '@/location';
-import { colors, SearchField, showSheet, themed, toast, TopBar, useScrolledUnder, VelmoIcon } from '@/ui';
+import { colors, SearchField, showSheet, themed, toast, TopBar, TryAgain, useScrolledUnder, VelmoIcon } from '@/ui';
 import { ChoiceChip, ChoiceRow } from '@/ui/choice';
 import type { Opener } from '@/ui/overlays';
 import { ShopCard } from '@/ui/shop';
@@ -184,14 +184,7 @@ export function HomeScreen() {
 
   let empty;
   if (home.error !== undefined) {
-    empty = (
-      <View style={styles.state}>
-        <Text style={styles.error}>{home.error}</Text>
-        <Button mode="text" {...themed.textButton} textColor={colors.brand} onPress={() => void home.load()}>
-          Try again
-        </Button>
-      </View>
-    );
+    empty = <TryAgain message={home.error} onRetry={home.load} style={styles.state} />;
   } else if (!home.shops) {
     empty = <ActivityIndicator testID="home-spinner" style={styles.state} color={colors.brand} />;
   } else {
@@ -330,7 +323,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: 8 },
   cardGap: { marginBottom: 12 },
   state: { alignItems: 'center', paddingVertical: 48, gap: 12 },
-  error: { color: colors.darkRed, textAlign: 'center' },
   emptyText: { fontWeight: 'bold', textAlign: 'center', fontSize: 16, color: colors.ink },
   welcomeScroll: { flex: 1, backgroundColor: colors.white },
   welcome: { flexGrow: 1, paddingHorizontal: 24, alignItems: 'stretch', gap: 12 },

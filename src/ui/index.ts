@@ -10,3 +10,4 @@ export { TopBar, useScrolledUnder } from './topbar';
 export { decorative, STACK_AT_SCALE, useFontScale } from './a11y';
 export { SearchField, type SearchFieldProps } from './searchfield';
 export { BillRows, type BillEntry, type BillFigures } from './bill';
+export { TryAgain, type TryAgainProps } from './retry';

@@ -139,6 +139,30 @@ describe('polling', () => {
     expect(screen.getByText('Order #57')).toBeTruthy();
   });
 
+  test('without a record, "Try again" beside the failure fetches at once instead of at the next tick', async () => {
+    const { held, answer } = holding();
+    const { service } = await show({ order: undefined, answer });
+    await firstFrame();
+    await act(async () => held[0]({ status: 503, body: { message: 'Orders are resting.' } }));
+    expect(screen.getByText('Orders are resting.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(fetches(service)).toBe(2);
+    expect(screen.getByTestId('try-again').props['aria-busy']).toBe(true);
+    await act(async () => held[1](ok(placed)));
+    expect(screen.getByText('Order #57')).toBeTruthy();
+    expect(screen.queryByText('Orders are resting.')).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
+  test('opened from an address whose token could name no order: no request, and nothing to try again', async () => {
+    const service = fakeService();
+    await renderApp(<OrderScreen />, { route: 'Order', params: { orderToken: '../me' }, service });
+    await firstFrame();
+    expect(screen.getByText('No such order.')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(service.requests).toEqual([]);
+  });
+
   test('a slow earlier answer never replaces a later one', async () => {
     const { held, answer } = holding();
     const { service } = await show({ answer });

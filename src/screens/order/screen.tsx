@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, siteBase, useMounted } from '@/api';
 import { addressOrderToken, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { platform } from '@/platform';
-import { BillRows, STACK_AT_SCALE, ShopLogo, TopBar, colors, themed, useFontScale, useScrolledUnder } from '@/ui';
+import { BillRows, STACK_AT_SCALE, ShopLogo, TopBar, TryAgain, colors, themed, useFontScale, useScrolledUnder } from '@/ui';
 import { WrapButton } from '@/ui/button';
 import { isMap, isNumber, shownText, type JsonMap } from '@/wire';
 import {
@@ -75,7 +75,14 @@ export function OrderScreen() {
       <View style={styles.screen}>
         <TopBar onBack={() => nav.goBack()} />
         <View style={styles.centre}>
-          {error === undefined ? <ActivityIndicator /> : <Text style={styles.failure}>{error}</Text>}
+          {error === undefined ? (
+            <ActivityIndicator />
+          ) : refused ? (
+            <Text style={styles.failure}>{error}</Text>
+          ) : (
+            // The poll asks again every 10 seconds by itself; this is for the customer who will not wait.
+            <TryAgain message={error} onRetry={() => s.load()} />
+          )}
         </View>
       </View>
     );

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Scope } from '@/api';
@@ -71,6 +72,28 @@ describe('when the orders tab fetches', () => {
       expect(r.query).toEqual({});
       expect(r.headers.Authorization).toBe('Bearer t1');
     }
+  });
+
+  // The web mounts this tab late: a tap on "My orders" before then makes the screen already selected.
+  it.each<[string, boolean[], number]>([
+    ['made selected, it fetches at once', [true], 1],
+    ['made selected and kept selected, it fetches once', [true, true, true], 1],
+    ['made selected, left and opened again, it fetches again', [true, false, true], 2],
+    ['made hidden, it waits to be opened', [false, false], 0],
+  ])('%s', async (_name, [first, ...then], expected) => {
+    const service = fakeService({ 'GET /velmo/orders': ok() });
+    let select!: (active: boolean) => void;
+    function Tab() {
+      const [active, setActive] = useState(first);
+      select = setActive;
+      return <OrdersScreen active={active} />;
+    }
+    await renderApp(<Tab />, { service, platform: signedIn() });
+    for (const active of then) await act(async () => select(active));
+    await act(async () => undefined);
+    expect(orderRequests(service)).toHaveLength(expected);
+    if (expected > 0) expect(screen.getAllByTestId('order-card')).toHaveLength(2);
+    else expect(screen.getByTestId('orders-spinner')).toBeTruthy();
   });
 
   it('never while signed out, and the tab asks to sign in', async () => {
@@ -150,6 +173,47 @@ describe('OrdersScreen', () => {
     await pull();
     expect(screen.queryByText('The service sent an answer the app cannot read.')).toBeNull();
     expect(screen.getAllByTestId('order-card')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the first fetch, with no list yet', false],
+    ['a refresh, above the old cards', true],
+  ])('after a failure of %s, "Try again" fetches again, busy and deaf to more taps until it answers', async (_n, hadList) => {
+    const service = fakeService({ 'GET /velmo/orders': ok([kirana]) });
+    await renderApp(<OrdersScreen active={false} />, { service, platform: signedIn() });
+    if (!hadList) service.on('GET /velmo/orders', { status: 503, body: { message: 'Orders are resting.' } });
+    await pull();
+    if (hadList) {
+      service.on('GET /velmo/orders', { status: 503, body: { message: 'Orders are resting.' } });
+      await pull();
+    }
+    expect(screen.getByText('Orders are resting.')).toBeTruthy();
+    expect(screen.queryAllByTestId('order-card')).toHaveLength(hadList ? 1 : 0);
+    const before = orderRequests(service).length;
+
+    const answers = held(service);
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(screen.getByTestId('try-again').props['aria-busy']).toBe(true);
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(orderRequests(service)).toHaveLength(before + 1);
+    await act(async () => answers[0](ok([dosa, kirana])));
+    expect(screen.queryByText('Orders are resting.')).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(screen.getAllByTestId('order-card')).toHaveLength(2);
+  });
+
+  it('a "Try again" that fails again shows the new failure and can be pressed again', async () => {
+    const service = fakeService({ 'GET /velmo/orders': { status: 503, body: { message: 'Orders are resting.' } } });
+    await renderApp(<OrdersScreen active />, { service, platform: signedIn() });
+    expect(await screen.findByText('Orders are resting.')).toBeTruthy();
+    service.on('GET /velmo/orders', { status: 502, body: { message: 'Still resting.' } });
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Still resting.')).toBeTruthy();
+    expect(screen.getByTestId('try-again').props['aria-busy']).toBe(false);
+    service.on('GET /velmo/orders', ok([dosa]));
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Sri Dosa Corner')).toBeTruthy();
+    expect(orderRequests(service)).toHaveLength(3);
   });
 
   it('keeps the answer of the latest fetch when an older one answers after it', async () => {

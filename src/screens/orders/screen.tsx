@@ -5,7 +5,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { errorText, rupees, Scope, useMounted, type AppState } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
-import { cardParts, colors, ShopLogo, STACK_AT_SCALE, themed, TopBar, useFontScale, useScrolledUnder } from '@/ui';
+import { cardParts, colors, ShopLogo, STACK_AT_SCALE, themed, TopBar, TryAgain, useFontScale, useScrolledUnder } from '@/ui';
 import { isMap, isNumber, shownText, textOf, type JsonMap } from '@/wire';
 import { _when, readOrdersAnswer, type _OrdersState } from './logic';
 import { statusLabel } from '@/screens/order/logic';
@@ -58,8 +58,9 @@ export function OrdersScreen({ active }: { active: boolean }) {
   const { state, refreshing, load, refresh } = useOrders(app, token);
   const [scrolled, onScroll] = useScrolledUnder();
 
-  // A fetch each time the tab is opened; not when the screen is made, nor while it stays open.
-  const wasActive = useRef(active);
+  // A fetch each time the tab is opened; not when the screen is made hidden, nor while it stays open.
+  // Made already selected (the web mounts this tab late, when it is first tapped) is being opened.
+  const wasActive = useRef(false);
   useEffect(() => {
     if (active && !wasActive.current) void load();
     wasActive.current = active;
@@ -116,7 +117,9 @@ export function OrdersScreen({ active }: { active: boolean }) {
         data={state.orders ?? []}
         keyExtractor={(order) => keys.get(order) ?? ''}
         renderItem={({ item }) => <OrderCard order={item} onPress={() => open(item)} />}
-        ListHeaderComponent={state.loadError !== undefined ? <Text style={styles.error}>{state.loadError}</Text> : undefined}
+        ListHeaderComponent={
+          state.loadError !== undefined ? <TryAgain message={state.loadError} onRetry={load} layout={state.orders === undefined ? 'centre' : 'line'} /> : undefined
+        }
         ListEmptyComponent={empty}
         ItemSeparatorComponent={Gap}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.brand]} tintColor={colors.brand} />}
@@ -179,7 +182,6 @@ const styles = StyleSheet.create({
   prompt: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   promptText: { fontSize: 16, color: colors.ink, textAlign: 'center' },
   content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
-  error: { color: colors.darkRed, marginBottom: 12, fontSize: 14 },
   middle: { marginTop: 48, alignSelf: 'center' },
   emptyText: { color: colors.grey, textAlign: 'center', fontSize: 15, paddingHorizontal: 24 },
   gap: { height: 12 },

@@ -68,6 +68,8 @@ describe('opened from its web address, with no listed record', () => {
   it.each(['anand/../admin', '', ' anand', 'anand?x=1', '-anand'])('refuses %j without a request', async (bad) => {
     const r = await open(bad);
     expect(screen.getByText('This shop is not on VELMO.')).toBeTruthy();
+    // Asking again could never change the answer.
+    expect(screen.queryByText('Try again')).toBeNull();
     expect(r.service.requests).toEqual([]);
   });
 });
@@ -242,6 +244,24 @@ test.each<[string, number, string]>([
   expect(await screen.findByText(text)).toBeTruthy();
   expect(screen.getByText('Anand')).toBeTruthy();
   expect(screen.queryByRole('progressbar')).toBeNull();
+});
+
+test('after a failure "Try again" asks for the detail again, with the spinner meanwhile, and then shows the shop', async () => {
+  const answers: ((a: { status: number; body: unknown }) => void)[] = [];
+  const service = fakeService({
+    'GET /velmo/shops/:slug': () => new Promise((resolve) => answers.push(resolve as (typeof answers)[number])),
+  });
+  await openShop({ service });
+  await act(async () => answers[0]({ status: 503, body: { message: 'The shop is resting.' } }));
+  expect(screen.getByText('The shop is resting.')).toBeTruthy();
+  await fireEvent.press(screen.getByText('Try again'));
+  expect(screen.queryByText('The shop is resting.')).toBeNull();
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  expect(service.requests.map((q) => q.path)).toEqual(['/velmo/shops/anand%20stores%2F1', '/velmo/shops/anand%20stores%2F1']);
+  await act(async () => answers[1]({ status: 200, body: detail() }));
+  expect(await screen.findByText('Parle-G')).toBeTruthy();
+  expect(screen.getAllByText('Anand General Stores')).toHaveLength(2);
+  expect(screen.queryByText('Try again')).toBeNull();
 });
 
 test('an app-state change while the detail is on its way sends no second request; one after a failure neither', async () => {

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, pathSegment, useMounted } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
-import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, colors, useFontScale, showDialog, themed, useScrolledUnder } from '@/ui';
+import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, TryAgain, colors, useFontScale, showDialog, themed, useScrolledUnder } from '@/ui';
 import { isMap, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import {
   cartBarText,
@@ -124,30 +124,36 @@ export function ShopScreen() {
   const settled = useRef(false);
   // One detail request at a time: on a weak network a second identical one only slows the first.
   const loading = useRef(false);
+  const load = useCallback(async () => {
+    if (loading.current) return;
+    loading.current = true;
+    try {
+      const answer = await state.get('/velmo/shops/' + pathSegment(slug));
+      if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
+      if (!mounted()) return;
+      settled.current = true;
+      setData(answer);
+    } catch (e) {
+      if (!mounted()) return;
+      settled.current = true;
+      setError(errorText(e));
+    } finally {
+      loading.current = false;
+    }
+  }, [state, slug, mounted]);
   useEffect(() => {
-    const load = async () => {
-      if (loading.current) return;
-      loading.current = true;
-      try {
-        const answer = await state.get('/velmo/shops/' + pathSegment(slug));
-        if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
-        if (!mounted()) return;
-        settled.current = true;
-        setData(answer);
-      } catch (e) {
-        if (!mounted()) return;
-        settled.current = true;
-        setError(errorText(e));
-      } finally {
-        loading.current = false;
-      }
-    };
     if (refused) return;
     if (!settled.current) void load();
     return state.subscribe(() => {
       if (!settled.current) void load();
     });
-  }, [state, slug, refused, mounted]);
+  }, [state, refused, load]);
+  // Back to loading: the spinner while the detail is asked for again.
+  const retry = useCallback(async () => {
+    settled.current = false;
+    setError(undefined);
+    await load();
+  }, [load]);
 
   // The rows get one stable callback per item record, and it always adds to the latest merged shop.
   const shopRef = useRef(shop);
@@ -221,7 +227,7 @@ export function ShopScreen() {
   if (error !== undefined) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.failure}>{error}</Text>
+        {refused ? <Text style={styles.failure}>{error}</Text> : <TryAgain message={error} onRetry={retry} />}
       </View>
     );
   } else if (data === undefined) {
