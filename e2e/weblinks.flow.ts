@@ -180,6 +180,30 @@ test('Escape closes the top sheet or dialog and nothing else', async ({ page, ap
   await at(page, `/app/shop/${SHOP.slug}`, `${SHOP.name} · VELMO`);
 });
 
+test('Escape typed in a dialog\'s text field closes the dialog, and the focus goes back to what opened it', async ({ page, app, service }) => {
+  const ravi = { name: 'Ravi Patil', phone: '9123450987', password: 'secret123' };
+  await service.register(ravi);
+  await app.open();
+  await page.getByTestId('tab-bar').getByRole('tab', { name: /^Account/ }).click();
+  await page.getByRole('button', { name: 'Sign in or create account' }).click();
+  await page.getByRole('textbox', { name: 'Mobile number' }).fill(ravi.phone);
+  await page.getByRole('textbox', { name: 'Password' }).fill(ravi.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+
+  const opener = page.getByRole('button', { name: 'Change name' });
+  await opener.click();
+  const field = page.getByRole('textbox', { name: 'Your name' });
+  await expect(field).toBeFocused();
+  await field.pressSequentially(' S.');
+  const before = app.requests.length;
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(opener).toBeFocused();
+  // Dismissed: nothing is sent and the name stays.
+  await expect(page.getByText('Ravi Patil', { exact: true })).toBeVisible();
+  expect(app.requests.slice(before).filter((u) => u.endsWith('/api/velmo/me'))).toEqual([]);
+});
+
 test.describe('before any script has run', () => {
   test.use({ javaScriptEnabled: false });
 

@@ -2,12 +2,13 @@
 // text sizes. Paper's floating label is one line placed for ordinary sizes, so with large text it
 // would be cut: from LABEL_ABOVE_AT the label is a wrapping line of its own above the field instead.
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { useFontScale } from './a11y';
 import { themed, velmoTheme } from './theme';
 
 type PaperFieldProps = ComponentProps<typeof TextInput>;
+type RenderProps = Parameters<NonNullable<PaperFieldProps['render']>>[0];
 
 /** From this text scale (Android's "Largest" setting) the label sits above the field. */
 export const LABEL_ABOVE_AT = 1.3;
@@ -19,15 +20,30 @@ export type FieldProps = Omit<PaperFieldProps, 'label' | 'accessibilityLabel' | 
   label: string;
   /** The label is only the field's name (a dialog's title already says it). */
   unlabelled?: boolean;
+  /** Fixed text before the input ("+91 "), shown empty or filled, focused or not; needs `value`. */
+  prefix?: string;
 };
 
-export function Field({ label, unlabelled = false, dense, style, contentStyle, testID, ...props }: FieldProps) {
+export function Field({ label, unlabelled = false, prefix, dense, style, contentStyle, testID, ...props }: FieldProps) {
   const above = useFontScale() >= LABEL_ABOVE_AT;
   const compact = dense === true && !above;
+  // Paper shows a prefix only while its label is up, and puts the label down in an empty field,
+  // where it would cover the prefix: a field with a prefix keeps its label up, as a filled one
+  // does, while the input itself holds only what was typed.
+  const withPrefix =
+    prefix === undefined
+      ? {}
+      : {
+          left: <TextInput.Affix text={prefix} />,
+          value: props.value || ' ',
+          // Paper's own input, as its default render draws it (Paper types the ref more loosely).
+          render: (p: RenderProps) => <NativeTextInput {...(p as ComponentProps<typeof NativeTextInput>)} value={props.value} />,
+        };
   const field = (
     <TextInput
       {...themed.textField}
       {...props}
+      {...withPrefix}
       testID={testID}
       label={above || unlabelled ? undefined : label}
       accessibilityLabel={label}

@@ -127,17 +127,19 @@ export function closeOverlays(): void {
 
 export function OverlayHost() {
   const list = open.use();
-  // On the web, Escape dismisses the top overlay as the back key does on a phone.
+  // On the web, Escape dismisses the top overlay as the back key does on a phone, wherever the
+  // focus is: heard on the way down, since a text field stops its keys from bubbling up. An Escape
+  // that ends a composition (an Indic or other input method) is the field's own.
   useEffect(() => {
     const top = list[list.length - 1];
     if (Platform.OS !== 'web' || top === undefined || typeof document === 'undefined') return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
       e.preventDefault();
       top.close(undefined);
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [list]);
   return list.length > 0 ? <Shown list={list} /> : null;
 }

@@ -149,6 +149,24 @@ it('switching modes keeps the typed fields and changes the texts', async () => {
   expect(field('Your name')).toHaveDisplayValue('Asha');
 });
 
+it('"+91 " shows before the number field at all times, and the field holds only what was typed', async () => {
+  await open();
+  const prefix = () => screen.getByText('+91 ');
+  const phone = field('Mobile number');
+  // Empty and not focused: the state the toolkit hides its prefix in.
+  expect(prefix()).toBeVisible();
+  expect(phone).toHaveDisplayValue('');
+  await fireEvent(phone, 'focus');
+  expect(prefix()).toBeVisible();
+  await type('Mobile number', '98765 43210');
+  await fireEvent(phone, 'blur');
+  expect(prefix()).toBeVisible();
+  expect(phone).toHaveDisplayValue('98765 43210');
+  await type('Mobile number', '');
+  expect(prefix()).toBeVisible();
+  expect(phone).toHaveDisplayValue('');
+});
+
 it('the eye button shows and hides the password', async () => {
   await open();
   expect(field('Password')).toHaveProp('secureTextEntry', true);

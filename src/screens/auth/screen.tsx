@@ -76,7 +76,7 @@ export function AuthScreen() {
             keyboardType="phone-pad"
             autoComplete="tel"
             textContentType="telephoneNumber"
-            left={<TextInput.Affix text="+91 " />}
+            prefix="+91 "
           />
           <View>
             <Field

@@ -95,7 +95,8 @@ describe('the saved addresses after an order', () => {
     // The same text moves to the front instead of showing twice; the count that names it leaves it out.
     ['the same text is not kept twice', { addresses: [entry('Home', 'A'), entry('Address 2', 'B')] }, 'B', [entry('Address 2', 'B'), entry('Home', 'A')]],
     ['only the same text as a whole', { addresses: [entry('Home', 'B ')] }, 'B', [entry('Address 2', 'B'), entry('Home', 'B ')]],
-    ['six stay six, the oldest dropped', { addresses: six }, 'G', [entry('Address 7', 'G'), ...six.slice(0, 5)]],
+    // The dropped entry's number is free again.
+    ['six stay six, the oldest dropped', { addresses: six }, 'G', [entry('Address 6', 'G'), ...six.slice(0, 5)]],
     ['an entry that is not a map is dropped', { addresses: ['junk', entry('Home', 'A')] }, 'B', [entry('Address 2', 'B'), entry('Home', 'A')]],
   ];
   it.each(cases)('%s', (_name, customer, address, expected) => {

@@ -158,13 +158,26 @@ export function orderBody(s: _CheckoutState, cart: ReadonlyMap<string, CartLine>
 export const SAVED_LIMIT = 6;
 
 /**
+ * "Home" for the only entry, else "Address " with the lowest number from 2 that none of `kept` is
+ * labelled with: counting them would repeat a label once one has been removed or has dropped.
+ */
+function newAddressLabel(kept: readonly JsonMap[]): string {
+  if (kept.length === 0) return 'Home';
+  const taken = new Set(kept.map((e) => /^Address (\d+)$/.exec(textOf(e.label).trim())?.[1]).map(Number));
+  let n = 2;
+  while (taken.has(n)) n++;
+  return `Address ${n}`;
+}
+
+/**
  * The saved addresses after ordering to `address`: it goes first (an older entry with the same
- * text gives way to it), labelled "Home" when it is the only one, and the oldest beyond six drop.
+ * text gives way to it), labelled by `newAddressLabel`, and the oldest beyond six drop.
  */
 export function rememberedAddresses(customer: JsonMap | undefined, address: string, latitude?: number, longitude?: number): JsonMap[] {
   const text = address.trim();
-  const others = savedAddresses(customer).filter((e) => textOf(e.address) !== text);
-  const label = others.length === 0 ? 'Home' : `Address ${others.length + 1}`;
-  const entry: JsonMap = { label, address: text, latitude: latitude ?? null, longitude: longitude ?? null };
-  return [entry, ...others].slice(0, SAVED_LIMIT);
+  const kept = savedAddresses(customer)
+    .filter((e) => textOf(e.address) !== text)
+    .slice(0, SAVED_LIMIT - 1);
+  const entry: JsonMap = { label: newAddressLabel(kept), address: text, latitude: latitude ?? null, longitude: longitude ?? null };
+  return [entry, ...kept];
 }

@@ -153,9 +153,10 @@ test('typed fast, the rows follow the last text', async () => {
   await screen.findByText('Parle-G');
   const field = screen.getByLabelText('Search in this shop');
   const names = () => ['Sona Masoori Rice', 'Parle-G', 'Groundnut Oil'].filter((n) => screen.queryByText(n));
-  // Keys closer together than a frame: each one's rows are overtaken by the next.
+  // Keys closer together than a frame: each one's rows are overtaken by the next. The field's own
+  // handler, since each fireEvent is an act() of its own and they must not overlap.
   await act(async () => {
-    for (const text of ['o', 'oi', 'oil', 'oi', 'o', 'p', 'pa']) fireEvent.changeText(field, text);
+    for (const text of ['o', 'oi', 'oil', 'oi', 'o', 'p', 'pa']) field.props.onChangeText(text);
   });
   await waitFor(() => expect(names()).toEqual(['Parle-G']));
   // Cleared: every row comes back, in order.
