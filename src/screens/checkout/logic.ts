@@ -17,6 +17,11 @@ export type _CheckoutState = {
   note: string;
   latitude?: number;
   longitude?: number;
+  /**
+   * The saved address the delivery point came from. Its position belongs to its text: typed over,
+   * the position goes; typed back, it returns. A fix from the phone replaces it.
+   */
+  picked?: { address: string; latitude?: number; longitude?: number };
   /** Made once per visit, so a retry from the same screen is recognised by the service. */
   checkoutKey: string;
 };
@@ -38,13 +43,20 @@ export function savedAddresses(customer: JsonMap | undefined): JsonMap[] {
 }
 
 function pick(s: _CheckoutState, entry: JsonMap): _CheckoutState {
-  return {
-    ...s,
+  const picked = {
     address: textOf(entry.address),
     latitude: isNumber(entry.latitude) ? entry.latitude : undefined,
     longitude: isNumber(entry.longitude) ? entry.longitude : undefined,
-    addressTyped: false,
   };
+  return { ...s, ...picked, picked, addressTyped: false };
+}
+
+function typed(s: _CheckoutState, text: string): _CheckoutState {
+  const next = { ...s, address: text, addressTyped: true };
+  if (s.picked === undefined) return next;
+  // Blanks around it change nothing: the order carries the address trimmed.
+  const same = text.trim() === s.picked.address.trim();
+  return { ...next, latitude: same ? s.picked.latitude : undefined, longitude: same ? s.picked.longitude : undefined };
 }
 
 /** An empty address field takes the first saved address. */
@@ -75,7 +87,7 @@ export function checkoutReducer(s: _CheckoutState, a: CheckoutAction): _Checkout
     case 'payMode':
       return { ...s, payMode: a.payMode === 'upi' ? 'upi' : 'cash' };
     case 'address':
-      return { ...s, address: a.text, addressTyped: true };
+      return typed(s, a.text);
     case 'note':
       return { ...s, note: a.text };
     case 'pick':
@@ -87,7 +99,7 @@ export function checkoutReducer(s: _CheckoutState, a: CheckoutAction): _Checkout
     case 'placing':
       return { ...s, placing: a.on };
     case 'located':
-      return { ...s, latitude: a.latitude, longitude: a.longitude };
+      return { ...s, latitude: a.latitude, longitude: a.longitude, picked: undefined };
   }
 }
 

@@ -200,13 +200,14 @@ describe('after the order is taken', () => {
   it('a typed delivery address is saved first in the account; a picked one is not saved again', async () => {
     const home = { label: 'Home', address: '12 MG Road', latitude: 15.36, longitude: 75.12 };
     const r = await checkout({ customer: { ...customer, addresses: [home] } });
-    // Typing over the filled-in address keeps its position, as the location button still shows.
+    // Typed over, the filled-in address's position goes with it: neither the order nor the saved entry carries it.
     await typeAddress('  Flat 4, Lake View ');
     await press();
     await screen.findByText(/^Order screen/);
+    expect(orderRequests(r.service)[0].body).toMatchObject({ address: 'Flat 4, Lake View', delivery_latitude: null, delivery_longitude: null });
     const patch = r.service.requests.find((q) => q.method === 'PATCH');
     expect(patch?.body).toEqual({
-      addresses: [{ label: 'Address 2', address: 'Flat 4, Lake View', latitude: 15.36, longitude: 75.12 }, home],
+      addresses: [{ label: 'Address 2', address: 'Flat 4, Lake View', latitude: null, longitude: null }, home],
     });
     expect(r.state.customer?.addresses).toEqual((patch?.body as JsonMap).addresses);
 

@@ -147,8 +147,14 @@ test('fills in the first saved address with its chip selected; typing deselects 
   expect(chip('Home')).toBeSelected();
   expect(screen.getByText('Location added')).toBeTruthy();
 
+  // Typed over, the picked address's position goes with it; typed back, it returns.
   await fireEvent.changeText(screen.getByLabelText('Delivery address'), '12 MG Road.');
   expect(chip('Home')).not.toBeSelected();
+  expect(screen.getByText('Add my current location')).toBeTruthy();
+  await fireEvent.changeText(screen.getByLabelText('Delivery address'), '12 MG Road');
+  expect(screen.getByText('Location added')).toBeTruthy();
+  await fireEvent.changeText(screen.getByLabelText('Delivery address'), '12 MG Road, 2nd floor');
+  expect(screen.getByText('Add my current location')).toBeTruthy();
 
   await fireEvent.press(chip('Address 2'));
   expect(screen.getByDisplayValue('Office, Keshwapur')).toBeTruthy();
