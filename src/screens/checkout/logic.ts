@@ -1,6 +1,7 @@
 // The checkout's state and the texts it derives, as pure functions.
 import { rupees } from '@/api';
 import { soldByWeight } from '@/bill';
+import { beyondRange } from '@/distance';
 import type { CartLine } from '@/api';
 import { isFalse, isMap, isNumber, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import { qtyText, unitText } from '@/screens/shop/logic';
@@ -121,6 +122,12 @@ export function upiOffered(shop: JsonMap): boolean {
 
 export function noDeliveryNote(shop: JsonMap): string {
   return `${shownText(shop.name)} delivers up to ${shownText(shop.delivery_km)} km. You can pick up.`;
+}
+
+/** The warning for a delivery point beyond the shop's range, when the distance is known. */
+export function rangeWarning(shop: JsonMap, s: _CheckoutState): string | undefined {
+  if (s.kind !== 'delivery' || s.latitude === undefined || s.longitude === undefined) return undefined;
+  return beyondRange(shop, s.latitude, s.longitude);
 }
 
 /**

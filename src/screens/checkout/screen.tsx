@@ -16,6 +16,7 @@ import {
   lineQtyText,
   noDeliveryNote,
   placeButton,
+  rangeWarning,
   savedAddresses,
   startCheckout,
   upiOffered,
@@ -132,7 +133,7 @@ export function CheckoutScreen() {
           />
           {!delivers && <Text style={styles.greyNote}>{noDeliveryNote(shop)}</Text>}
           {s.kind === 'delivery' && (
-            <AddressBlock s={s} dispatch={dispatch} saved={saved} onHere={() => void here()} />
+            <AddressBlock s={s} dispatch={dispatch} saved={saved} warning={rangeWarning(shop, s)} onHere={() => void here()} />
           )}
           <Field
             label="Note for the shop (optional)"
@@ -203,9 +204,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-type AddressBlockProps = { s: _CheckoutState; dispatch: Dispatch; saved: JsonMap[]; onHere: () => void };
+type AddressBlockProps = { s: _CheckoutState; dispatch: Dispatch; saved: JsonMap[]; warning?: string; onHere: () => void };
 
-function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
+function AddressBlock({ s, dispatch, saved, warning, onHere }: AddressBlockProps) {
   const located = s.latitude !== undefined;
   const locationText = s.locating ? 'Finding…' : located ? 'Location added' : 'Add my current location';
   // Two lines high at any text size; the lines grow with the text.
@@ -247,6 +248,12 @@ function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
       >
         {locationText}
       </WrapButton>
+      {/* The service refuses such an order; saying so here lets the customer pick up or change the address first. */}
+      {warning !== undefined && (
+        <Text style={styles.warning} role="alert" testID="range-warning">
+          {warning}
+        </Text>
+      )}
     </View>
   );
 }
@@ -305,6 +312,7 @@ const styles = StyleSheet.create({
   lineQty: { fontWeight: '700', minWidth: 44, textAlign: 'center', color: colors.ink },
   lineAmount: { textAlign: 'right', color: colors.ink },
   greyNote: { color: colors.grey },
+  warning: { color: colors.darkRed },
   addressBlock: { gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   addressField: { lineHeight: ADDRESS_LINE },
