@@ -131,6 +131,17 @@ export function rangeWarning(shop: JsonMap, s: _CheckoutState): string | undefin
 }
 
 /**
+ * True when signing in changed where a delivery goes (it fills an empty address with the first
+ * saved one): the customer has not seen that address, so the order waits for another press.
+ */
+export function signInMoved(before: _CheckoutState, after: _CheckoutState): boolean {
+  return (
+    after.kind === 'delivery' &&
+    (before.address !== after.address || before.latitude !== after.latitude || before.longitude !== after.longitude)
+  );
+}
+
+/**
  * The bottom button: its label, and whether it may place the order. Without a bill (the shop's
  * settings could not be priced) there is no amount to show and nothing to check the minimum against.
  */

@@ -146,17 +146,43 @@ describe('a signed-out customer', () => {
     expect(orderRequests(r.service)[0].headers.Authorization).toBe('Bearer tok');
   });
 
-  it('whose account has saved addresses gets the first one filled in at sign-in, and it is not saved again', async () => {
-    const home = { label: 'Home', address: '12 MG Road', latitude: 15.36, longitude: 75.12 };
-    const withHome = { ...customer, addresses: [home] };
-    const r = await checkout({ signedIn: false, routes: { 'POST /velmo/login': ok({ token: 'tok', customer: withHome }) } });
-    await press();
+  const home = { label: 'Home', address: '12 MG Road', latitude: 15.36, longitude: 75.12 };
+  const signInWithHome = () => checkout({ signedIn: false, routes: { 'POST /velmo/login': ok({ token: 'tok', customer: { ...customer, addresses: [home] } }) } });
+  const signIn = async () => {
     await fireEvent.changeText(await screen.findByLabelText('Mobile number'), '9876543210');
     await fireEvent.press(screen.getByTestId('auth-go'));
+  };
+
+  it('whose sign-in fills the empty address with a saved one is stopped with it in view; the next press orders there and saves nothing', async () => {
+    const r = await signInWithHome();
+    await press();
+    await signIn();
+    // Back on the checkout, the filled-in address shown and nothing ordered.
+    expect(await screen.findByDisplayValue('12 MG Road')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(screen.getByTestId('toast')).toHaveTextContent('Your saved address is filled in. Check it and place the order.');
+    expect(routeNames(r)).toEqual(['Main', 'Shop', 'Checkout']);
+    expect(orderRequests(r.service)).toEqual([]);
+    expect(placeButton()).toBeEnabled();
+
+    await press();
     await screen.findByText(/^Order screen/);
     const [sent] = orderRequests(r.service);
     expect(sent.body).toMatchObject({ address: '12 MG Road', delivery_latitude: 15.36, delivery_longitude: 75.12 });
     expect(r.service.requests.some((q) => q.method === 'PATCH')).toBe(false);
+  });
+
+  it.each<[string, () => Promise<unknown>, JsonMap]>([
+    ['a typed address is kept', () => typeAddress('4th Cross, Vidyanagar'), { kind: 'delivery', address: '4th Cross, Vidyanagar', delivery_latitude: null }],
+    ['a pickup carries no address', () => fireEvent.press(screen.getByText('Pickup')), { kind: 'pickup' }],
+  ])('whose sign-in moves no delivery goes straight on: %s', async (_name, fill, expected) => {
+    const r = await signInWithHome();
+    await fill();
+    await press();
+    await signIn();
+    await screen.findByText(/^Order screen/);
+    expect(orderRequests(r.service)).toHaveLength(1);
+    expect(orderRequests(r.service)[0].body).toMatchObject(expected);
   });
 
   it('who leaves the sign-in screen with back places nothing and sees nothing', async () => {

@@ -11,7 +11,9 @@ import { colors, showDialog, themed, toast } from '@/ui';
 import { Field } from '@/ui/field';
 import type { Opener } from '@/ui/overlays';
 import { isMap, textOf } from '@/wire';
-import { JOIN_HINT, MIN_ADDRESS, orderBody, rememberedAddresses, type _CheckoutState, type CheckoutAction } from './logic';
+import { JOIN_HINT, MIN_ADDRESS, orderBody, rememberedAddresses, signInMoved, type _CheckoutState, type CheckoutAction } from './logic';
+
+const ADDRESS_FILLED = 'Your saved address is filled in. Check it and place the order.';
 
 export type PlaceDeps = {
   app: AppState;
@@ -22,18 +24,27 @@ export type PlaceDeps = {
   dispatch: (a: CheckoutAction) => void;
   /** The button that places the order: the screen reader is back on it when a dialog closes. */
   opener?: Opener;
+  /** Brings the delivery address into sight. */
+  showAddress?: () => void;
 };
 
 /**
  * The bottom button's action. Every failure leaves the cart, the fields and the checkout key as they
  * were, so pressing again retries and the service recognises the repeat.
  */
-export async function place({ app, nav, mounted, current, dispatch, opener }: PlaceDeps): Promise<void> {
+export async function place({ app, nav, mounted, current, dispatch, opener, showAddress }: PlaceDeps): Promise<void> {
   if (app.token === undefined) {
+    const before = current();
     const signedIn = await pushForResult(nav, 'Auth');
     if (signedIn !== true || !mounted()) return;
+    // Signing in may have filled the address with the first saved one, which the customer has not
+    // seen: it stays on the screen for them to check and press again.
+    if (signInMoved(before, current())) {
+      showAddress?.();
+      toast(ADDRESS_FILLED, { error: false });
+      return;
+    }
   }
-  // Read after the sign-in: signing in may have filled the address with the first saved one.
   const s = current();
   if (s.kind === 'delivery' && s.address.trim().length < MIN_ADDRESS) {
     toast('Write your delivery address.');
