@@ -1,5 +1,6 @@
 // Placing orders in the browser against the real service: registering from the checkout, a shop
-// that asks for its password, and a refused attempt retried with the same checkout key.
+// that asks for its password, a refused attempt retried with the same checkout key, and an order
+// answered after the customer has left the checkout.
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { asha, expect, shopCard, test, type App, type Customer, type Service } from './fixtures';
@@ -201,6 +202,38 @@ test('an attempt refused while the shop is closed, retried after it reopens, giv
   expect((await ordersOf(service, asha)).map((o) => o.token)).toEqual([answer.token]);
   expect(posts).toHaveLength(2);
   expect(posts[1].body).toEqual(posts[0].body);
+});
+
+test('an order placed after the customer left the checkout still opens its order screen', async ({ page, app, service }) => {
+  expect((await api(service, 'POST', '/velmo/register', asha)).status).toBe(201);
+  await app.open();
+  await chooseTown(page, 'Hubli');
+  await addToCart(page, 'Annapoorna Bhojanalaya', 'Veg Thali Family Pack');
+  await page.getByRole('tab', { name: 'Pickup' }).click();
+
+  // The order request is held back until the customer has gone back to the shop.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  let sent = 0;
+  await page.route(/\/api\/velmo\/shops\/[^/]+\/orders$/, async (route) => {
+    sent++;
+    await held;
+    await route.continue();
+  });
+  await placeButton(page).click();
+  await signIn(page, asha);
+  await expect(page.getByRole('button', { name: 'Placing order…' })).toBeVisible();
+  await expect.poll(() => sent).toBe(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Your items')).toHaveCount(0);
+  await expect(page.getByText('View cart')).toBeVisible();
+
+  const placed = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/orders'));
+  release();
+  const answer = await (await placed).json();
+  await expectOrderScreen(page, app, answer);
+  expect((await ordersOf(service, asha)).map((o) => o.token)).toEqual([answer.token]);
+  expect(sent).toBe(1);
 });
 
 test('signing in at "Place order" with an empty address fills in the saved one and stops there, in sight', async ({ page, app, service }) => {

@@ -246,16 +246,23 @@ describe('after the order is taken', () => {
     expect(r.service.requests.filter((q) => q.method === 'PATCH')).toHaveLength(1);
   });
 
-  it('an order taken after the customer left the checkout still empties the cart, and nothing else happens', async () => {
+  // Placed and the cart emptied: the customer must see it, or they may order again.
+  it.each<[string, number]>([
+    ['back to the shop', 1],
+    ['back to the first screen', 2],
+  ])('an order taken after the customer left the checkout (%s) empties the cart and opens the order screen', async (_name, backs) => {
     let answer!: (a: Answer) => void;
     const r = await checkout({ routes: {} });
     r.service.on('POST /velmo/shops/:slug/orders', () => new Promise<Answer>((done) => (answer = done)));
     await fireEvent.press(screen.getByText('Pickup'));
     await press();
-    await fireEvent.press(screen.getByLabelText('Back'));
+    for (let i = 0; i < backs; i++) await act(async () => r.nav.goBack());
+    expect(routeNames(r)).toHaveLength(3 - backs);
     await act(async () => answer(ok(order)));
     expect(r.state.cart.size).toBe(0);
-    expect(routeNames(r)).toEqual(['Main', 'Shop']);
+    expect(await screen.findByText(/^Order screen/)).toBeTruthy();
+    expect(routeNames(r)).toEqual(['Main', 'Order']);
+    expect(orderParams(r)).toEqual({ orderToken: 'ord-tok-1', order, upiId: 'anand@upi' });
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 

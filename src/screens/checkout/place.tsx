@@ -1,12 +1,13 @@
 // Placing the order from the checkout: sign-in when needed, the request with the screen's checkout
 // key, joining a shop that asks for its password, saving a typed address, then the order screen.
+import { StackActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { ApiError, pathSegment, type AppState } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
-import { pushForResult, type Nav } from '@/navigation';
+import { navigationRef, pushForResult, type Nav, type RootStackParamList } from '@/navigation';
 import { colors, showDialog, themed, toast } from '@/ui';
 import { Field } from '@/ui/field';
 import type { Opener } from '@/ui/overlays';
@@ -75,13 +76,27 @@ export async function place({ app, nav, mounted, current, dispatch, opener, show
     // Read before the cart (and with it the cart's shop) is emptied.
     const upiId = shop.upi_id === undefined || shop.upi_id === null ? '' : textOf(shop.upi_id);
     app.clearCart();
-    if (!mounted()) return;
-    nav.popToTop();
-    nav.push('Order', { orderToken: order.token, order, upiId });
+    // Also when the customer has left the checkout meanwhile: the order is placed and the cart is
+    // gone, so the order must show, or they may well order again.
+    openOrder(mounted() ? nav : undefined, { orderToken: order.token, order, upiId });
   } catch (e) {
     if (mounted()) toast(e);
   }
   if (mounted()) dispatch({ type: 'placing', on: false });
+}
+
+/**
+ * The placed order's screen on top of the first screen. From a checkout that is gone, through the
+ * app's navigation container: that screen's own navigation no longer has a route to act from.
+ */
+function openOrder(nav: Nav | undefined, params: RootStackParamList['Order']): void {
+  if (nav !== undefined) {
+    nav.popToTop();
+    nav.push('Order', params);
+  } else if (navigationRef.isReady()) {
+    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+    navigationRef.dispatch(StackActions.push('Order', params));
+  }
 }
 
 /** Asks for the shop's password and joins it; true when joined. A refused password reaches `place`. */
