@@ -1,5 +1,6 @@
 // Placing orders in the browser against the real service: registering from the checkout, a shop
-// that asks for its password, and a refused attempt retried with the same checkout key.
+// that asks for its password, a refused attempt retried with the same checkout key, and an order
+// answered after the customer has left the checkout.
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { asha, expect, shopCard, test, type App, type Customer, type Service } from './fixtures';
@@ -201,4 +202,68 @@ test('an attempt refused while the shop is closed, retried after it reopens, giv
   expect((await ordersOf(service, asha)).map((o) => o.token)).toEqual([answer.token]);
   expect(posts).toHaveLength(2);
   expect(posts[1].body).toEqual(posts[0].body);
+});
+
+test('an order placed after the customer left the checkout still opens its order screen', async ({ page, app, service }) => {
+  expect((await api(service, 'POST', '/velmo/register', asha)).status).toBe(201);
+  await app.open();
+  await chooseTown(page, 'Hubli');
+  await addToCart(page, 'Annapoorna Bhojanalaya', 'Veg Thali Family Pack');
+  await page.getByRole('tab', { name: 'Pickup' }).click();
+
+  // The order request is held back until the customer has gone back to the shop.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  let sent = 0;
+  await page.route(/\/api\/velmo\/shops\/[^/]+\/orders$/, async (route) => {
+    sent++;
+    await held;
+    await route.continue();
+  });
+  await placeButton(page).click();
+  await signIn(page, asha);
+  await expect(page.getByRole('button', { name: 'Placing order…' })).toBeVisible();
+  await expect.poll(() => sent).toBe(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Your items')).toHaveCount(0);
+  await expect(page.getByText('View cart')).toBeVisible();
+
+  const placed = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/orders'));
+  release();
+  const answer = await (await placed).json();
+  await expectOrderScreen(page, app, answer);
+  expect((await ordersOf(service, asha)).map((o) => o.token)).toEqual([answer.token]);
+  expect(sent).toBe(1);
+});
+
+test('signing in at "Place order" with an empty address fills in the saved one and stops there, in sight', async ({ page, app, service }) => {
+  const token = await service.register(asha);
+  const home = { label: 'Home', address: 'Flat 12, Sai Krupa Apartments, Vidyanagar, Hubli', latitude: 15.3651, longitude: 75.1262 };
+  expect((await api(service, 'PATCH', '/velmo/me', { addresses: [home] }, token)).status).toBe(200);
+  const posts = orderPosts(page);
+  await app.open();
+  await chooseTown(page, 'Hubli');
+  // Enough lines that the address card starts below the fold.
+  await shopCard(page, 'Annapoorna Bhojanalaya').click();
+  for (const item of ['Veg Thali Family Pack', 'North Karnataka Oota', 'Jolada Rotti Meal', 'Curd Rice', 'Girmit', 'Masala Dosa', 'Onion Uttappa', 'Rava Idli', 'Kesari Bath']) {
+    await page.locator('[data-testid^="item-"]').filter({ hasText: item }).getByText('ADD', { exact: true }).click();
+  }
+  await page.getByText('View cart').click();
+  await expect(page.getByLabel('Delivery address')).toHaveValue('');
+  await expect(page.getByLabel('Delivery address')).not.toBeInViewport({ ratio: 1 });
+
+  await placeButton(page).click();
+  await signIn(page, asha);
+  await expect(toast(page)).toHaveText('Your saved address is filled in. Check it and place the order.');
+  await expect(page.getByLabel('Delivery address')).toHaveValue(home.address);
+  await expect(page.getByLabel('Delivery address')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByText('Location added')).toBeVisible();
+  expect(posts).toEqual([]);
+
+  const placed = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/orders') && r.ok());
+  await placeButton(page).click();
+  const answer = await (await placed).json();
+  await expectOrderScreen(page, app, answer);
+  expect(posts).toHaveLength(1);
+  expect(posts[0].body).toMatchObject({ kind: 'delivery', address: home.address, delivery_latitude: home.latitude, delivery_longitude: home.longitude });
 });

@@ -80,6 +80,9 @@ export function shopDetail(s: ShopRow): Rec {
     ...shopCard(s),
     address: s.address,
     phone: s.phone,
+    // The checkout warns of an address beyond delivery_km before the order is sent.
+    latitude: s.latitude,
+    longitude: s.longitude,
     gst: s.gst === 1,
     tax_inclusive: s.tax_inclusive === 1,
     round_to_rupee: s.round_to_rupee === 1,

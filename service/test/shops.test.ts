@@ -76,6 +76,8 @@ describe('shops', async () => {
       { gst: true, tax_inclusive: false, delivery_charge: 2000, packing: { types: ['delivery'], amount: 500, per: 'item' }, round_to_rupee: true },
     );
     for (const key of ['slug', 'name', 'type', 'town', 'address', 'open', 'delivers', 'delivery_km', 'upi_id', 'logo']) assert.ok(key in shop, key);
+    // The checkout measures a delivery point against the shop's position and delivery_km.
+    for (const key of ['latitude', 'longitude', 'delivery_km']) assert.equal(typeof shop[key], 'number', key);
     assert.deepEqual(categories[3], { id: 4, name: 'Festival specials' });
     assert.ok(!items.some((i: Rec) => i.category_id === 4), 'a category with no items');
     const thali = items.find((i: Rec) => i.id === 11);

@@ -77,6 +77,19 @@ describe('checkout state', () => {
     expect(picked).toMatchObject({ address: 'Office', latitude: undefined, longitude: undefined, addressTyped: false });
   });
 
+  it("a picked address's position holds only while the text is that address; a phone fix stays whatever is typed", () => {
+    const s = startCheckout({}, customer, 'k');
+    const at = (x: ReturnType<typeof startCheckout>) => [x.latitude, x.longitude];
+    const type = (x: ReturnType<typeof startCheckout>, text: string) => checkoutReducer(x, { type: 'address', text });
+    expect(at(type(s, '12 MG Road, flat 4'))).toEqual([undefined, undefined]);
+    expect(at(type(type(s, '12 MG Road, flat 4'), '12 MG Road'))).toEqual([12.9, 77.6]);
+    // The order carries the address trimmed, so blanks around it change no place.
+    expect(at(type(s, ' 12 MG Road '))).toEqual([12.9, 77.6]);
+    const fixed = checkoutReducer(type(s, 'Flat 4'), { type: 'located', latitude: 1, longitude: 2 });
+    expect(at(type(fixed, 'Flat 4, Lake View'))).toEqual([1, 2]);
+    expect(at(type(fixed, '12 MG Road'))).toEqual([1, 2]);
+  });
+
   it('falls back to cash when the choice is cleared', () => {
     const upi = checkoutReducer(startCheckout({}, undefined, 'k'), { type: 'payMode', payMode: 'upi' });
     expect(upi.payMode).toBe('upi');

@@ -1,6 +1,7 @@
 // The checkout's state and the texts it derives, as pure functions.
 import { rupees } from '@/api';
 import { soldByWeight } from '@/bill';
+import { beyondRange } from '@/distance';
 import type { CartLine } from '@/api';
 import { isFalse, isMap, isNumber, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import { qtyText, unitText } from '@/screens/shop/logic';
@@ -17,6 +18,11 @@ export type _CheckoutState = {
   note: string;
   latitude?: number;
   longitude?: number;
+  /**
+   * The saved address the delivery point came from. Its position belongs to its text: typed over,
+   * the position goes; typed back, it returns. A fix from the phone replaces it.
+   */
+  picked?: { address: string; latitude?: number; longitude?: number };
   /** Made once per visit, so a retry from the same screen is recognised by the service. */
   checkoutKey: string;
 };
@@ -38,13 +44,20 @@ export function savedAddresses(customer: JsonMap | undefined): JsonMap[] {
 }
 
 function pick(s: _CheckoutState, entry: JsonMap): _CheckoutState {
-  return {
-    ...s,
+  const picked = {
     address: textOf(entry.address),
     latitude: isNumber(entry.latitude) ? entry.latitude : undefined,
     longitude: isNumber(entry.longitude) ? entry.longitude : undefined,
-    addressTyped: false,
   };
+  return { ...s, ...picked, picked, addressTyped: false };
+}
+
+function typed(s: _CheckoutState, text: string): _CheckoutState {
+  const next = { ...s, address: text, addressTyped: true };
+  if (s.picked === undefined) return next;
+  // Blanks around it change nothing: the order carries the address trimmed.
+  const same = text.trim() === s.picked.address.trim();
+  return { ...next, latitude: same ? s.picked.latitude : undefined, longitude: same ? s.picked.longitude : undefined };
 }
 
 /** An empty address field takes the first saved address. */
@@ -75,7 +88,7 @@ export function checkoutReducer(s: _CheckoutState, a: CheckoutAction): _Checkout
     case 'payMode':
       return { ...s, payMode: a.payMode === 'upi' ? 'upi' : 'cash' };
     case 'address':
-      return { ...s, address: a.text, addressTyped: true };
+      return typed(s, a.text);
     case 'note':
       return { ...s, note: a.text };
     case 'pick':
@@ -87,7 +100,7 @@ export function checkoutReducer(s: _CheckoutState, a: CheckoutAction): _Checkout
     case 'placing':
       return { ...s, placing: a.on };
     case 'located':
-      return { ...s, latitude: a.latitude, longitude: a.longitude };
+      return { ...s, latitude: a.latitude, longitude: a.longitude, picked: undefined };
   }
 }
 
@@ -109,6 +122,23 @@ export function upiOffered(shop: JsonMap): boolean {
 
 export function noDeliveryNote(shop: JsonMap): string {
   return `${shownText(shop.name)} delivers up to ${shownText(shop.delivery_km)} km. You can pick up.`;
+}
+
+/** The warning for a delivery point beyond the shop's range, when the distance is known. */
+export function rangeWarning(shop: JsonMap, s: _CheckoutState): string | undefined {
+  if (s.kind !== 'delivery' || s.latitude === undefined || s.longitude === undefined) return undefined;
+  return beyondRange(shop, s.latitude, s.longitude);
+}
+
+/**
+ * True when signing in changed where a delivery goes (it fills an empty address with the first
+ * saved one): the customer has not seen that address, so the order waits for another press.
+ */
+export function signInMoved(before: _CheckoutState, after: _CheckoutState): boolean {
+  return (
+    after.kind === 'delivery' &&
+    (before.address !== after.address || before.latitude !== after.latitude || before.longitude !== after.longitude)
+  );
 }
 
 /**

@@ -146,17 +146,43 @@ describe('a signed-out customer', () => {
     expect(orderRequests(r.service)[0].headers.Authorization).toBe('Bearer tok');
   });
 
-  it('whose account has saved addresses gets the first one filled in at sign-in, and it is not saved again', async () => {
-    const home = { label: 'Home', address: '12 MG Road', latitude: 15.36, longitude: 75.12 };
-    const withHome = { ...customer, addresses: [home] };
-    const r = await checkout({ signedIn: false, routes: { 'POST /velmo/login': ok({ token: 'tok', customer: withHome }) } });
-    await press();
+  const home = { label: 'Home', address: '12 MG Road', latitude: 15.36, longitude: 75.12 };
+  const signInWithHome = () => checkout({ signedIn: false, routes: { 'POST /velmo/login': ok({ token: 'tok', customer: { ...customer, addresses: [home] } }) } });
+  const signIn = async () => {
     await fireEvent.changeText(await screen.findByLabelText('Mobile number'), '9876543210');
     await fireEvent.press(screen.getByTestId('auth-go'));
+  };
+
+  it('whose sign-in fills the empty address with a saved one is stopped with it in view; the next press orders there and saves nothing', async () => {
+    const r = await signInWithHome();
+    await press();
+    await signIn();
+    // Back on the checkout, the filled-in address shown and nothing ordered.
+    expect(await screen.findByDisplayValue('12 MG Road')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(screen.getByTestId('toast')).toHaveTextContent('Your saved address is filled in. Check it and place the order.');
+    expect(routeNames(r)).toEqual(['Main', 'Shop', 'Checkout']);
+    expect(orderRequests(r.service)).toEqual([]);
+    expect(placeButton()).toBeEnabled();
+
+    await press();
     await screen.findByText(/^Order screen/);
     const [sent] = orderRequests(r.service);
     expect(sent.body).toMatchObject({ address: '12 MG Road', delivery_latitude: 15.36, delivery_longitude: 75.12 });
     expect(r.service.requests.some((q) => q.method === 'PATCH')).toBe(false);
+  });
+
+  it.each<[string, () => Promise<unknown>, JsonMap]>([
+    ['a typed address is kept', () => typeAddress('4th Cross, Vidyanagar'), { kind: 'delivery', address: '4th Cross, Vidyanagar', delivery_latitude: null }],
+    ['a pickup carries no address', () => fireEvent.press(screen.getByText('Pickup')), { kind: 'pickup' }],
+  ])('whose sign-in moves no delivery goes straight on: %s', async (_name, fill, expected) => {
+    const r = await signInWithHome();
+    await fill();
+    await press();
+    await signIn();
+    await screen.findByText(/^Order screen/);
+    expect(orderRequests(r.service)).toHaveLength(1);
+    expect(orderRequests(r.service)[0].body).toMatchObject(expected);
   });
 
   it('who leaves the sign-in screen with back places nothing and sees nothing', async () => {
@@ -200,13 +226,14 @@ describe('after the order is taken', () => {
   it('a typed delivery address is saved first in the account; a picked one is not saved again', async () => {
     const home = { label: 'Home', address: '12 MG Road', latitude: 15.36, longitude: 75.12 };
     const r = await checkout({ customer: { ...customer, addresses: [home] } });
-    // Typing over the filled-in address keeps its position, as the location button still shows.
+    // Typed over, the filled-in address's position goes with it: neither the order nor the saved entry carries it.
     await typeAddress('  Flat 4, Lake View ');
     await press();
     await screen.findByText(/^Order screen/);
+    expect(orderRequests(r.service)[0].body).toMatchObject({ address: 'Flat 4, Lake View', delivery_latitude: null, delivery_longitude: null });
     const patch = r.service.requests.find((q) => q.method === 'PATCH');
     expect(patch?.body).toEqual({
-      addresses: [{ label: 'Address 2', address: 'Flat 4, Lake View', latitude: 15.36, longitude: 75.12 }, home],
+      addresses: [{ label: 'Address 2', address: 'Flat 4, Lake View', latitude: null, longitude: null }, home],
     });
     expect(r.state.customer?.addresses).toEqual((patch?.body as JsonMap).addresses);
 
@@ -219,16 +246,23 @@ describe('after the order is taken', () => {
     expect(r.service.requests.filter((q) => q.method === 'PATCH')).toHaveLength(1);
   });
 
-  it('an order taken after the customer left the checkout still empties the cart, and nothing else happens', async () => {
+  // Placed and the cart emptied: the customer must see it, or they may order again.
+  it.each<[string, number]>([
+    ['back to the shop', 1],
+    ['back to the first screen', 2],
+  ])('an order taken after the customer left the checkout (%s) empties the cart and opens the order screen', async (_name, backs) => {
     let answer!: (a: Answer) => void;
     const r = await checkout({ routes: {} });
     r.service.on('POST /velmo/shops/:slug/orders', () => new Promise<Answer>((done) => (answer = done)));
     await fireEvent.press(screen.getByText('Pickup'));
     await press();
-    await fireEvent.press(screen.getByLabelText('Back'));
+    for (let i = 0; i < backs; i++) await act(async () => r.nav.goBack());
+    expect(routeNames(r)).toHaveLength(3 - backs);
     await act(async () => answer(ok(order)));
     expect(r.state.cart.size).toBe(0);
-    expect(routeNames(r)).toEqual(['Main', 'Shop']);
+    expect(await screen.findByText(/^Order screen/)).toBeTruthy();
+    expect(routeNames(r)).toEqual(['Main', 'Order']);
+    expect(orderParams(r)).toEqual({ orderToken: 'ord-tok-1', order, upiId: 'anand@upi' });
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 

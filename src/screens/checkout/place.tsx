@@ -1,17 +1,20 @@
 // Placing the order from the checkout: sign-in when needed, the request with the screen's checkout
 // key, joining a shop that asks for its password, saving a typed address, then the order screen.
+import { StackActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { ApiError, pathSegment, type AppState } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
-import { pushForResult, type Nav } from '@/navigation';
+import { navigationRef, pushForResult, type Nav, type RootStackParamList } from '@/navigation';
 import { colors, showDialog, themed, toast } from '@/ui';
 import { Field } from '@/ui/field';
 import type { Opener } from '@/ui/overlays';
 import { isMap, textOf } from '@/wire';
-import { JOIN_HINT, MIN_ADDRESS, orderBody, rememberedAddresses, type _CheckoutState, type CheckoutAction } from './logic';
+import { JOIN_HINT, MIN_ADDRESS, orderBody, rememberedAddresses, signInMoved, type _CheckoutState, type CheckoutAction } from './logic';
+
+const ADDRESS_FILLED = 'Your saved address is filled in. Check it and place the order.';
 
 export type PlaceDeps = {
   app: AppState;
@@ -22,18 +25,27 @@ export type PlaceDeps = {
   dispatch: (a: CheckoutAction) => void;
   /** The button that places the order: the screen reader is back on it when a dialog closes. */
   opener?: Opener;
+  /** Brings the delivery address into sight. */
+  showAddress?: () => void;
 };
 
 /**
  * The bottom button's action. Every failure leaves the cart, the fields and the checkout key as they
  * were, so pressing again retries and the service recognises the repeat.
  */
-export async function place({ app, nav, mounted, current, dispatch, opener }: PlaceDeps): Promise<void> {
+export async function place({ app, nav, mounted, current, dispatch, opener, showAddress }: PlaceDeps): Promise<void> {
   if (app.token === undefined) {
+    const before = current();
     const signedIn = await pushForResult(nav, 'Auth');
     if (signedIn !== true || !mounted()) return;
+    // Signing in may have filled the address with the first saved one, which the customer has not
+    // seen: it stays on the screen for them to check and press again.
+    if (signInMoved(before, current())) {
+      showAddress?.();
+      toast(ADDRESS_FILLED, { error: false });
+      return;
+    }
   }
-  // Read after the sign-in: signing in may have filled the address with the first saved one.
   const s = current();
   if (s.kind === 'delivery' && s.address.trim().length < MIN_ADDRESS) {
     toast('Write your delivery address.');
@@ -64,13 +76,27 @@ export async function place({ app, nav, mounted, current, dispatch, opener }: Pl
     // Read before the cart (and with it the cart's shop) is emptied.
     const upiId = shop.upi_id === undefined || shop.upi_id === null ? '' : textOf(shop.upi_id);
     app.clearCart();
-    if (!mounted()) return;
-    nav.popToTop();
-    nav.push('Order', { orderToken: order.token, order, upiId });
+    // Also when the customer has left the checkout meanwhile: the order is placed and the cart is
+    // gone, so the order must show, or they may well order again.
+    openOrder(mounted() ? nav : undefined, { orderToken: order.token, order, upiId });
   } catch (e) {
     if (mounted()) toast(e);
   }
   if (mounted()) dispatch({ type: 'placing', on: false });
+}
+
+/**
+ * The placed order's screen on top of the first screen. From a checkout that is gone, through the
+ * app's navigation container: that screen's own navigation no longer has a route to act from.
+ */
+function openOrder(nav: Nav | undefined, params: RootStackParamList['Order']): void {
+  if (nav !== undefined) {
+    nav.popToTop();
+    nav.push('Order', params);
+  } else if (navigationRef.isReady()) {
+    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+    navigationRef.dispatch(StackActions.push('Order', params));
+  }
 }
 
 /** Asks for the shop's password and joins it; true when joined. A refused password reaches `place`. */

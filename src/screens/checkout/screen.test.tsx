@@ -157,8 +157,14 @@ test('fills in the first saved address with its chip selected; typing deselects 
   expect(chip('Home')).toBeSelected();
   expect(screen.getByText('Location added')).toBeTruthy();
 
+  // Typed over, the picked address's position goes with it; typed back, it returns.
   await fireEvent.changeText(screen.getByLabelText('Delivery address'), '12 MG Road.');
   expect(chip('Home')).not.toBeSelected();
+  expect(screen.getByText('Add my current location')).toBeTruthy();
+  await fireEvent.changeText(screen.getByLabelText('Delivery address'), '12 MG Road');
+  expect(screen.getByText('Location added')).toBeTruthy();
+  await fireEvent.changeText(screen.getByLabelText('Delivery address'), '12 MG Road, 2nd floor');
+  expect(screen.getByText('Add my current location')).toBeTruthy();
 
   await fireEvent.press(chip('Address 2'));
   expect(screen.getByDisplayValue('Office, Keshwapur')).toBeTruthy();
@@ -203,4 +209,49 @@ test('a position arriving after the screen has gone shows nothing', async () => 
   expect(screen.queryByText('Finding…')).toBeNull();
   await act(async () => arrive({ latitude: 15.36, longitude: 75.12 }));
   expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+describe('an address beyond the shop’s range', () => {
+  // The shop at 15°N 75°E delivers up to 5 km; 0.1547° of latitude north of it is 17.2 km away.
+  const far = { label: 'Home', address: '12 MG Road', latitude: 15.1547, longitude: 75 };
+  const near = { label: 'Address 2', address: 'Near the shop', latitude: 15.01, longitude: 75 };
+  const ranged: JsonMap = { ...anand, latitude: 15, longitude: 75, delivery_km: 5 };
+  const WARNING = 'Anand Stores delivers up to 5 km. This address is 17.2 km away. You can pick up.';
+  const warning = () => screen.queryByTestId('range-warning');
+
+  test('is said under the address in the error colour, before the order is sent; pickup or a nearer address clears it', async () => {
+    await checkout(ranged, [[soap, 1]], { customer: { name: 'Asha', addresses: [far, near] } });
+    expect(warning()).toHaveTextContent(WARNING, { exact: true });
+    expect(warning()).toHaveStyle({ color: '#9B0A0A' });
+    // The service judges the order: the button stays, and a refusal then says the same.
+    expect(placeButton()).toBeEnabled();
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Address 2' }));
+    expect(warning()).toBeNull();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(warning()).toHaveTextContent(WARNING, { exact: true });
+    await fireEvent.press(screen.getByText('Pickup'));
+    expect(warning()).toBeNull();
+    await fireEvent.press(screen.getByText('Delivery'));
+    // Typed over, the address has no known point, so no distance either.
+    await fireEvent.changeText(screen.getByLabelText('Delivery address'), 'Somewhere else');
+    expect(warning()).toBeNull();
+  });
+
+  test("also for the phone's position", async () => {
+    await checkout(ranged, [[soap, 1]], { platform: fakePlatform({ location: { position: { latitude: 15.1547, longitude: 75 } } }) });
+    expect(warning()).toBeNull();
+    await fireEvent.press(screen.getByText('Add my current location'));
+    expect(await screen.findByText('Location added')).toBeTruthy();
+    expect(warning()).toHaveTextContent(WARNING, { exact: true });
+  });
+
+  test.each<[string, JsonMap]>([
+    ['without a position', { ...anand, delivery_km: 5 }],
+    ['without a range', { ...anand, latitude: 15, longitude: 75 }],
+  ])('is not said for a shop %s', async (_name, shop) => {
+    await checkout(shop, [[soap, 1]], { customer: { name: 'Asha', addresses: [far] } });
+    expect(screen.getByText('Location added')).toBeTruthy();
+    expect(warning()).toBeNull();
+  });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
+import { ScrollView, StyleSheet, View, type HostInstance, type LayoutChangeEvent, type ScrollViewInstance } from 'react-native';
 import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import {
   lineQtyText,
   noDeliveryNote,
   placeButton,
+  rangeWarning,
   savedAddresses,
   startCheckout,
   upiOffered,
@@ -67,6 +68,19 @@ export function CheckoutScreen() {
   const [scrolled, onScroll] = useScrolledUnder();
   const fontScale = useFontScale();
   const placeRef = useRef<HostInstance>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
+  // Where the card with the address starts in the scrolled content.
+  const addressCardY = useRef(0);
+  // Asked for as the sign-in screen closes, while it still covers this one: done once this one is drawn again.
+  const [addressAsked, askForAddress] = useState(0);
+  useEffect(() => {
+    if (addressAsked > 0) scrollRef.current?.scrollTo({ y: Math.max(0, addressCardY.current - 12), animated: true });
+  }, [addressAsked]);
+  const showAddress = () => askForAddress((n) => n + 1);
+  // A screen covered by another is measured as all zeros on the web: that is not where the card is.
+  const onAddressCardLayout = (e: LayoutChangeEvent) => {
+    if (e.nativeEvent.layout.height > 0) addressCardY.current = e.nativeEvent.layout.y;
+  };
 
   const empty = app.cart.size === 0;
   const shop: JsonMap = app.cartShop ?? {};
@@ -107,7 +121,7 @@ export function CheckoutScreen() {
   return (
     <View style={styles.screen}>
       {header}
-      <ScrollView contentContainerStyle={styles.cards} keyboardShouldPersistTaps="handled" onScroll={onScroll} scrollEventThrottle={32}>
+      <ScrollView ref={scrollRef} contentContainerStyle={styles.cards} keyboardShouldPersistTaps="handled" onScroll={onScroll} scrollEventThrottle={32}>
         <Section title="Your items">
           {[...app.cart].map(([key, line]) => (
             <View key={key} style={styles.line} testID={`line-${key}`}>
@@ -120,27 +134,29 @@ export function CheckoutScreen() {
           ))}
         </Section>
 
-        <Section title="How do you want it?">
-          <SegmentedChoice
-            label="How do you want it?"
-            value={s.kind}
-            onChange={(kind) => dispatch({ type: 'kind', kind })}
-            segments={[
-              { value: 'delivery', label: 'Delivery', icon: 'truck-delivery-outline', disabled: !delivers },
-              { value: 'pickup', label: 'Pickup', icon: 'storefront-outline' },
-            ]}
-          />
-          {!delivers && <Text style={styles.greyNote}>{noDeliveryNote(shop)}</Text>}
-          {s.kind === 'delivery' && (
-            <AddressBlock s={s} dispatch={dispatch} saved={saved} onHere={() => void here()} />
-          )}
-          <Field
-            label="Note for the shop (optional)"
-            value={s.note}
-            onChangeText={(text) => dispatch({ type: 'note', text })}
-            dense
-          />
-        </Section>
+        <View onLayout={onAddressCardLayout}>
+          <Section title="How do you want it?">
+            <SegmentedChoice
+              label="How do you want it?"
+              value={s.kind}
+              onChange={(kind) => dispatch({ type: 'kind', kind })}
+              segments={[
+                { value: 'delivery', label: 'Delivery', icon: 'truck-delivery-outline', disabled: !delivers },
+                { value: 'pickup', label: 'Pickup', icon: 'storefront-outline' },
+              ]}
+            />
+            {!delivers && <Text style={styles.greyNote}>{noDeliveryNote(shop)}</Text>}
+            {s.kind === 'delivery' && (
+              <AddressBlock s={s} dispatch={dispatch} saved={saved} warning={rangeWarning(shop, s)} onHere={() => void here()} />
+            )}
+            <Field
+              label="Note for the shop (optional)"
+              value={s.note}
+              onChangeText={(text) => dispatch({ type: 'note', text })}
+              dense
+            />
+          </Section>
+        </View>
 
         <Section title="Payment">
           <View role="radiogroup" aria-label="Payment" testID="payment">
@@ -175,7 +191,7 @@ export function CheckoutScreen() {
           mode="contained"
           {...themed.filledButton}
           disabled={!button.enabled}
-          onPress={() => void place({ app, nav, mounted, current, dispatch, opener: placeRef })}
+          onPress={() => void place({ app, nav, mounted, current, dispatch, opener: placeRef, showAddress })}
           ref={placeRef}
           contentStyle={styles.bottomButton}
           testID="place-order"
@@ -198,9 +214,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-type AddressBlockProps = { s: _CheckoutState; dispatch: Dispatch; saved: JsonMap[]; onHere: () => void };
+type AddressBlockProps = { s: _CheckoutState; dispatch: Dispatch; saved: JsonMap[]; warning?: string; onHere: () => void };
 
-function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
+function AddressBlock({ s, dispatch, saved, warning, onHere }: AddressBlockProps) {
   const located = s.latitude !== undefined;
   const locationText = s.locating ? 'Finding…' : located ? 'Location added' : 'Add my current location';
   // Two lines high at any text size; the lines grow with the text.
@@ -242,6 +258,12 @@ function AddressBlock({ s, dispatch, saved, onHere }: AddressBlockProps) {
       >
         {locationText}
       </WrapButton>
+      {/* The service refuses such an order; saying so here lets the customer pick up or change the address first. */}
+      {warning !== undefined && (
+        <Text style={styles.warning} role="alert" testID="range-warning">
+          {warning}
+        </Text>
+      )}
     </View>
   );
 }
@@ -290,6 +312,7 @@ const styles = StyleSheet.create({
   lineQty: { fontWeight: '700', minWidth: 44, textAlign: 'center', color: colors.ink },
   lineAmount: { textAlign: 'right', color: colors.ink },
   greyNote: { color: colors.grey },
+  warning: { color: colors.darkRed },
   addressBlock: { gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   addressField: { lineHeight: ADDRESS_LINE },
