@@ -2,7 +2,8 @@
 // password, sees its orders as they come, moves them along and runs its open state and stock.
 // Sessions are cookies (HttpOnly, SameSite=Strict, Secure behind TLS) holding a random token that
 // is stored only as its hash; every form that changes something also carries the session's CSRF
-// token. Forms work without the script; the script only refreshes the list.
+// token. Forms work without the script; the script refreshes the list (keeping what the shop is
+// typing) and keeps a move from being sent twice.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
