@@ -273,6 +273,33 @@ test.describe('the console on the shop owner’s phone', () => {
     await expect(page).toHaveURL(new RegExp(`/console/${SHOP}#o${second.order_no}$`));
   });
 
+  test('long unbroken words wrap inside their card: the console and the bill stay 360 px wide', async ({ page, service }) => {
+    const unbroken = (head: string, n = 300) => head + 'x'.repeat(n - head.length);
+    const customer = await service.register({ ...asha, name: unbroken('Asha', 80) });
+    const long = await placeOrder(service.base, customer, {
+      note: unbroken('https://maps.example.com/place/Deshpande+Nagar,+Hubli/@15.3647,75.1240,17z/data='),
+      address: unbroken('14,StationRoad,DeshpandeNagar,Hubli-'),
+    });
+    const rejected = await placeOrder(service.base, customer);
+    await service.admin(`/admin/orders/${rejected.token}/status`, { status: 'rejected', reject_reason: unbroken('Closed-', 200) });
+    const out = await placeOrder(service.base, customer);
+    await service.admin(`/admin/orders/${out.token}/status`, { status: 'out', rider: { name: unbroken('Manju', 80), phone: '9845011000' } });
+    await signInToConsole(page, service.base);
+    await expect(page.locator('.order')).toHaveCount(3);
+    const width = () => page.evaluate(() => document.documentElement.scrollWidth);
+    expect(await width()).toBe(360);
+    // An open form with the longest reason it takes.
+    const fold = page.locator(`#o${long.order_no} details.move`).filter({ has: page.locator('summary', { hasText: 'Reject' }) });
+    await fold.locator('summary').click();
+    await fold.getByLabel('Reason').fill(unbroken('Closed-', 200));
+    expect(await width()).toBe(360);
+    for (const o of [long, rejected]) {
+      await page.goto(service.base + o.bill_path);
+      await expect(page.getByText(`Order #${o.order_no}`)).toBeVisible();
+      expect(await width(), o.bill_path).toBe(360);
+    }
+  });
+
   test('open orders stay above finished ones, and an open History fold stays open across refreshes', async ({ page, service }) => {
     const customer = await service.register(asha);
     const placed: number[] = [];
