@@ -69,7 +69,7 @@ export async function setConsolePassword(db: Db, shopId: number, hash: string, k
 
 const SHOWN = `o.shop_id = ? AND (o.status NOT IN ('done', 'rejected', 'cancelled') OR o.placed_at > ?)`;
 
-/** The shop's open orders and its recently finished ones, newest first, each with its lines and moves. */
+/** The shop's open orders, then its recently finished ones, each part newest first, with their lines and moves. */
 export async function consoleOrders(db: Db, shopId: number, now: number): Promise<ConsoleOrder[]> {
   const since = now - FINISHED_SHOWN_MS;
   const orders = await db.rows<Omit<ConsoleOrder, 'items' | 'events'>>(
@@ -77,7 +77,8 @@ export async function consoleOrders(db: Db, shopId: number, now: number): Promis
        o.delivery_longitude, o.total, o.reject_reason, o.rider_name, o.rider_phone, o.placed_at,
        c.name AS customer_name, c.phone AS customer_phone
      FROM orders o JOIN customers c ON c.id = o.customer_id
-     WHERE ${SHOWN} ORDER BY o.placed_at DESC, o.id DESC LIMIT ?`,
+     WHERE ${SHOWN}
+     ORDER BY CASE WHEN o.status IN ('done', 'rejected', 'cancelled') THEN 1 ELSE 0 END, o.placed_at DESC, o.id DESC LIMIT ?`,
     shopId,
     since,
     MAX_ORDERS,
@@ -103,25 +104,39 @@ export async function consoleOrders(db: Db, shopId: number, now: number): Promis
 
 export type Move = { to: Status; reason?: string | null; rider?: Rider };
 
+/** The order as a move finds it: what a refusal can tell the shop. */
+export type MovedOrder = { status: string; reject_reason: string | null; rider_name: string | null; rider_phone: string | null };
+
+/** The order already has this move, as asked: a second tap, or the same form sent twice. */
+function alreadyMoved(o: MovedOrder, move: Move): boolean {
+  if (o.status !== move.to) return false;
+  if (move.to === 'rejected' || move.to === 'cancelled') return (move.reason?.trim() || null) === o.reject_reason;
+  if (move.to === 'out') return !move.rider || (move.rider.name === o.rider_name && move.rider.phone === o.rider_phone);
+  return true;
+}
+
 /** Moves one of the shop's orders, if the move is open from its status now. Checked and written in
- * one transaction, so two devices of the shop cannot both move the same order from the same status. */
+ * one transaction, so two devices of the shop cannot both move the same order from the same status.
+ * A move the order has already made succeeds and writes nothing; the same status with another
+ * reason or rider is someone else's move, and refused. */
 export async function moveShopOrder(
   db: Db,
   shopId: number,
   orderNo: number,
   move: Move,
   now: number,
-  refusal: (orderNo: number, status: string, to: Status) => string,
+  refusal: (orderNo: number, order: MovedOrder, to: Status) => string,
 ): Promise<void> {
   await db.transaction(async (t: Sql) => {
-    const o = await t.row<{ id: number; shop_id: number; status: string; kind: string; rider_name: string | null; rider_phone: string | null }>(
-      'SELECT id, shop_id, status, kind, rider_name, rider_phone FROM orders WHERE shop_id = ? AND order_no = ? FOR UPDATE',
+    const o = await t.row<MovedOrder & { id: number; shop_id: number; kind: string }>(
+      'SELECT id, shop_id, status, kind, reject_reason, rider_name, rider_phone FROM orders WHERE shop_id = ? AND order_no = ? FOR UPDATE',
       shopId,
       orderNo,
     );
     // Another shop's order number is simply not found here.
     if (!o) throw new HttpError(404, `There is no order #${orderNo} at this shop.`);
-    if (!canMove(o.status, move.to, o.kind)) throw new HttpError(409, refusal(orderNo, o.status, move.to));
+    if (alreadyMoved(o, move)) return;
+    if (!canMove(o.status, move.to, o.kind)) throw new HttpError(409, refusal(orderNo, o, move.to));
     await moveOrder(t, o, move.to, { reason: move.reason, rider: move.rider, by: 'console' }, now);
   });
 }

@@ -176,7 +176,7 @@ function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number
   </article>`;
 }
 
-/** The list the page polls: newest first, with the newest number and the count of new orders for the script. */
+/** The list the page polls: open orders first, then finished ones, with the newest number and the count of new orders for the script. */
 export function ordersList(shop: ConsoleShop, orders: ConsoleOrder[], csrf: string, now: number): string {
   const waiting = orders.filter((o) => o.status === 'new').length;
   const newest = orders.reduce((n, o) => Math.max(n, o.order_no), 0);

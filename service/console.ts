@@ -2,7 +2,8 @@
 // password, sees its orders as they come, moves them along and runs its open state and stock.
 // Sessions are cookies (HttpOnly, SameSite=Strict, Secure behind TLS) holding a random token that
 // is stored only as its hash; every form that changes something also carries the session's CSRF
-// token. Forms work without the script; the script only refreshes the list.
+// token. Forms work without the script; the script refreshes the list (keeping what the shop is
+// typing) and keeps a move from being sent twice.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -20,6 +21,7 @@ import {
   startConsoleSession,
   type ConsoleShop,
   type Move,
+  type MovedOrder,
 } from './console-data.ts';
 import { findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './console-pages.ts';
 import type { Db } from './db.ts';
@@ -86,8 +88,13 @@ const coordinate = (text: string, bound: number): number | undefined => {
   return Number.isFinite(v) && Math.abs(v) <= bound ? v : undefined;
 };
 
-export function refusal(orderNo: number, status: string, to: Status): string {
-  return `Order #${orderNo} is ${(SHOP_STATUS[status] ?? status).toLowerCase()} now; it cannot be ${MOVE_PAST[to]}.`;
+export function refusal(orderNo: number, o: MovedOrder, to: Status): string {
+  if (o.status === to) {
+    // Only a move with other details than the ones the order has gets here.
+    if (to === 'out') return `Order #${orderNo} is out for delivery already, with ${o.rider_name ?? 'another rider'}${o.rider_phone ? ` (${o.rider_phone})` : ''}.`;
+    return `Order #${orderNo} was ${MOVE_PAST[to]} already${o.reject_reason ? `, with the reason “${o.reject_reason}”` : ''}.`;
+  }
+  return `Order #${orderNo} is ${(SHOP_STATUS[o.status] ?? o.status).toLowerCase()} now; it cannot be ${MOVE_PAST[to]}.`;
 }
 
 /** The move a form asks for, read and checked field by field. */

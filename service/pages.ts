@@ -13,6 +13,7 @@ const STYLE = `
   header { background: #C40000; color: #fff; padding: 20px 24px; }
   header a { color: #fff; text-decoration: none; font-weight: 800; letter-spacing: 1px; font-size: 22px; }
   main { max-width: 760px; margin: 0 auto; padding: 24px; }
+  main { overflow-wrap: anywhere; word-break: break-word; }
   h1 { margin-top: 0; }
   .card { background: #fff; border-radius: 12px; padding: 20px; margin: 16px 0; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
   .muted { color: #6B6B6B; }

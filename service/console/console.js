@@ -1,8 +1,12 @@
 // The shop console's one script: refreshes the order list every few seconds without a reload,
-// marks and sounds new orders. Every form works without it.
+// marks and sounds new orders, and shows a move as busy while it is sent. Every form works without it.
 (() => {
   'use strict';
   const POLL_MS = 5000;
+  // A refresh that takes longer than this is given up; the next round tries again.
+  const GIVE_UP_MS = 15000;
+  // A move whose page has not come by then frees its button again (a repeat is harmless).
+  const SENDING_MS = 20000;
   const url = document.body.getAttribute('data-poll');
   if (!url) return;
   const baseTitle = document.title;
@@ -32,40 +36,189 @@
     document.title = (waiting ? `(${waiting}) ` : '') + baseTitle;
   };
 
-  // A form being filled in (a reason, a rider) is never swept away by a refresh.
-  const busy = (el) =>
-    (el.contains(document.activeElement) && document.activeElement.tagName === 'INPUT') ||
-    !!el.querySelector('.moves details[open]') ||
-    [...el.querySelectorAll('input:not([type=hidden])')].some((i) => i.value);
+  // The new-orders banner sticks just under the bar, whose height changes as it wraps.
+  const bar = document.querySelector('.bar');
+  if (bar) {
+    const barHeight = () => document.documentElement.style.setProperty('--bar-height', `${bar.offsetHeight}px`);
+    barHeight();
+    if (window.ResizeObserver) new ResizeObserver(barHeight).observe(bar);
+    else window.addEventListener('resize', barHeight);
+  }
+
+  // The History folds the owner opened stay open after a move reloads the page.
+  const HISTORY = `velmo-history:${url}`;
+  const openHistory = () => {
+    try {
+      const kept = JSON.parse(window.sessionStorage.getItem(HISTORY) || '[]');
+      return Array.isArray(kept) ? kept.filter(Number.isInteger) : [];
+    } catch {
+      return [];
+    }
+  };
+  for (const no of openHistory()) document.querySelector(`#o${Number(no)} details.events`)?.setAttribute('open', '');
+  document.addEventListener(
+    'toggle',
+    (e) => {
+      const card = e.target instanceof HTMLDetailsElement && e.target.matches('.events') && e.target.closest('.order');
+      if (!card) return;
+      const no = number(card, 'data-no');
+      const open = openHistory().filter((n) => n !== no && document.getElementById(`o${n}`));
+      if (e.target.open) open.push(no);
+      try {
+        window.sessionStorage.setItem(HISTORY, JSON.stringify(open));
+      } catch {
+        // Not kept: the folds close at the next page, as without the script.
+      }
+    },
+    true,
+  );
+
+  // A move is sent once: its button is busy until the next page comes, a second tap does nothing,
+  // and no refresh swaps the card away meanwhile.
+  let sending = null;
+  const idle = () => {
+    if (!sending) return;
+    sending.disabled = false;
+    sending.removeAttribute('aria-busy');
+    sending = null;
+  };
+  document.addEventListener('submit', (e) => {
+    const form = e.target;
+    if (!(form instanceof HTMLFormElement) || !form.closest('#orders')) return;
+    if (sending) {
+      e.preventDefault();
+      return;
+    }
+    const button = e.submitter || form.querySelector('button');
+    if (!button) return;
+    // The form's fields are read after this event; the button has no name, so disabling it drops nothing.
+    button.disabled = true;
+    button.setAttribute('aria-busy', 'true');
+    sending = button;
+    window.setTimeout(() => sending === button && idle(), SENDING_MS);
+  });
+  // Back to this page from the history: nothing is being sent any more.
+  window.addEventListener('pageshow', (e) => e.persisted && idle());
+
+  // A move's forms being filled in (a fold open, a field typed in or holding the focus) stay as
+  // they are, whatever the refresh brings; the owner sends or folds them away.
+  const filling = (moves) =>
+    moves.contains(document.activeElement) ||
+    !!moves.querySelector('details[open]') ||
+    [...moves.querySelectorAll('input')].some((i) => i.type !== 'hidden' && i.value !== i.defaultValue);
+
+  /** Puts nodes into parent in this order, moving as few as it can and never the one holding the
+   * focus (taken out of the page, even for an instant, it would lose the focus and the caret). */
+  const arrange = (parent, nodes) => {
+    const wanted = new Set(nodes);
+    for (const n of [...parent.childNodes]) if (!wanted.has(n)) n.remove();
+    const fill = (from, to, cursor) => {
+      for (let i = from; i < to; i++) {
+        if (nodes[i] === cursor) cursor = cursor.nextSibling;
+        else parent.insertBefore(nodes[i], cursor);
+      }
+    };
+    const pin = nodes.findIndex((n) => n.parentNode === parent && n.contains(document.activeElement));
+    if (pin < 0) return fill(0, nodes.length, parent.firstChild);
+    fill(0, pin, parent.firstChild);
+    fill(pin + 1, nodes.length, nodes[pin].nextSibling);
+  };
+
+  /** The card as the answer draws it, made out of the card on the page: every part unchanged is
+   * kept as it is (focus, folds), a move being filled in stays, the History fold keeps its state. */
+  const mergeCard = (old, card) => {
+    const parts = [...old.children];
+    const take = (test) => {
+      const i = parts.findIndex(test);
+      return i < 0 ? undefined : parts.splice(i, 1)[0];
+    };
+    const next = [...card.children].map((part) => {
+      const same = take((p) => p.outerHTML === part.outerHTML);
+      if (same) return same;
+      if (part.matches('.moves')) {
+        const moves = take((p) => p.matches('.moves'));
+        return moves && filling(moves) ? moves : part;
+      }
+      if (part.matches('details.events')) {
+        const history = take((p) => p.matches('details.events'));
+        if (history) {
+          part.toggleAttribute('open', history.open);
+          if (history.outerHTML === part.outerHTML) return history;
+          // The summary may hold the focus: keep it, and take the new list of moves below it.
+          arrange(history, [history.querySelector('summary') || part.firstElementChild, ...[...part.children].slice(1)]);
+          return history;
+        }
+      }
+      return part;
+    });
+    old.className = card.className + (old.classList.contains('fresh') ? ' fresh' : '');
+    arrange(old, next);
+    return old;
+  };
 
   let seen = list() ? number(list(), 'data-newest') : 0;
   if (list()) showTitle(list());
 
+  /** Brings the answer's list onto the page without a reload, keeping what the owner is doing. */
+  const merge = (now, next) => {
+    const cards = new Map([...now.querySelectorAll(':scope > .order')].map((c) => [c.id, c]));
+    const banner = now.querySelector(':scope > .notice.new');
+    // The card being worked on stays where it is on the screen.
+    const held = [...cards.values()].find((c) => c.contains(document.activeElement) || filling(c.querySelector('.moves') || c));
+    const top = held && held.getBoundingClientRect().top;
+    const nodes = [...next.children].map((el) => {
+      if (el.matches('.order')) {
+        const old = cards.get(el.id);
+        if (old) return mergeCard(old, el);
+        if (number(el, 'data-no') > seen) el.classList.add('fresh');
+        return el;
+      }
+      // The same live region, so that screen readers read out its new count.
+      if (el.matches('.notice.new') && banner) {
+        banner.textContent = el.textContent;
+        return banner;
+      }
+      return el;
+    });
+    arrange(now, nodes);
+    for (const name of ['data-newest', 'data-waiting']) now.setAttribute(name, next.getAttribute(name) || '0');
+    if (held && held.isConnected) {
+      const moved = held.getBoundingClientRect().top - top;
+      if (moved) window.scrollBy(0, moved);
+    }
+    const newest = number(next, 'data-newest');
+    if (newest > seen) {
+      beep();
+      seen = newest;
+    }
+    showTitle(now);
+  };
+
+  let running = false;
   const refresh = async () => {
-    const current = list();
-    if (!current || busy(current)) return;
+    if (running || sending || !list()) return;
+    running = true;
+    const stop = new AbortController();
+    const timer = window.setTimeout(() => stop.abort(), GIVE_UP_MS);
     let text;
     try {
-      const res = await fetch(url, { credentials: 'same-origin', cache: 'no-store' });
+      const res = await fetch(url, { credentials: 'same-origin', cache: 'no-store', signal: stop.signal });
       // Signed out (elsewhere, or the session ran out): show the sign-in page.
       if (res.status === 401) return window.location.reload();
       if (!res.ok) return;
       text = await res.text();
     } catch {
       return; // A weak network: the next round tries again.
+    } finally {
+      window.clearTimeout(timer);
+      running = false;
     }
     const next = new DOMParser().parseFromString(text, 'text/html').getElementById('orders');
     const now = list();
-    if (!next || !now || busy(now)) return;
-    const newest = number(next, 'data-newest');
-    if (newest > seen) {
-      for (const card of next.querySelectorAll('.order')) if (number(card, 'data-no') > seen) card.classList.add('fresh');
-      beep();
-      seen = newest;
-    }
-    now.replaceWith(document.adoptNode(next));
-    showTitle(next);
+    if (next && now && !sending) merge(now, next);
   };
 
   window.setInterval(refresh, POLL_MS);
+  // A console left in the background is throttled by the browser: catch up as soon as it is seen.
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && refresh());
 })();

@@ -210,6 +210,68 @@ describe('shop console: orders', async () => {
     assert.match(page.text, /<li>\d\d:\d\d Out for delivery<\/li><li>\d\d:\d\d Done<\/li>/);
   });
 
+  test('a move the order already made succeeds again and writes nothing; the same status with other details is refused', async () => {
+    const rider = { rider_name: 'Manju', rider_phone: '98450 11000' };
+    // Moves before the repeat, the repeat itself (sent twice at once, then once more), and a
+    // same-status move with other details with the sentence it gets.
+    const cases: [Form[], Form, Form, string][] = [
+      [[], { to: 'accepted' }, { to: 'accepted' }, ''],
+      [[{ to: 'accepted' }], { to: 'ready' }, { to: 'ready' }, ''],
+      [[], { to: 'rejected', reason: 'Closing early' }, { to: 'rejected', reason: 'Out of rice' },
+        'Order #N was rejected already, with the reason “Closing early”.'],
+      [[{ to: 'accepted' }], { to: 'cancelled', reason: 'Customer asked' }, { to: 'cancelled', reason: 'Shop closing' },
+        'Order #N was cancelled already, with the reason “Customer asked”.'],
+      [[{ to: 'accepted' }, { to: 'ready' }], { to: 'out', ...rider }, { to: 'out', rider_name: 'Ravi', rider_phone: '9845011999' },
+        'Order #N is out for delivery already, with Manju (9845011000).'],
+      [[{ to: 'accepted' }, { to: 'ready' }, { to: 'out', ...rider }], { to: 'done' }, { to: 'done' }, ''],
+    ];
+    for (const [before, repeat, other, sentenceText] of cases) {
+      const o = await c.place(asha, A, [['11', 1000]]);
+      for (const form of before) assert.equal((await c.move(A, a, o.order_no, form)).status, 303);
+      const twice = await Promise.all([c.move(A, a, o.order_no, repeat), c.move(A, a, o.order_no, repeat)]);
+      assert.deepEqual(twice.map((r) => [r.status, r.headers.location]), [[303, `/console/${A}#o${o.order_no}`], [303, `/console/${A}#o${o.order_no}`]], repeat.to);
+      // Typed with other blanks or spacing it is still the same move.
+      const again = repeat.reason ? { ...repeat, reason: ` ${repeat.reason} ` } : repeat.rider_phone ? { ...repeat, rider_phone: '+91 9845011000' } : repeat;
+      assert.equal((await c.move(A, a, o.order_no, again)).status, 303, `${repeat.to} once more`);
+      const r = await c.move(A, a, o.order_no, other);
+      if (sentenceText) {
+        assert.equal(r.status, 409, `${repeat.to} with other details`);
+        assert.equal(sentence(r.text), sentenceText.replace('#N', `#${o.order_no}`));
+      } else assert.equal(r.status, 303);
+      const events = await c.s.app.velmo.db.rows<{ status: string }>(
+        'SELECT e.status FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.token = ? ORDER BY e.id',
+        o.token,
+      );
+      assert.deepEqual(events.map((e) => e.status), [...before.map((f) => f.to), repeat.to], 'the repeats wrote nothing');
+      const seen = await c.seen(asha, o.token);
+      assert.equal(seen.status, repeat.to);
+      if (repeat.reason) assert.equal(seen.reject_reason, repeat.reason);
+      if (repeat.to === 'out') assert.deepEqual(seen.rider, { name: 'Manju', phone: '9845011000' });
+    }
+    // A real conflict is still refused.
+    const o = await c.place(asha, A, [['11', 1000]]);
+    await c.move(A, a, o.order_no, { to: 'rejected', reason: 'Closing early' });
+    const late = await c.move(A, a, o.order_no, { to: 'accepted' });
+    assert.equal(late.status, 409);
+    assert.equal(sentence(late.text), `Order #${o.order_no} is rejected now; it cannot be accepted.`);
+  });
+
+  test('the orders that still need the shop come first, then the finished ones, each newest first', async () => {
+    const d = await consoleService();
+    const customer = await d.s.signUp('9845070009', 'Ravi');
+    const shop = await d.signIn(A);
+    const placed = [];
+    for (let i = 0; i < 5; i++) placed.push((await d.place(customer, A, [['11', 1000]])).order_no);
+    const [p1, p2, p3, p4, p5] = placed;
+    await d.move(A, shop, p2, { to: 'rejected', reason: 'Closing early' });
+    await d.move(A, shop, p3, { to: 'accepted' });
+    await d.move(A, shop, p5, { to: 'accepted' });
+    await d.move(A, shop, p5, { to: 'cancelled', reason: 'Customer asked' });
+    const page = await d.send('GET', `/console/${A}/orders`, undefined, shop.cookie);
+    const shown = [...page.text.matchAll(/<article class="order [^"]*" id="o(\d+)"/g)].map((m) => Number(m[1]));
+    assert.deepEqual(shown, [p4, p3, p1, p5, p2]);
+  });
+
   test('a pickup goes from ready to done; a rider without a position starts at the shop', async () => {
     const p = await c.place(asha, A, [['11', 1000]], { kind: 'pickup', address: undefined });
     for (const to of ['accepted', 'ready']) assert.equal((await c.move(A, a, p.order_no, { to })).status, 303);
