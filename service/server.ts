@@ -34,7 +34,7 @@ import {
 } from './customers.ts';
 import { DbSettingError, DbUnavailable, openDb, type Db } from './db.ts';
 import { describeSchemaError, fieldError, HttpError } from './errors.ts';
-import { addressKey, clearTries, TryLimiter } from './limits.ts';
+import { addressKey, clearTries, SpreadLimiter, tooManyTries, TryLimiter } from './limits.ts';
 import {
   billPath,
   findOrder,
@@ -85,8 +85,10 @@ export type ServerOptions = {
   seed?: string;
   /** Fastify's logger: false (default), true for the request log, or a level (and a stream). */
   logger?: boolean | { level: string; stream?: { write: (line: string) => void } };
-  /** Tries per address, and per phone from one address, within the window before 429. */
-  limits?: { perPhone: number; perIp: number; windowMs: number };
+  /** Tries per address, and per phone from one address, within the window before 429; tries of one
+   * number (or shop) from all addresses together before each address is slowed (4 × perPhone), and
+   * the longest gap it is then held to (half the window). */
+  limits?: { perPhone: number; perIp: number; windowMs: number; acrossAddresses?: number; maxGapMs?: number };
   /** Orders one customer may place within the window before 429. */
   orderLimit?: { count: number; windowMs: number };
   sessionDays?: number;
@@ -126,7 +128,6 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 export type Velmo = FastifyInstance & { velmo: { db: Db } };
 
 const BODY_LIMIT = 64 * 1024;
-const RATE_MESSAGE = 'Too many tries. Wait a minute and try again.';
 const WRONG_LOGIN = 'Wrong mobile number or password.';
 const MAX_ADDRESSES = 6;
 const SEARCH_RADIUS_KM = 30;
@@ -338,6 +339,9 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const phoneLimiter = new TryLimiter(db, 'phone', limits.perPhone, limits.windowMs);
   const ipLimiter = new TryLimiter(db, 'ip', limits.perIp, limits.windowMs);
   const joinLimiter = new TryLimiter(db, 'join', limits.perPhone, limits.windowMs);
+  const spread = (scope: string) =>
+    new SpreadLimiter(db, scope, limits.acrossAddresses ?? 4 * limits.perPhone, limits.windowMs, limits.maxGapMs ?? limits.windowMs / 2);
+  const phoneSpread = spread('phone-all');
   // A hash to check against when the phone is unknown, so both answers take the same time.
   let dummyHash: Promise<string> | undefined;
 
@@ -438,11 +442,16 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   // ── Customers ──────────────────────────────────────────────────────────────────────────────
 
-  const limit = async (keys: [TryLimiter, string][]) => {
+  /** One account's tries from all addresses, and this address's own count of them. */
+  type Across = { limiter: SpreadLimiter; account: string; here: [TryLimiter, string] };
+
+  const limit = async (keys: [TryLimiter, string][], across?: Across) => {
     let wait = 0;
     for (const [l, k] of keys) wait = Math.max(wait, await l.waitFor(k));
-    if (wait > 0) throw new HttpError(429, RATE_MESSAGE, undefined, { 'retry-after': String(wait) });
+    if (across) wait = Math.max(wait, await across.limiter.gapFor(across.account, await across.here[0].lastTry(across.here[1])));
+    if (wait > 0) throw tooManyTries(wait);
     for (const [l, k] of keys) await l.hit(k);
+    if (across) await across.limiter.hit(across.account);
   };
 
   const startSession = async (customerId: number): Promise<string> => {
@@ -491,11 +500,15 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   app.post('/api/velmo/login', { schema: { body: schemas.login } }, async (req) => {
     const b = req.body as { phone: string; password: string };
     const phone = normalPhone(b.phone);
-    const phoneKey = numberFromAddress(phone ?? b.phone.replace(/\D/g, ''), req.ip);
-    await limit([
-      [ipLimiter, addressKey(req.ip)],
-      [phoneLimiter, phoneKey],
-    ]);
+    const number = phone ?? b.phone.replace(/\D/g, '');
+    const phoneKey = numberFromAddress(number, req.ip);
+    await limit(
+      [
+        [ipLimiter, addressKey(req.ip)],
+        [phoneLimiter, phoneKey],
+      ],
+      { limiter: phoneSpread, account: number, here: [phoneLimiter, phoneKey] },
+    );
     const c = phone ? await customerByPhone(db, phone) : undefined;
     dummyHash ??= hashPassword(newToken(), cost);
     const ok = await verifyPassword(b.password, c ? c.password_hash : await dummyHash);
@@ -698,17 +711,24 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   // ── Shop console ───────────────────────────────────────────────────────────────────────────
 
-  // Console passwords are tried per shop from each address, like customers' numbers.
+  // Console passwords are tried per shop from each address, like customers' numbers, and per shop
+  // from all addresses together.
   const consoleLimiter = new TryLimiter(db, 'console', limits.perPhone, limits.windowMs);
+  const consoleSpread = spread('console-all');
   await app.register(consoleRoutes, {
     db,
     cost,
     sessionMs: (options.consoleSessionHours ?? 16) * 3600_000,
-    limit: (req: FastifyRequest, shopId: number) =>
-      limit([
-        [ipLimiter, addressKey(req.ip)],
-        [consoleLimiter, numberFromAddress(String(shopId), req.ip)],
-      ]),
+    limit: (req: FastifyRequest, shopId: number) => {
+      const here = numberFromAddress(String(shopId), req.ip);
+      return limit(
+        [
+          [ipLimiter, addressKey(req.ip)],
+          [consoleLimiter, here],
+        ],
+        { limiter: consoleSpread, account: String(shopId), here: [consoleLimiter, here] },
+      );
+    },
     forget: (req: FastifyRequest, shopId: number) => consoleLimiter.forget(numberFromAddress(String(shopId), req.ip)),
     normalPhone,
   });

@@ -120,7 +120,7 @@ describe('shop console: sign-in and sessions', async () => {
     for (let i = 0; i < 3; i++) assert.equal((await t.send('POST', `/console/${B}/sign-in`, { password: 'wrong-one' })).status, 401);
     const locked = await t.send('POST', `/console/${B}/sign-in`, { password: PASSWORD });
     assert.equal(locked.status, 429);
-    assert.equal(sentence(locked.text), 'Too many tries. Wait a minute and try again.');
+    assert.equal(sentence(locked.text), 'Too many tries. Wait 1 minute and try again.');
     assert.ok(Number(locked.headers['retry-after']) > 0);
     assert.equal((await t.send('POST', `/console/${A}/sign-in`, { password: PASSWORD })).status, 303, 'another shop is not locked');
   });
