@@ -84,6 +84,9 @@ export function shopDetail(s: ShopRow): Rec {
     tax_inclusive: s.tax_inclusive === 1,
     round_to_rupee: s.round_to_rupee === 1,
     needs_join: s.join_hash !== null,
+    // Where the shop is, so that the checkout can tell how far a delivery point is.
+    latitude: s.latitude,
+    longitude: s.longitude,
   };
   if (s.packing) r.packing = JSON.parse(s.packing);
   if (s.upi_id) r.upi_id = s.upi_id;

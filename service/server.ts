@@ -21,6 +21,7 @@ import {
   towns,
   type ShopRow,
 } from './catalogue.ts';
+import { distanceKm } from '../src/delivery.ts';
 import { compressAnswer } from './compress.ts';
 import { consoleRoutes } from './console.ts';
 import {
@@ -138,14 +139,6 @@ export function normalPhone(input: string): string | null {
   if (d.length === 12 && d.startsWith('91')) d = d.slice(2);
   else if (d.length === 11 && d.startsWith('0')) d = d.slice(1);
   return /^[6-9]\d{9}$/.test(d) ? d : null;
-}
-
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 6371.0088 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 /** A guesser is held back per number only at the address it guesses from, so that the owner,

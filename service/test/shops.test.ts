@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { distanceKm } from '../server.ts';
+import { beyondReach, distanceKm } from '../../src/delivery.ts';
 import { testService } from './helpers.ts';
 
 type Rec = { [key: string]: any };
@@ -42,6 +42,18 @@ describe('shops', async () => {
     assert.equal(distanceKm(10, 10, 10, 10), 0);
   });
 
+  test('a delivery point past the reach is named to a tenth of a kilometre, never rounded into reach', () => {
+    const cases: [number, number, string | undefined][] = [
+      [5, 17.23, 'Shop delivers up to 5 km. This address is 17.2 km away. You can pick up.'],
+      [5, 17.96, 'Shop delivers up to 5 km. This address is 18 km away. You can pick up.'],
+      [5, 5.04, 'Shop delivers up to 5 km. This address is 5.1 km away. You can pick up.'],
+      [2.5, 2.51, 'Shop delivers up to 2.5 km. This address is 2.6 km away. You can pick up.'],
+      [5, 5, undefined],
+      [5, 0.3, undefined],
+    ];
+    for (const [reach, km, sentence] of cases) assert.equal(beyondReach('Shop', reach, km), sentence, `${reach} ${km}`);
+  });
+
   test('a place that cannot be read is refused with the field named', async () => {
     const cases: [string, string][] = [
       ['', 'town'],
@@ -76,6 +88,7 @@ describe('shops', async () => {
       { gst: true, tax_inclusive: false, delivery_charge: 2000, packing: { types: ['delivery'], amount: 500, per: 'item' }, round_to_rupee: true },
     );
     for (const key of ['slug', 'name', 'type', 'town', 'address', 'open', 'delivers', 'delivery_km', 'upi_id', 'logo']) assert.ok(key in shop, key);
+    assert.deepEqual([shop.latitude, shop.longitude], [15.3667, 75.125], 'where the shop is, for the distance to a delivery point');
     assert.deepEqual(categories[3], { id: 4, name: 'Festival specials' });
     assert.ok(!items.some((i: Rec) => i.category_id === 4), 'a category with no items');
     const thali = items.find((i: Rec) => i.id === 11);
