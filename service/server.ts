@@ -24,6 +24,7 @@ import {
 import { distanceKm } from '../src/delivery.ts';
 import { compressAnswer } from './compress.ts';
 import { consoleRoutes } from './console.ts';
+import { capPerAddress, trustedPeers } from './connections.ts';
 import {
   createCustomer,
   customerByPhone,
@@ -113,6 +114,8 @@ export type ConnectionLimits = {
   checkEveryMs: number;
   /** Open connections; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections from one address (a trusted proxy's are not counted); further ones are closed at once. */
+  perAddress: number;
 };
 
 // A phone on a weak network (2 kbit/s) needs about 262 s to send the largest body (64 KB), more with
@@ -124,6 +127,8 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveMs: 15_000,
   checkEveryMs: 10_000,
   maxConnections: 1000,
+  // A tenth of the budget: a few phones and browsers behind one shared address are far below it.
+  perAddress: 100,
 };
 
 export type Velmo = FastifyInstance & { velmo: { db: Db } };
@@ -366,6 +371,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   }) as unknown as Velmo;
   app.decorate('velmo', { db });
   app.server.maxConnections = conn.maxConnections;
+  capPerAddress(app.server, conn.perAddress, options.trustProxy ? trustedPeers(options.trustProxy) : () => false);
 
   const stopSimulator = options.simulator
     ? startSimulator(db, options.simulator === true ? DEMO_PACE : options.simulator)

@@ -62,6 +62,7 @@ describe('a start that fails', () => {
       ['a port that is not a number', { PORT: 'eighty' }, /^PORT must be a port number from 0 to 65535, not "eighty": set it/],
       ['a port another program holds', { PORT: takenPort }, new RegExp(`^Port ${takenPort} on 127\\.0\\.0\\.1 is taken by another program: .*set PORT to another port`)],
       ['a proxy list that is not addresses', { TRUST_PROXY: '127.0.0.1, my-proxy' }, /^TRUST_PROXY names "my-proxy", which is not an address or a CIDR range: /],
+      ['a connection ceiling that is not a number', { CONNECTIONS_PER_ADDRESS: 'many' }, /^CONNECTIONS_PER_ADDRESS must be a whole number of 1 or more, not "many": set it to one, or leave it unset for 100\.$/],
     ];
     const restore = readOnly(join(top, 'read-only'));
     if (restore) cases.push(['a read-only data folder', { DATA_DIR: join(top, 'read-only') }, /^The data folder \S+read-only is read-only for this service.*: make it writable, or set DATA_DIR/]);
