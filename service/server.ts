@@ -3,7 +3,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
 import {
   addMember,
@@ -62,7 +62,7 @@ import {
   verifyPassword,
   type ScryptCost,
 } from './security.ts';
-import { checkTrustProxy, checkWritable, databaseFileProblem, folderProblem, isFsError } from './startup.ts';
+import { checkTrustProxy, checkWritable, databaseFileProblem, isFsError, makeFolder } from './startup.ts';
 import { applySeed, DEFAULT_DEMO_CONSOLE_PASSWORD, DEFAULT_DEMO_JOIN_PASSWORD, SEEDS } from './seed.ts';
 import { DEMO_PACE, startSimulator, type Pace } from './simulator.ts';
 
@@ -306,11 +306,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const dataDir = resolve(options.dataDir);
   // The SQLite file's folder; PostgreSQL keeps everything in its database.
   if (!options.databaseUrl) {
-    try {
-      mkdirSync(dataDir, { recursive: true });
-    } catch (e) {
-      throw folderProblem(e, dataDir, 'DATA_DIR');
-    }
+    makeFolder(dataDir, 'DATA_DIR');
     checkWritable(dataDir, 'DATA_DIR');
   }
   const cost = options.passwordCost ?? PRODUCTION_COST;

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { beyondReach, distanceKm } from '../../src/delivery.ts';
+import { SEEDS } from '../seed.ts';
 import { testService } from './helpers.ts';
 
 type Rec = { [key: string]: any };
@@ -111,6 +113,15 @@ describe('shops', async () => {
     assert.equal(chai.categories[0].id, 'tea');
     const medicals = (await s.call('GET', '/api/velmo/shops/shanthi-medicals-hubli')).body.shop;
     assert.ok(!('logo' in medicals) && !('upi_id' in medicals));
+  });
+
+  test("the service's README counts the demo seed as it is", () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const [, shops, items] = /`demo`: (\d+) shops, (\d+) items, in three towns\./.exec(readme) ?? [];
+    const demo = SEEDS.demo;
+    assert.equal(Number(shops), demo.length);
+    assert.equal(Number(items), demo.reduce((n, shop) => n + shop.categories.reduce((m, c) => m + c.items.length, 0), 0));
+    assert.equal(new Set(demo.map((shop) => shop.town)).size, 3);
   });
 
   test('the demo seed covers every case the app shows', async () => {
