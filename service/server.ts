@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
+import { distanceKm } from '../src/delivery.ts';
 import {
   addMember,
   isMember,
@@ -21,7 +22,6 @@ import {
   towns,
   type ShopRow,
 } from './catalogue.ts';
-import { distanceKm } from '../src/delivery.ts';
 import { compressAnswer } from './compress.ts';
 import { consoleRoutes } from './console.ts';
 import { capPerAddress, trustedPeers } from './connections.ts';
@@ -146,8 +146,9 @@ export function normalPhone(input: string): string | null {
   return /^[6-9]\d{9}$/.test(d) ? d : null;
 }
 
-/** A guesser is held back per number only at the address it guesses from, so that the owner,
- * signing in from anywhere else, is never locked out by someone else's wrong tries. */
+/** A guesser is stopped per number only at the address it guesses from (and, across addresses,
+ * slowed only at the addresses that tried), so that the owner, signing in from anywhere else, is
+ * never locked out by someone else's wrong tries. */
 const numberFromAddress = (phone: string, ip: string): string => `${phone}@${addressKey(ip)}`;
 
 function customerRecord(c: { name: string; phone: string; addresses: string }): Record<string, unknown> {
