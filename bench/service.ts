@@ -107,7 +107,7 @@ async function main(): Promise<void> {
 
     // Every open shop that delivers and asks for no password, with a cart of one item that meets its
     // minimum: the same burst spread over shops, as a dinner hour in several towns would be.
-    type Cart = { slug: string; lines: { item_id: string; qty: number }[] };
+    type Cart = { slug: string; lines: { item_id: string; qty: number }[]; at: [number, number] };
     const carts: Cart[] = [];
     for (const town of ['Hubli', 'Dharwad', 'Belagavi']) {
       for (const card of JSON.parse((await send('GET', `/api/velmo/shops?town=${town}`)).body).shops) {
@@ -116,14 +116,15 @@ async function main(): Promise<void> {
         const item = detail.items.find((i: { out_of_stock: boolean; unit: string }) => !i.out_of_stock && i.unit === 'pcs');
         if (detail.shop.needs_join || !item) continue;
         const qty = 1000 * Math.max(1, Math.ceil((card.min_order ?? 0) / item.price));
-        carts.push({ slug: card.slug, lines: [{ item_id: String(item.id), qty }] });
+        // Delivered to the shop's own street, within every shop's reach.
+        carts.push({ slug: card.slug, lines: [{ item_id: String(item.id), qty }], at: [detail.shop.latitude, detail.shop.longitude] });
       }
     }
-    const orderAt = (slug: string, lines: Cart['lines'], w: number) =>
+    const orderAt = ({ slug, lines, at }: Cart, w: number) =>
       send(
         'POST',
         `/api/velmo/shops/${slug}/orders`,
-        { kind: 'delivery', checkout_key: randomUUID(), pay_mode: 'cash', note: '', lines, address: '14 Station Road, Hubli', delivery_latitude: 15.37, delivery_longitude: 75.13 },
+        { kind: 'delivery', checkout_key: randomUUID(), pay_mode: 'cash', note: '', lines, address: '14 Station Road', delivery_latitude: at[0], delivery_longitude: at[1] },
         tokens[w],
         w,
       );
@@ -157,7 +158,7 @@ async function main(): Promise<void> {
           ),
         201,
       ],
-      [`POST orders, ${carts.length} shops`, (w) => orderAt(carts[w % carts.length].slug, carts[w % carts.length].lines, w), 201],
+      [`POST orders, ${carts.length} shops`, (w) => orderAt(carts[w % carts.length], w), 201],
       ['GET /orders (list)', (w) => send('GET', '/api/velmo/orders', undefined, tokens[w], w), 200],
     ];
 

@@ -283,8 +283,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.post('/console/:slug/items/:code', async (req, reply) => {
     const { shop } = await changer(req);
     const code = (req.params as { code: string }).code;
-    const out = field(req.body, 'out_of_stock', 1, 'Out of stock');
-    if (out !== '0' && out !== '1') throw new HttpError(400, 'Choose out of stock or back in stock.');
+    // Any other value, however long, is answered with the values the field takes.
+    const out = field(req.body, 'out_of_stock', Infinity, 'Out of stock');
+    if (out !== '0' && out !== '1') throw new HttpError(400, 'Out of stock takes 1 (out of stock) or 0 (back in stock).');
     if (code.length > 64 || !(await setItemStock(db, shop.id, code, out === '1'))) throw new HttpError(404, 'This shop has no such item.');
     return reply.redirect(`/console/${shop.slug}/shop#i-${encodeURIComponent(code)}`, 303);
   });

@@ -1,6 +1,15 @@
 // Try counters for sign-in style endpoints, kept in the database so that every service process
 // sharing it counts the same tries.
 import type { Sql } from './db.ts';
+import { HttpError } from './errors.ts';
+
+/** The refusal of a try made too soon, naming the wait the Retry-After header gives, in whole minutes. */
+export function tooManyTries(seconds: number): HttpError {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return new HttpError(429, `Too many tries. Wait ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} and try again.`, undefined, {
+    'retry-after': String(seconds),
+  });
+}
 
 /** The address a limit counts: an IPv4 address as it is, an IPv6 address by its /64 network, since
  * one subscriber is handed a whole /64 and could otherwise take a fresh address for every try. */
@@ -21,10 +30,10 @@ export function addressKey(ip: string): string {
 
 /** Counts tries per key within a sliding window. */
 export class TryLimiter {
-  private readonly db: Sql;
-  private readonly scope: string;
+  protected readonly db: Sql;
+  protected readonly scope: string;
   private readonly limit: number;
-  private readonly windowMs: number;
+  protected readonly windowMs: number;
   private swept = 0;
 
   constructor(db: Sql, scope: string, limit: number, windowMs: number) {
@@ -58,6 +67,52 @@ export class TryLimiter {
 
   async forget(key: string): Promise<void> {
     await this.db.run('DELETE FROM tries WHERE scope = ? AND key = ?', this.scope, key);
+  }
+
+  /** When the key was last tried within the window, if it was. */
+  async lastTry(key: string, now = Date.now()): Promise<number | undefined> {
+    const row = await this.db.row<{ at: number | string | null }>(
+      'SELECT MAX(at) AS at FROM tries WHERE scope = ? AND key = ? AND at > ?',
+      this.scope,
+      key,
+      now - this.windowMs,
+    );
+    return row?.at === null || row?.at === undefined ? undefined : Number(row.at);
+  }
+}
+
+/**
+ * Tries of one account (a customer's number, a shop's console) from every address together. The
+ * first `free` of them in the window are left to the per-address limits; past that, every address
+ * must leave a gap between its own tries of the account, doubling with each further try up to
+ * maxGapMs. A guesser spread over many addresses thus gets one try per address per gap, while the
+ * owner, trying from an address that has not tried the account lately, is let in at once: the
+ * account is slowed down, never locked.
+ */
+export class SpreadLimiter extends TryLimiter {
+  private readonly free: number;
+  private readonly maxGapMs: number;
+
+  constructor(db: Sql, scope: string, free: number, windowMs: number, maxGapMs: number) {
+    super(db, scope, free, windowMs);
+    this.free = free;
+    this.maxGapMs = maxGapMs;
+  }
+
+  /** Seconds an address must still wait, given when it last tried the account; 0 when it may try now. */
+  async gapFor(account: string, lastTry: number | undefined, now = Date.now()): Promise<number> {
+    if (lastTry === undefined) return 0;
+    const row = await this.db.row<{ n: number | string }>(
+      'SELECT COUNT(*) AS n FROM tries WHERE scope = ? AND key = ? AND at > ?',
+      this.scope,
+      account,
+      now - this.windowMs,
+    );
+    const over = Number(row?.n ?? 0) - this.free;
+    if (over < 0) return 0;
+    const gap = Math.min(this.maxGapMs, 1000 * 2 ** Math.min(over, 30));
+    const left = lastTry + gap - now;
+    return left > 0 ? Math.ceil(left / 1000) : 0;
   }
 }
 

@@ -1,7 +1,7 @@
 // Starts the service: npm run service (or npx node service/main.ts).
 // Settings come from the environment; none of the secrets has a built-in value.
 
-const { buildServer } = await import('./server.ts');
+const { buildServer, CONNECTION_LIMITS } = await import('./server.ts');
 const { listenProblem, startupSentence } = await import('./startup.ts');
 
 /** Every failure to start is one sentence naming the setting or path, and exit status 1. */
@@ -22,6 +22,12 @@ if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
   fail(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not ${JSON.stringify(env.DATABASE_POOL_SIZE)}: set it to one, or leave it unset for 10.`);
 }
 
+const perAddress = Number(env.CONNECTIONS_PER_ADDRESS || CONNECTION_LIMITS.perAddress);
+if (!Number.isInteger(perAddress) || perAddress < 1) {
+  const unset = CONNECTION_LIMITS.perAddress;
+  fail(`CONNECTIONS_PER_ADDRESS must be a whole number of 1 or more, not ${JSON.stringify(env.CONNECTIONS_PER_ADDRESS)}: set it to one, or leave it unset for ${unset}.`);
+}
+
 const app = await buildServer({
   dataDir: env.DATA_DIR || './data',
   databaseUrl: env.DATABASE_URL || undefined,
@@ -32,6 +38,7 @@ const app = await buildServer({
   joinPassword: env.DEMO_JOIN_PASSWORD || undefined,
   consolePassword: env.DEMO_CONSOLE_PASSWORD || undefined,
   trustProxy: env.TRUST_PROXY || undefined,
+  connections: { perAddress },
   // Failures are always logged; the request log (with customers' positions in its URLs) only on request.
   logger: env.LOG === '1' ? true : { level: 'error' },
 }).catch((e: unknown) => fail(startupSentence(e)));

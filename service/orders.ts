@@ -2,6 +2,7 @@
 // through their statuses.
 import { createHash, randomBytes } from 'node:crypto';
 import { billSplit } from '../src/bill.ts';
+import { beyondReach, distanceKm } from '../src/delivery.ts';
 import { priceCart, rupeeText, type CartLineIn, type ShopRow } from './catalogue.ts';
 import { uniqueViolation, type Db, type Sql } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -259,6 +260,12 @@ export async function placeOrder(
   const address = delivery ? (body.address ?? '').trim() : null;
   if (delivery && (address === null || address.length < MIN_ADDRESS)) {
     throw new HttpError(422, 'Write your delivery address.', { address: ['Write your delivery address.'] });
+  }
+  const lat = body.delivery_latitude ?? null;
+  const lng = body.delivery_longitude ?? null;
+  if (delivery && lat !== null && lng !== null) {
+    const far = beyondReach(shop.name, shop.delivery_km, distanceKm(shop.latitude, shop.longitude, lat, lng));
+    if (far) throw new HttpError(422, far, { address: [far] });
   }
 
   const { lines, totals } = await priceCart(db, shop, body.kind, body.lines);

@@ -3,8 +3,9 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
+import { distanceKm } from '../src/delivery.ts';
 import {
   addMember,
   isMember,
@@ -23,6 +24,7 @@ import {
 } from './catalogue.ts';
 import { compressAnswer } from './compress.ts';
 import { consoleRoutes } from './console.ts';
+import { capPerAddress, trustedPeers } from './connections.ts';
 import {
   createCustomer,
   customerByPhone,
@@ -34,7 +36,7 @@ import {
 } from './customers.ts';
 import { DbSettingError, DbUnavailable, openDb, type Db } from './db.ts';
 import { describeSchemaError, fieldError, HttpError } from './errors.ts';
-import { addressKey, clearTries, TryLimiter } from './limits.ts';
+import { addressKey, clearTries, SpreadLimiter, tooManyTries, TryLimiter } from './limits.ts';
 import {
   billPath,
   findOrder,
@@ -60,12 +62,9 @@ import {
   verifyPassword,
   type ScryptCost,
 } from './security.ts';
-import { checkTrustProxy, checkWritable, databaseFileProblem, folderProblem, isFsError } from './startup.ts';
+import { checkTrustProxy, checkWritable, databaseFileProblem, isFsError, makeFolder } from './startup.ts';
 import { applySeed, DEFAULT_DEMO_CONSOLE_PASSWORD, DEFAULT_DEMO_JOIN_PASSWORD, SEEDS } from './seed.ts';
 import { DEMO_PACE, startSimulator, type Pace } from './simulator.ts';
-import { distanceKm } from '../src/distance.ts';
-
-export { distanceKm };
 
 export type ServerOptions = {
   dataDir: string;
@@ -88,8 +87,10 @@ export type ServerOptions = {
   seed?: string;
   /** Fastify's logger: false (default), true for the request log, or a level (and a stream). */
   logger?: boolean | { level: string; stream?: { write: (line: string) => void } };
-  /** Tries per address, and per phone from one address, within the window before 429. */
-  limits?: { perPhone: number; perIp: number; windowMs: number };
+  /** Tries per address, and per phone from one address, within the window before 429; tries of one
+   * number (or shop) from all addresses together before each address is slowed (4 × perPhone), and
+   * the longest gap it is then held to (half the window). */
+  limits?: { perPhone: number; perIp: number; windowMs: number; acrossAddresses?: number; maxGapMs?: number };
   /** Orders one customer may place within the window before 429. */
   orderLimit?: { count: number; windowMs: number };
   sessionDays?: number;
@@ -113,6 +114,8 @@ export type ConnectionLimits = {
   checkEveryMs: number;
   /** Open connections; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections from one address (a trusted proxy's are not counted); further ones are closed at once. */
+  perAddress: number;
 };
 
 // A phone on a weak network (2 kbit/s) needs about 262 s to send the largest body (64 KB), more with
@@ -124,12 +127,13 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveMs: 15_000,
   checkEveryMs: 10_000,
   maxConnections: 1000,
+  // A tenth of the budget: a few phones and browsers behind one shared address are far below it.
+  perAddress: 100,
 };
 
 export type Velmo = FastifyInstance & { velmo: { db: Db } };
 
 const BODY_LIMIT = 64 * 1024;
-const RATE_MESSAGE = 'Too many tries. Wait a minute and try again.';
 const WRONG_LOGIN = 'Wrong mobile number or password.';
 const MAX_ADDRESSES = 6;
 const SEARCH_RADIUS_KM = 30;
@@ -142,8 +146,9 @@ export function normalPhone(input: string): string | null {
   return /^[6-9]\d{9}$/.test(d) ? d : null;
 }
 
-/** A guesser is held back per number only at the address it guesses from, so that the owner,
- * signing in from anywhere else, is never locked out by someone else's wrong tries. */
+/** A guesser is stopped per number only at the address it guesses from (and, across addresses,
+ * slowed only at the addresses that tried), so that the owner, signing in from anywhere else, is
+ * never locked out by someone else's wrong tries. */
 const numberFromAddress = (phone: string, ip: string): string => `${phone}@${addressKey(ip)}`;
 
 function customerRecord(c: { name: string; phone: string; addresses: string }): Record<string, unknown> {
@@ -302,11 +307,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const dataDir = resolve(options.dataDir);
   // The SQLite file's folder; PostgreSQL keeps everything in its database.
   if (!options.databaseUrl) {
-    try {
-      mkdirSync(dataDir, { recursive: true });
-    } catch (e) {
-      throw folderProblem(e, dataDir, 'DATA_DIR');
-    }
+    makeFolder(dataDir, 'DATA_DIR');
     checkWritable(dataDir, 'DATA_DIR');
   }
   const cost = options.passwordCost ?? PRODUCTION_COST;
@@ -333,6 +334,9 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const phoneLimiter = new TryLimiter(db, 'phone', limits.perPhone, limits.windowMs);
   const ipLimiter = new TryLimiter(db, 'ip', limits.perIp, limits.windowMs);
   const joinLimiter = new TryLimiter(db, 'join', limits.perPhone, limits.windowMs);
+  const spread = (scope: string) =>
+    new SpreadLimiter(db, scope, limits.acrossAddresses ?? 4 * limits.perPhone, limits.windowMs, limits.maxGapMs ?? limits.windowMs / 2);
+  const phoneSpread = spread('phone-all');
   // A hash to check against when the phone is unknown, so both answers take the same time.
   let dummyHash: Promise<string> | undefined;
 
@@ -364,6 +368,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   }) as unknown as Velmo;
   app.decorate('velmo', { db });
   app.server.maxConnections = conn.maxConnections;
+  capPerAddress(app.server, conn.perAddress, options.trustProxy ? trustedPeers(options.trustProxy) : () => false);
 
   const stopSimulator = options.simulator
     ? startSimulator(db, options.simulator === true ? DEMO_PACE : options.simulator)
@@ -433,11 +438,16 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   // ── Customers ──────────────────────────────────────────────────────────────────────────────
 
-  const limit = async (keys: [TryLimiter, string][]) => {
+  /** One account's tries from all addresses, and this address's own count of them. */
+  type Across = { limiter: SpreadLimiter; account: string; here: [TryLimiter, string] };
+
+  const limit = async (keys: [TryLimiter, string][], across?: Across) => {
     let wait = 0;
     for (const [l, k] of keys) wait = Math.max(wait, await l.waitFor(k));
-    if (wait > 0) throw new HttpError(429, RATE_MESSAGE, undefined, { 'retry-after': String(wait) });
+    if (across) wait = Math.max(wait, await across.limiter.gapFor(across.account, await across.here[0].lastTry(across.here[1])));
+    if (wait > 0) throw tooManyTries(wait);
     for (const [l, k] of keys) await l.hit(k);
+    if (across) await across.limiter.hit(across.account);
   };
 
   const startSession = async (customerId: number): Promise<string> => {
@@ -486,11 +496,15 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   app.post('/api/velmo/login', { schema: { body: schemas.login } }, async (req) => {
     const b = req.body as { phone: string; password: string };
     const phone = normalPhone(b.phone);
-    const phoneKey = numberFromAddress(phone ?? b.phone.replace(/\D/g, ''), req.ip);
-    await limit([
-      [ipLimiter, addressKey(req.ip)],
-      [phoneLimiter, phoneKey],
-    ]);
+    const number = phone ?? b.phone.replace(/\D/g, '');
+    const phoneKey = numberFromAddress(number, req.ip);
+    await limit(
+      [
+        [ipLimiter, addressKey(req.ip)],
+        [phoneLimiter, phoneKey],
+      ],
+      { limiter: phoneSpread, account: number, here: [phoneLimiter, phoneKey] },
+    );
     const c = phone ? await customerByPhone(db, phone) : undefined;
     dummyHash ??= hashPassword(newToken(), cost);
     const ok = await verifyPassword(b.password, c ? c.password_hash : await dummyHash);
@@ -693,17 +707,24 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   // ── Shop console ───────────────────────────────────────────────────────────────────────────
 
-  // Console passwords are tried per shop from each address, like customers' numbers.
+  // Console passwords are tried per shop from each address, like customers' numbers, and per shop
+  // from all addresses together.
   const consoleLimiter = new TryLimiter(db, 'console', limits.perPhone, limits.windowMs);
+  const consoleSpread = spread('console-all');
   await app.register(consoleRoutes, {
     db,
     cost,
     sessionMs: (options.consoleSessionHours ?? 16) * 3600_000,
-    limit: (req: FastifyRequest, shopId: number) =>
-      limit([
-        [ipLimiter, addressKey(req.ip)],
-        [consoleLimiter, numberFromAddress(String(shopId), req.ip)],
-      ]),
+    limit: (req: FastifyRequest, shopId: number) => {
+      const here = numberFromAddress(String(shopId), req.ip);
+      return limit(
+        [
+          [ipLimiter, addressKey(req.ip)],
+          [consoleLimiter, here],
+        ],
+        { limiter: consoleSpread, account: String(shopId), here: [consoleLimiter, here] },
+      );
+    },
     forget: (req: FastifyRequest, shopId: number) => consoleLimiter.forget(numberFromAddress(String(shopId), req.ip)),
     normalPhone,
   });

@@ -1,5 +1,5 @@
 // Start-up failures as one sentence that names the setting or path at fault and says what to do.
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import { DbSettingError } from './db.ts';
@@ -34,6 +34,72 @@ export function folderProblem(e: unknown, folder: string, setting: string, what 
       return new StartupError(`${what} ${folder} is a file or lies under one${at}: move the file away, or set ${setting} to a folder.`, e);
     default:
       return new StartupError(`${what} ${folder} cannot be used${at} (${err.message}): check ${setting}.`, e);
+  }
+}
+
+/** Why a folder cannot be created, from the failure to make the first missing folder below
+ * `parent`, the nearest one that exists. */
+export function creationProblem(e: unknown, folder: string, parent: string, setting: string, what = 'The data folder'): StartupError {
+  const err = e as FsError;
+  const cannot = `${what} ${folder} cannot be created because`;
+  switch (err.code) {
+    case 'EROFS':
+      return new StartupError(`${cannot} the disk holding ${parent} is read-only: set ${setting} to a folder on a writable disk.`, e);
+    case 'EACCES':
+    case 'EPERM':
+      return new StartupError(`${cannot} this service may not write in ${parent}: make ${parent} writable for it, or set ${setting} to a folder it may write.`, e);
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new StartupError(`${cannot} the disk holding ${parent} is full: free some space, or set ${setting} to a folder on another disk.`, e);
+    default:
+      return new StartupError(`${cannot} of a failure in ${parent} (${err.message}): check ${setting}.`, e);
+  }
+}
+
+export type FolderOps = {
+  mkdir: (path: string, options?: { recursive: boolean }) => unknown;
+  /** Whether something is at the path: true for a folder, false for anything else, undefined for nothing. */
+  isFolder: (path: string) => boolean | undefined;
+};
+
+const realFolders: FolderOps = {
+  mkdir: (path, options) => mkdirSync(path, options),
+  isFolder: (path) => {
+    try {
+      return statSync(path, { throwIfNoEntry: false })?.isDirectory();
+    } catch {
+      // Hidden from this service (no right to look inside the folder above): the walk goes on up.
+      return undefined;
+    }
+  },
+};
+
+/** Makes a folder and the ones above it, or says in one sentence why it cannot. */
+export function makeFolder(folder: string, setting: string, what = 'The data folder', fs: FolderOps = realFolders): void {
+  try {
+    fs.mkdir(folder, { recursive: true });
+    return;
+  } catch (e) {
+    // Node's recursive mkdir names the folder asked for, not the one it was refused, and reports a
+    // refusal by a read-only disk as the folder missing (ENOENT): the nearest folder that exists and
+    // the first step below it tell the true cause.
+    const missing: string[] = [];
+    let parent = folder;
+    while (fs.isFolder(parent) === undefined && dirname(parent) !== parent) {
+      missing.unshift(parent);
+      parent = dirname(parent);
+    }
+    if (fs.isFolder(parent) === false) {
+      throw folderProblem(Object.assign(new Error('not a folder'), { code: 'ENOTDIR', path: parent }), folder, setting, what);
+    }
+    if (!missing.length) throw folderProblem(e, folder, setting, what);
+    for (const step of missing) {
+      try {
+        fs.mkdir(step);
+      } catch (inner) {
+        if ((inner as FsError).code !== 'EEXIST') throw creationProblem(inner, folder, dirname(step), setting, what);
+      }
+    }
   }
 }
 

@@ -120,7 +120,7 @@ describe('shop console: sign-in and sessions', async () => {
     for (let i = 0; i < 3; i++) assert.equal((await t.send('POST', `/console/${B}/sign-in`, { password: 'wrong-one' })).status, 401);
     const locked = await t.send('POST', `/console/${B}/sign-in`, { password: PASSWORD });
     assert.equal(locked.status, 429);
-    assert.equal(sentence(locked.text), 'Too many tries. Wait a minute and try again.');
+    assert.equal(sentence(locked.text), 'Too many tries. Wait 1 minute and try again.');
     assert.ok(Number(locked.headers['retry-after']) > 0);
     assert.equal((await t.send('POST', `/console/${A}/sign-in`, { password: PASSWORD })).status, 303, 'another shop is not locked');
   });
@@ -401,6 +401,12 @@ describe('shop console: shop controls', async () => {
     assert.match((await c.send('GET', `/console/${A}/shop`, undefined, a.cookie)).text, /Veg Thali Family Pack <span class="muted">₹100<\/span> <span class="tag">Sold out/);
     assert.equal((await post('/items/11', { out_of_stock: '0' })).status, 303);
     assert.equal(await stock(A, '11'), false);
+    for (const value of ['yes', '', '11']) {
+      const odd = await post('/items/11', { out_of_stock: value });
+      assert.equal(odd.status, 400, value);
+      assert.equal(sentence(odd.text), 'Out of stock takes 1 (out of stock) or 0 (back in stock).', value);
+    }
+    assert.equal(await stock(A, '11'), false, 'unchanged by a value it does not take');
     assert.equal((await post('/items/999', { out_of_stock: '1' })).status, 404);
     assert.equal((await post('/items/1003', { out_of_stock: '1' })).status, 404, "Green Basket's item 1003 is not Annapoorna's");
     assert.equal(await stock(B, '1003'), false);

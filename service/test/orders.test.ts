@@ -5,6 +5,9 @@ import { redactedUrl } from '../server.ts';
 import { order, testService, JOIN_PASSWORD } from './helpers.ts';
 
 const ISO_WITH_OFFSET = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+05:30$/;
+// Delivery points within reach of the shops in these towns (the orders' default point is in Hubli).
+const IN_BELAGAVI = { address: '7 Khade Bazaar, Belagavi', delivery_latitude: 15.85, delivery_longitude: 74.5 };
+const IN_DHARWAD = { address: '3 Station Road, Dharwad', delivery_latitude: 15.46, delivery_longitude: 75.005 };
 
 describe('orders', async () => {
   const s = await testService();
@@ -90,7 +93,7 @@ describe('orders', async () => {
       const placed = await s.call(
         'POST',
         `/api/velmo/shops/${slug}/orders`,
-        order(lines, kind === 'pickup' ? { kind, address: undefined } : {}),
+        order(lines, kind === 'pickup' ? { kind, address: undefined } : { delivery_latitude: shop.latitude, delivery_longitude: shop.longitude }),
         ravi,
       );
       assert.equal(placed.status, 201, `${slug}: ${placed.text}`);
@@ -157,9 +160,28 @@ describe('orders', async () => {
     assert.equal(await s.count('orders'), before);
   });
 
+  test('a delivery point beyond the shop\'s reach is refused with the distance, and one within it, none or a pickup is taken', async () => {
+    const before = await s.count('orders');
+    // Rao Pedha Bhandar in Dharwad delivers up to 5 km; the orders' default point is in Hubli.
+    const far = await s.call('POST', '/api/velmo/shops/rao-pedha-dharwad/orders', order([['P4', 1000]]), asha);
+    assert.equal(far.status, 422, far.text);
+    const sentence = 'Rao Pedha Bhandar delivers up to 5 km. This address is 16.3 km away. You can pick up.';
+    assert.deepEqual(far.body, { message: sentence, errors: { address: [sentence] } });
+    assert.equal(await s.count('orders'), before);
+    const taken: [string, Record<string, unknown>][] = [
+      ['within reach', IN_DHARWAD],
+      ['without a point', { delivery_latitude: null, delivery_longitude: null }],
+      ['a pickup', { kind: 'pickup', address: undefined, delivery_latitude: undefined, delivery_longitude: undefined }],
+    ];
+    for (const [what, extra] of taken) {
+      const r = await s.call('POST', '/api/velmo/shops/rao-pedha-dharwad/orders', order([['P4', 1000]], extra), asha);
+      assert.equal(r.status, 201, `${what}: ${r.text}`);
+    }
+  });
+
   test('a shop with a password takes orders only after the customer joins', async () => {
     const customer = await s.signUp('9845020003');
-    const body = order([['W-RICE25', 1000]]);
+    const body = order([['W-RICE25', 1000]], IN_BELAGAVI);
     const first = await s.call('POST', '/api/velmo/shops/shivaji-wholesale-belagavi/orders', body, customer);
     assert.equal(first.status, 403);
     assert.ok(first.body.message.includes('password once to join'), first.body.message);
@@ -175,7 +197,7 @@ describe('orders', async () => {
     assert.equal(placed.status, 201);
     assert.equal(placed.body.total, 145000);
     // Joining is per customer.
-    assert.equal((await s.call('POST', '/api/velmo/shops/shivaji-wholesale-belagavi/orders', order([['W-RICE25', 1000]]), ravi)).status, 403);
+    assert.equal((await s.call('POST', '/api/velmo/shops/shivaji-wholesale-belagavi/orders', order([['W-RICE25', 1000]], IN_BELAGAVI), ravi)).status, 403);
     // The password is kept hashed, never as typed.
     const stored = (await s.app.velmo.db.row<{ join_hash: string }>("SELECT join_hash FROM shops WHERE slug = 'shivaji-wholesale-belagavi'"))!;
     assert.ok(stored.join_hash.startsWith('scrypt$') && !stored.join_hash.includes(JOIN_PASSWORD));
@@ -254,7 +276,7 @@ describe('orders', async () => {
   });
 
   test('the shop side moves an order along; a rider appears when it goes out', async () => {
-    const placed = (await s.call('POST', '/api/velmo/shops/malvani-kitchen-belagavi/orders', order([['601', 1000]]), asha)).body;
+    const placed = (await s.call('POST', '/api/velmo/shops/malvani-kitchen-belagavi/orders', order([['601', 1000]], IN_BELAGAVI), asha)).body;
     const path = `/admin/orders/${placed.token}/status`;
     assert.equal((await s.admin(path, { status: 'accepted' })).body.status, 'accepted');
     const out = (await s.admin(path, { status: 'out', rider: { name: 'Suresh', phone: '9900011122' } })).body;
@@ -273,7 +295,7 @@ describe('orders', async () => {
 
   test('the shop side closes and reopens a shop; a closed shop takes no order and the same key works after it opens', async () => {
     const switchTo = (open: unknown, slug = 'gokul-dairy-dharwad') => s.admin(`/admin/shops/${slug}/open`, { open });
-    const body = order([['301', 1000]]);
+    const body = order([['301', 1000]], IN_DHARWAD);
     assert.deepEqual((await switchTo(false)).body, { slug: 'gokul-dairy-dharwad', open: false });
     assert.equal((await s.call('GET', '/api/velmo/shops/gokul-dairy-dharwad')).body.shop.open, false);
     const before = await s.count('orders');

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { distanceKm } from '../server.ts';
+import { beyondReach, distanceKm } from '../../src/delivery.ts';
+import { SEEDS } from '../seed.ts';
 import { testService } from './helpers.ts';
 
 type Rec = { [key: string]: any };
@@ -42,6 +44,18 @@ describe('shops', async () => {
     assert.equal(distanceKm(10, 10, 10, 10), 0);
   });
 
+  test('a delivery point past the reach is named to a tenth of a kilometre, never rounded into reach', () => {
+    const cases: [number, number, string | undefined][] = [
+      [5, 17.23, 'Shop delivers up to 5 km. This address is 17.2 km away. You can pick up.'],
+      [5, 17.96, 'Shop delivers up to 5 km. This address is 18 km away. You can pick up.'],
+      [5, 5.04, 'Shop delivers up to 5 km. This address is 5.1 km away. You can pick up.'],
+      [2.5, 2.51, 'Shop delivers up to 2.5 km. This address is 2.6 km away. You can pick up.'],
+      [5, 5, undefined],
+      [5, 0.3, undefined],
+    ];
+    for (const [reach, km, sentence] of cases) assert.equal(beyondReach('Shop', reach, km), sentence, `${reach} ${km}`);
+  });
+
   test('a place that cannot be read is refused with the field named', async () => {
     const cases: [string, string][] = [
       ['', 'town'],
@@ -78,6 +92,7 @@ describe('shops', async () => {
     for (const key of ['slug', 'name', 'type', 'town', 'address', 'open', 'delivers', 'delivery_km', 'upi_id', 'logo']) assert.ok(key in shop, key);
     // The checkout measures a delivery point against the shop's position and delivery_km.
     for (const key of ['latitude', 'longitude', 'delivery_km']) assert.equal(typeof shop[key], 'number', key);
+    assert.deepEqual([shop.latitude, shop.longitude], [15.3667, 75.125], 'where the shop is, for the distance to a delivery point');
     assert.deepEqual(categories[3], { id: 4, name: 'Festival specials' });
     assert.ok(!items.some((i: Rec) => i.category_id === 4), 'a category with no items');
     const thali = items.find((i: Rec) => i.id === 11);
@@ -100,6 +115,15 @@ describe('shops', async () => {
     assert.equal(chai.categories[0].id, 'tea');
     const medicals = (await s.call('GET', '/api/velmo/shops/shanthi-medicals-hubli')).body.shop;
     assert.ok(!('logo' in medicals) && !('upi_id' in medicals));
+  });
+
+  test("the service's README counts the demo seed as it is", () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const [, shops, items] = /`demo`: (\d+) shops, (\d+) items, in three towns\./.exec(readme) ?? [];
+    const demo = SEEDS.demo;
+    assert.equal(Number(shops), demo.length);
+    assert.equal(Number(items), demo.reduce((n, shop) => n + shop.categories.reduce((m, c) => m + c.items.length, 0), 0));
+    assert.equal(new Set(demo.map((shop) => shop.town)).size, 3);
   });
 
   test('the demo seed covers every case the app shows', async () => {

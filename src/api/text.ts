@@ -79,7 +79,8 @@ export function coordText(n: number): string {
 
 /**
  * The message of an unsuccessful answer: the first "errors" entry (its first element if a list),
- * else a non-empty "message", else the generic sentence; 404 without a message and 429 have their own.
+ * else a non-empty "message", else the generic sentence; 404 without a message has its own, and 429
+ * only its "message" or its own.
  */
 export function failureMessage(status: number, data: Json | undefined): string {
   let message = GENERIC_FAILURE;
@@ -93,7 +94,8 @@ export function failureMessage(status: number, data: Json | undefined): string {
     message = data.message;
   }
   if (status === 404 && isMap(data) && (data.message === undefined || data.message === null)) message = 'Not found.';
-  if (status === 429) message = 'Too many tries. Wait a minute and try again.';
+  // The service's own 429 sentence names the real wait (and what was refused); anything else gets the general one.
+  if (status === 429) message = isMap(data) && typeof data.message === 'string' && data.message !== '' ? data.message : 'Too many tries. Wait a minute and try again.';
   return message;
 }
 

@@ -41,7 +41,9 @@ describe('_read message choice', () => {
     ['404 with a message', 404, '{"message":"No such order."}', 'No such order.'],
     ['404 with an empty message keeps the generic text', 404, '{"message":""}', GENERIC],
     ['404 non-JSON', 404, 'nope', GENERIC],
-    ['429 whatever the body', 429, '{"message":"Slow down","errors":{"a":["b"]}}', 'Too many tries. Wait a minute and try again.'],
+    ['429 with a message: the service\'s sentence, which names the wait', 429, '{"message":"Too many tries. Wait 10 minutes and try again.","errors":{"a":["b"]}}', 'Too many tries. Wait 10 minutes and try again.'],
+    ['429 without a message, whatever else the body holds', 429, '{"errors":{"a":["b"]}}', 'Too many tries. Wait a minute and try again.'],
+    ['429 non-JSON', 429, '<html>Too Many Requests</html>', 'Too many tries. Wait a minute and try again.'],
     ['429 empty body', 429, '', 'Too many tries. Wait a minute and try again.'],
   ])('%s', async (_name, status, body, message) => {
     const { state } = await testState();

@@ -1,4 +1,4 @@
-import { beyondRange, distanceKm } from '@/distance';
+import { beyondRange, distanceKm } from '@/delivery';
 
 test('distances on the map', () => {
   // Dharwad's and Hubli's centres.
@@ -13,8 +13,8 @@ describe('an address beyond the shop’s range', () => {
   it.each<[string, Record<string, unknown>, number, string | undefined]>([
     ['17.2 km from a 5 km shop', shop, 15.1547, 'Anand Stores delivers up to 5 km. This address is 17.2 km away. You can pick up.'],
     ['4.99 km is within', shop, 15.0449, undefined],
-    // 5.05 km reads 5.0: the sentence would contradict itself, so it is not said.
-    ['5.05 km reads as 5.0 and is within', shop, 15.0454, undefined],
+    // Beyond by a few metres is beyond, as the service judges it; the text never rounds it into reach.
+    ['5.05 km is beyond and reads 5.1', shop, 15.0454, 'Anand Stores delivers up to 5 km. This address is 5.1 km away. You can pick up.'],
     ['5.06 km reads as 5.1 and is beyond', shop, 15.0455, 'Anand Stores delivers up to 5 km. This address is 5.1 km away. You can pick up.'],
     ['the range as the shop gives it', { ...shop, delivery_km: 2.5 }, 15.0455, 'Anand Stores delivers up to 2.5 km. This address is 5.1 km away. You can pick up.'],
     ['a shop without a position', { ...shop, latitude: null }, 15.1547, undefined],
