@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, shopCard, test, type Service } from './fixtures';
+import { handedOn } from './handed-on';
 
 const shots = join(__dirname, 'screenshots');
 mkdirSync(shots, { recursive: true });
@@ -137,10 +138,14 @@ test('the sign-in and order screens have addresses; a reloaded order screen fetc
   await page.getByRole('button', { name: 'Back' }).click();
   await at(page, '/app/', 'VELMO');
 
-  // A query in an address is not a param: no UPI id can be slipped in from outside.
+  // A query in an address is not a param: no UPI id can be slipped in from outside. The pay button
+  // pays the id the order record carries, never the one in the address.
+  const links = await handedOn(page);
   await page.goto(`${service.base}/app/order/${order.token}?upiId=someone@bank&order=x`);
   await expect(page.getByTestId('order-header').getByText('Waiting for the shop')).toBeVisible();
-  await expect(page.getByText(/^Pay .* by UPI$/)).toHaveCount(0);
+  await page.getByText(/^Pay .* by UPI$/).click();
+  await expect.poll(links.apps).toHaveLength(1);
+  expect((await links.apps())[0]).toMatch(/^upi:\/\/pay\?pa=annapoorna\.hubli%40okaxis&/);
   expect(path(page)).toBe(`/app/order/${order.token}`);
 
   // Tokens of the wrong shape are refused unsent; a well-formed unknown one gets the service's answer.
