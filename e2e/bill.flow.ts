@@ -3,7 +3,7 @@
 // order can be paid from wherever its screen was opened.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, shopCard, test, type Customer, type Service } from './fixtures';
+import { api, expect, shopCard, test, type Customer } from './fixtures';
 import { handedOn } from './handed-on';
 
 const shots = join(__dirname, 'screenshots');
@@ -43,17 +43,6 @@ async function shot(page: Page, name: string, last: string) {
   await page.getByText(last, { exact: true }).scrollIntoViewIfNeeded();
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(shots, name) });
-}
-
-async function api<T>(service: Service, method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const res = await fetch(service.base + '/api/velmo' + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return JSON.parse(text) as T;
 }
 
 // A thali with 5 % GST and 1.5 kg of sweets without it, delivered: 176.49 + 5 + 20 + 15 is 216.49,

@@ -71,6 +71,18 @@ async function register(c: Customer): Promise<string> {
   return (JSON.parse(text) as { token: string }).token;
 }
 
+/** A request to the service as another phone would send it; fails the flow on any answer outside 2xx. */
+export async function api<T>(service: Service, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const res = await fetch(service.base + '/api/velmo' + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
 export const test = base.extend<{ service: Service; app: App }>({
   // Playwright reads from the first parameter's pattern which fixtures a fixture needs; these need none.
   // eslint-disable-next-line no-empty-pattern

@@ -3,7 +3,7 @@
 // closes, renaming, removing a saved address, the privacy page, and signing out.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, shopCard, test, type Customer, type Service } from './fixtures';
+import { api, expect, shopCard, test, type Customer, type Service } from './fixtures';
 
 const shots = join(__dirname, 'screenshots');
 
@@ -22,17 +22,6 @@ function cardTime(placedAt: string): string {
   if (!m) throw new Error(`not an India time: ${placedAt}`);
   const [month, day, hour, minute] = [Number(m[1]), Number(m[2]), Number(m[3]), m[4]];
   return `${day} ${MONTHS[month - 1]}, ${hour % 12 === 0 ? 12 : hour % 12}:${minute} ${hour < 12 ? 'am' : 'pm'}`;
-}
-
-async function api<T>(service: Service, method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const res = await fetch(service.base + '/api/velmo' + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return JSON.parse(text) as T;
 }
 
 async function placeOrder(service: Service, token: string, slug: string, lines: { item_id: string; qty: number }[]): Promise<Placed> {
