@@ -8,6 +8,7 @@ import { KeyboardAvoidingView, Platform as RN, StyleSheet, View } from 'react-na
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { AppState } from '@/api';
 import { keepFocusedFieldInSight } from '@/keyboard';
+import { useLater } from '@/later';
 import { linking, navigationRef, navigationTheme, pageTitle, Stack, stackOptions } from '@/navigation';
 import type { Http, Platform } from '@/platform';
 import { registerAdapters } from '@/platform/adapters';
@@ -22,7 +23,7 @@ import { removePageSplash } from '@/splash';
 /** The root view: holds the one AppState for the whole run and has no state of its own. */
 export function Velmo({ state }: { state: AppState }) {
   return (
-    <AppFrame state={state}>
+    <AppFrame state={state} useLayers={useLater}>
       <StatusBar style="dark" />
       <NavigationContainer
         ref={navigationRef}
