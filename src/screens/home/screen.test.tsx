@@ -4,8 +4,8 @@ import type { Position } from '@/platform';
 import { expectBarLiftsWhileScrolled, fakePlatform, fakeService, renderApp, type Answer, type FakeService } from '@/test';
 import { closeOverlays } from '@/ui/overlays';
 import type { JsonMap } from '@/wire';
-import { HomeScreen } from './home';
-import { filterShops } from './home/logic';
+import { filterShops } from './logic';
+import { HomeScreen } from './screen';
 
 const dosa: JsonMap = { slug: 'sri-dosa', name: 'Sri Dosa Corner', type: 'restaurant', town: 'Hubli', open: true };
 const kirana: JsonMap = { slug: 'ravi', name: 'Ravi Kirana', type: 'grocery', town: 'Hubli', open: true };

@@ -11,10 +11,10 @@ import { ChoiceChip, ChoiceRow } from '@/ui/choice';
 import type { Opener } from '@/ui/overlays';
 import { ShopCard } from '@/ui/shop';
 import { textOf, type JsonMap } from '@/wire';
-import { takeArrivedShops, takeEarlyShops } from './home/early';
-import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, samePlace, shopsQuery, typeChips, type TypeFilter } from './home/logic';
+import { takeArrivedShops, takeEarlyShops } from './early';
+import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, samePlace, shopsQuery, typeChips, type TypeFilter } from './logic';
 
-const logo = require('../../assets/logo.png');
+const logo = require('../../../assets/logo.png');
 
 type Place = { lat?: number; lng?: number; town?: string };
 
