@@ -180,6 +180,13 @@ describe('HomeScreen', () => {
     expect(screen.getAllByText('Closed now')).toHaveLength(3);
   });
 
+  it('opens the shop of a pressed card with the slug as text and the record itself', async () => {
+    const numbered: JsonMap = { name: 'Iyengar Bakery', slug: 7, town: 'Dharwad', open: true };
+    await show({ town: 'Hubli' }, fakeService({ 'GET /velmo/shops': shopsAnswer([dosa, numbered]) }));
+    await fireEvent.press(await screen.findByText('Iyengar Bakery'));
+    expect(await screen.findByText(`Shop screen ${JSON.stringify({ slug: '7', shop: numbered })}`)).toBeTruthy();
+  });
+
   it.each([
     ['without "towns"', { status: 200, body: { shops: [] } }],
     ['with a shop that is not a record', { status: 200, body: { shops: ['x'], towns: [] } }],

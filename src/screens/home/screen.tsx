@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, useMounted, type AppState } from '@/api';
 import { useLater } from '@/later';
 import { currentLocation } from '@/location';
+import { useNav } from '@/navigation';
 import { colors, SearchField, showSheet, themed, toast, TopBar, TryAgain, useScrolledUnder, VelmoIcon } from '@/ui';
 import { ChoiceChip, ChoiceRow } from '@/ui/choice';
 import type { Opener } from '@/ui/overlays';
@@ -177,6 +178,7 @@ export function HomeScreen() {
   const keys = useMemo(() => cardKeys(home.shops ?? []), [home.shops]);
   const [scrolled, onScroll] = useScrolledUnder();
   const placeRef = useRef<HostInstance>(null);
+  const nav = useNav();
 
   if (!hasPlace) {
     return <Welcome locating={home.locating} townsLoading={home.townsLoading} onLocate={() => void home.useLocation()} onChooseTown={(opener) => void home.chooseTown(opener)} />;
@@ -226,7 +228,7 @@ export function HomeScreen() {
         keyExtractor={(shop) => keys.get(shop) ?? ''}
         renderItem={({ item }) => (
           <View style={styles.cardGap}>
-            <ShopCard shop={item} />
+            <ShopCard shop={item} onPress={() => nav.push('Shop', { slug: textOf(item.slug), shop: item })} />
           </View>
         )}
         ListHeaderComponent={<ListTop filter={home.filter} setFilter={home.setFilter} setQuery={home.setQuery} />}
