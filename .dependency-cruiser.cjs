@@ -33,23 +33,21 @@ const SERVICE = [
 ];
 
 /**
- * One rule per layer: nothing in it imports from a layer above. `root` holds every layer; with a
- * `rest` layer, "above" is everything under it that is not this layer or one below.
+ * One rule per layer: nothing in it imports from a layer above. Where a `rest` layer lies above,
+ * "above" is everything under `root` that is not this layer or one below it.
  */
 function upward(side, layers, root) {
-  const named = layers.flatMap(([, paths]) => (paths === 'rest' ? [] : paths));
-  const pathsOf = (paths) => (paths === 'rest' ? { path: root, pathNot: [...named, ...TEST] } : { path: paths, pathNot: TEST });
-  return layers.slice(0, -1).map(([name, paths], i) => {
+  const paths = (list) => list.flatMap(([, p]) => (p === 'rest' ? [] : p));
+  return layers.slice(0, -1).map(([name, own], i) => {
     const above = layers.slice(i + 1);
-    const to = above.some(([, p]) => p === 'rest')
-      ? { path: root, pathNot: [...layers.slice(0, i + 1).flatMap(([, p]) => (p === 'rest' ? [] : p)), ...TEST] }
-      : { path: above.flatMap(([, p]) => p), pathNot: TEST };
     return {
       name: `${side}-${name}-imports-upward`,
       comment: `The ${side}'s layer "${name}" imports from one above it (${above.map(([n]) => n).join(', ')}): have the value handed in from above instead.`,
       severity: 'error',
-      from: pathsOf(paths),
-      to,
+      from: own === 'rest' ? { path: root, pathNot: [...paths(layers), ...TEST] } : { path: own, pathNot: TEST },
+      to: above.some(([, p]) => p === 'rest')
+        ? { path: root, pathNot: [...paths(layers.slice(0, i + 1)), ...TEST] }
+        : { path: paths(above), pathNot: TEST },
     };
   });
 }
@@ -74,7 +72,7 @@ module.exports = {
     },
     {
       name: 'app-imports-service',
-      comment: 'The app is built for phones and browsers; it shares with the service only what lives in the app\'s shared modules.',
+      comment: 'The service imports the shared wire and rules from the app, never the other way: the app runs on phones and in browsers.',
       severity: 'error',
       from: { path: '^(src/|index\\.ts$)', pathNot: TEST },
       to: { path: '^service/' },
