@@ -6,7 +6,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform as RN, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
-import { apiBase, AppState } from '@/api';
+import { AppState } from '@/api';
+import { setting } from '@/api/config';
 import { keepFocusedFieldInSight } from '@/keyboard';
 import { useLater } from '@/later';
 import { linking, navigationRef, navigationTheme, pageTitle, Stack, stackOptions } from '@/navigation';
@@ -109,7 +110,7 @@ const styles = StyleSheet.create({
 
 /** Adapters registered, the AppState created and loaded; only then is there a state to show. */
 export async function boot(http: Http = fetchHttp, log: (line: string) => void = console.warn): Promise<{ state: AppState; platform: Platform }> {
-  const platform = registerAdapters(apiBase, log);
+  const platform = registerAdapters(setting.apiBase, log);
   const state = new AppState(platform, http);
   // Never fails: what cannot be read is as good as never stored (signed out, or no place).
   await state.load();
