@@ -5,7 +5,7 @@ import { expectBarLiftsWhileScrolled, fakePlatform, fakeService, renderApp, type
 import { closeOverlays } from '@/ui/overlays';
 import type { JsonMap } from '@/wire';
 import { filterShops } from './logic';
-import { HomeScreen } from './screen';
+import { HomeScreen } from '.';
 
 const dosa: JsonMap = { slug: 'sri-dosa', name: 'Sri Dosa Corner', type: 'restaurant', town: 'Hubli', open: true };
 const kirana: JsonMap = { slug: 'ravi', name: 'Ravi Kirana', type: 'grocery', town: 'Hubli', open: true };
