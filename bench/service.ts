@@ -257,7 +257,7 @@ async function main(): Promise<void> {
 
 /** The lower bound for the read scenarios: node:http, the same catalogue calls, JSON out, nothing else. */
 async function serveBare(dataDir: string): Promise<void> {
-  const { openDb } = await import('../service/db.ts');
+  const { openDb } = await import('../service/database.ts');
   const { shopBySlug, shopCard, shopCatalogue, shopDetail, shopsInTown, towns } = await import('../service/catalogue.ts');
   const { createServer } = await import('node:http');
   const db = await openDb({ url: process.env.BENCH_DATABASE_URL || undefined, dataDir });

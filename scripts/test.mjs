@@ -30,7 +30,16 @@ function readJson(file) {
 }
 
 await stage('typecheck', () => run('tsc', ['--noEmit', '-p', '.']));
-await stage('lint', () => run('eslint', ['.', '--max-warnings=0']));
+// ESLint, then the import structure (no circle, no import from a layer above) as the web and the
+// phone builds resolve it; every part runs, so one failure does not hide another.
+await stage('lint', async () => {
+  const codes = [
+    await run('eslint', ['.', '--max-warnings=0']),
+    await run('depcruise', ['.']),
+    await run('depcruise', ['.', '--config', '.dependency-cruiser.native.cjs']),
+  ];
+  return codes.find((c) => c !== 0) ?? 0;
+});
 
 async function jest(file, args) {
   const out = join(results, file);

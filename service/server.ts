@@ -34,7 +34,8 @@ import {
   updateCustomer,
   type CustomerRow,
 } from './customers.ts';
-import { DbSettingError, DbUnavailable, openDb, type Db } from './db.ts';
+import { openDb } from './database.ts';
+import { DbSettingError, DbUnavailable, type Db } from './db.ts';
 import { describeSchemaError, fieldError, HttpError } from './errors.ts';
 import { addressKey, clearTries, SpreadLimiter, tooManyTries, TryLimiter } from './limits.ts';
 import {

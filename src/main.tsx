@@ -7,7 +7,9 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform as RN, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { AppState } from '@/api';
+import { setting } from '@/api/config';
 import { keepFocusedFieldInSight } from '@/keyboard';
+import { useLater } from '@/later';
 import { linking, navigationRef, navigationTheme, pageTitle, Stack, stackOptions } from '@/navigation';
 import type { Http, Platform } from '@/platform';
 import { registerAdapters } from '@/platform/adapters';
@@ -22,7 +24,7 @@ import { removePageSplash } from '@/splash';
 /** The root view: holds the one AppState for the whole run and has no state of its own. */
 export function Velmo({ state }: { state: AppState }) {
   return (
-    <AppFrame state={state}>
+    <AppFrame state={state} useLayers={useLater}>
       <StatusBar style="dark" />
       <NavigationContainer
         ref={navigationRef}
@@ -108,7 +110,7 @@ const styles = StyleSheet.create({
 
 /** Adapters registered, the AppState created and loaded; only then is there a state to show. */
 export async function boot(http: Http = fetchHttp, log: (line: string) => void = console.warn): Promise<{ state: AppState; platform: Platform }> {
-  const platform = registerAdapters(log);
+  const platform = registerAdapters(setting.apiBase, log);
   const state = new AppState(platform, http);
   // Never fails: what cannot be read is as good as never stored (signed out, or no place).
   await state.load();

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { MIGRATIONS } from '../db.ts';
+import { MIGRATIONS } from '../database.ts';
 import { buildServer } from '../server.ts';
 import { nextState, tick, type Pace, type SimOrder } from '../simulator.ts';
 import { testDatabase } from './database.ts';

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { openDb } from '../db.ts';
+import { openDb } from '../database.ts';
 import { creationProblem, makeFolder, type FolderOps } from '../startup.ts';
 import { itemPng, logoPng } from '../png.ts';
 import { buildServer } from '../server.ts';

@@ -5,7 +5,6 @@ import { createLocation } from './location';
 import { createPrefs } from './prefs';
 import { createRandom } from './random';
 import { createSecureStore } from './secure';
-import { setting } from '@/api/config';
 import { developmentLinks, registerPlatform, type Platform } from './index';
 import { memoryPrefs, memorySecure, unavailableLocation, unavailableLauncher, unavailableRandom } from './standins';
 
@@ -20,12 +19,13 @@ function attempt<T>(name: string, create: () => T, standIn: () => T, log: Log): 
   }
 }
 
-export function registerAdapters(log: Log = console.warn): Platform {
+/** `apiBase`: the service's address, whose own pages (privacy, bills) the launcher opens in development. */
+export function registerAdapters(apiBase: string, log: Log = console.warn): Platform {
   const p: Platform = {
     location: attempt('location', createLocation, unavailableLocation, log),
     prefs: attempt('preference store', createPrefs, memoryPrefs, log),
     secure: attempt('protected storage', createSecureStore, memorySecure, log),
-    launcher: attempt('URL launcher', () => createLauncher(developmentLinks(__DEV__, setting.apiBase)), unavailableLauncher, log),
+    launcher: attempt('URL launcher', () => createLauncher(developmentLinks(__DEV__, apiBase)), unavailableLauncher, log),
     random: attempt('secure random', createRandom, unavailableRandom, log),
   };
   registerPlatform(p);

@@ -3,9 +3,9 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Scope, type AppState } from '@/api';
 import { VelmoIcon } from './icons';
-import { OverlayHost, Underneath } from './overlays';
+import { OverlayHost, Underneath, type UseOverlayLayer } from './overlays';
 import { velmoTheme } from './theme';
-import { ToastHost } from './toast';
+import { ToastHost, type UseToastBar } from './toast';
 
 const FALLBACK_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -15,15 +15,18 @@ const FALLBACK_METRICS: Metrics = {
 // Paper draws every icon it is given by name with the app's cut-down icon set.
 const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = { icon: (props) => <VelmoIcon {...props} /> };
 
+/** The views the overlay and toast hosts draw, which arrive with the later code (src/later.tsx's `useLater`). */
+export type UseLayers = UseOverlayLayer & UseToastBar;
+
 /** Scope, safe areas, the Paper theme and the toast/dialog/sheet hosts around `children`. */
-export function AppFrame({ state, children }: { state: AppState; children: ReactNode }) {
+export function AppFrame({ state, useLayers, children }: { state: AppState; useLayers: UseLayers; children: ReactNode }) {
   return (
     <Scope state={state}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
         <PaperProvider theme={velmoTheme} settings={paperSettings}>
           <Underneath>{children}</Underneath>
-          <OverlayHost />
-          <ToastHost />
+          <OverlayHost useLayer={useLayers} />
+          <ToastHost useBar={useLayers} />
         </PaperProvider>
       </SafeAreaProvider>
     </Scope>

@@ -1,8 +1,7 @@
 // Dialogs and bottom sheets that hand back a value: `await showDialog(close => <Content close={close}/>)`.
 // The render function runs once; the element it gives keeps its own state. Dismissing gives undefined.
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View, type HostInstance } from 'react-native';
-import { useLater } from '@/later';
 import { hostStore } from './hostStore';
 
 type Kind = 'dialog' | 'sheet';
@@ -125,7 +124,14 @@ export function closeOverlays(): void {
   for (const o of open.get()) o.close(undefined);
 }
 
-export function OverlayHost() {
+/**
+ * Where the host finds the view that draws the open overlays: undefined until it is here, and
+ * `failed` hears of each failed fetch while the host waits. On the web it comes with the later code,
+ * which carries the screens too: main hands it in, so that ui imports nothing above it.
+ */
+export type UseOverlayLayer = (failed?: () => void) => { OverlayLayer: ComponentType<{ list: Open[] }> } | undefined;
+
+export function OverlayHost({ useLayer }: { useLayer: UseOverlayLayer }) {
   const list = open.use();
   // On the web, Escape dismisses the top overlay as the back key does on a phone, wherever the
   // focus is: heard on the way down, since a text field stops its keys from bubbling up. An Escape
@@ -141,7 +147,7 @@ export function OverlayHost() {
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
   }, [list]);
-  return list.length > 0 ? <Shown list={list} /> : null;
+  return list.length > 0 ? <Shown list={list} useLayer={useLayer} /> : null;
 }
 
 /**
@@ -149,8 +155,8 @@ export function OverlayHost() {
  * first tap). Asked for before it came, they show once it is here; when it cannot be fetched they
  * close as dismissed, so the app is never left covered by nothing.
  */
-function Shown({ list }: { list: Open[] }) {
-  const later = useLater(closeOverlays);
+function Shown({ list, useLayer }: { list: Open[]; useLayer: UseOverlayLayer }) {
+  const later = useLayer(closeOverlays);
   return later ? <later.OverlayLayer list={list} /> : null;
 }
 

@@ -138,9 +138,10 @@ describe('ShopCard', () => {
     return false;
   };
 
-  it('fades a closed shop and opens the shop screen with the slug as text and the record itself', async () => {
+  it('fades a closed shop and hands a press to its caller', async () => {
     const shop: JsonMap = { name: 'Sri Dosa Corner', slug: 7, town: 'Hubli' };
-    await renderApp(<ShopCard shop={shop} />);
+    const onPress = jest.fn();
+    await renderApp(<ShopCard shop={shop} onPress={onPress} />);
     // Read as one control: name, meta line and pills.
     const card = screen.getByRole('button', { name: /Sri Dosa Corner\W+Hubli · Free delivery\W+Store\W+Closed now/ });
     expect(faded(screen.getByTestId('shop-logo'))).toBe(true);
@@ -148,11 +149,11 @@ describe('ShopCard', () => {
     expect(screen.getByText('Sri Dosa Corner')).toHaveStyle({ color: '#6B6B6B' });
     expect(screen.getByText('Hubli · Free delivery')).toBeTruthy();
     await fireEvent.press(card);
-    expect(await screen.findByText(`Shop screen ${JSON.stringify({ slug: '7', shop })}`)).toBeTruthy();
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it('draws an open shop fully opaque', async () => {
-    await renderApp(<ShopCard shop={{ name: 'Open', slug: 'o', open: true }} />);
+    await renderApp(<ShopCard shop={{ name: 'Open', slug: 'o', open: true }} onPress={() => undefined} />);
     expect(faded(screen.getByTestId('shop-logo'))).toBe(false);
     expect(screen.getByText('Open')).toHaveStyle({ color: '#222222' });
   });

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { photoUrl } from '@/api/pictures';
 import { rupees } from '@/api/text';
-import { useNav } from '@/navigation';
 import { isFalse, isNumber, isTrue, roundHalfAway, shownText, textOf, type JsonMap } from '@/wire';
 import { STACK_AT_SCALE, useFontScale } from './a11y';
 import { VelmoIcon } from './icons';
@@ -173,8 +172,7 @@ export function ShopLogo({ shop, size }: { shop: JsonMap; size: number }) {
   );
 }
 
-export function ShopCard({ shop }: { shop: JsonMap }) {
-  const nav = useNav();
+export function ShopCard({ shop, onPress }: { shop: JsonMap; onPress: () => void }) {
   const open = isTrue(shop.open);
   const name = shownText(shop.name);
   // Large text: the logo above the texts, which then have the card's whole width for their words.
@@ -183,7 +181,7 @@ export function ShopCard({ shop }: { shop: JsonMap }) {
     // Named by what it shows (name, meta line, pills), which a screen reader reads in that order.
     // A closed shop is faded in its logo and chevron and greyed in its name; its texts keep their
     // contrast, which 60% opacity over the whole card took below what can be read.
-    <Pressable role="button" onPress={() => nav.push('Shop', { slug: textOf(shop.slug), shop })} style={[styles.card, stacked && styles.cardStacked]}>
+    <Pressable role="button" onPress={onPress} style={[styles.card, stacked && styles.cardStacked]}>
       <View style={!open && styles.faded}>
         <ShopLogo shop={shop} size={64} />
       </View>

@@ -1,6 +1,6 @@
 // The one floating message bar: errors in dark red, successes in green, a new one replacing the old.
+import type { ComponentType } from 'react';
 import { errorText } from '@/api/text';
-import { useLater } from '@/later';
 import { hostStore } from './hostStore';
 
 export const TOAST_MS = 4000;
@@ -24,16 +24,19 @@ export function resetToasts(): void {
   shown.set(undefined);
 }
 
-export function ToastHost() {
+/** Where the host finds the bar it draws: undefined until it is here (on the web, with the later code). */
+export type UseToastBar = () => { ToastBar: ComponentType<{ current: Shown; hide: (id: number) => void }> } | undefined;
+
+export function ToastHost({ useBar }: { useBar: UseToastBar }) {
   const current = shown.use();
-  return current ? <Bar current={current} /> : null;
+  return current ? <Bar current={current} useBar={useBar} /> : null;
 }
 
 /**
  * The bar is drawn by the later code (on the web it arrives apart, usually long before the first
  * toast). A toast asked for before it came waits for it, and shows once it is here.
  */
-function Bar({ current }: { current: Shown }) {
-  const later = useLater();
+function Bar({ current, useBar }: { current: Shown; useBar: UseToastBar }) {
+  const later = useBar();
   return later ? <later.ToastBar current={current} hide={hide} /> : null;
 }

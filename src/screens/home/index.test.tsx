@@ -4,8 +4,8 @@ import type { Position } from '@/platform';
 import { expectBarLiftsWhileScrolled, fakePlatform, fakeService, renderApp, type Answer, type FakeService } from '@/test';
 import { closeOverlays } from '@/ui/overlays';
 import type { JsonMap } from '@/wire';
-import { HomeScreen } from './home';
-import { filterShops } from './home/logic';
+import { filterShops } from './logic';
+import { HomeScreen } from '.';
 
 const dosa: JsonMap = { slug: 'sri-dosa', name: 'Sri Dosa Corner', type: 'restaurant', town: 'Hubli', open: true };
 const kirana: JsonMap = { slug: 'ravi', name: 'Ravi Kirana', type: 'grocery', town: 'Hubli', open: true };
@@ -178,6 +178,13 @@ describe('HomeScreen', () => {
     expect(screen.getByText('["Raju","Tiffins"]')).toBeTruthy();
     expect(screen.queryByText('null')).toBeNull();
     expect(screen.getAllByText('Closed now')).toHaveLength(3);
+  });
+
+  it('opens the shop of a pressed card with the slug as text and the record itself', async () => {
+    const numbered: JsonMap = { name: 'Iyengar Bakery', slug: 7, town: 'Dharwad', open: true };
+    await show({ town: 'Hubli' }, fakeService({ 'GET /velmo/shops': shopsAnswer([dosa, numbered]) }));
+    await fireEvent.press(await screen.findByText('Iyengar Bakery'));
+    expect(await screen.findByText(`Shop screen ${JSON.stringify({ slug: '7', shop: numbered })}`)).toBeTruthy();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 // The "Shops" tab: the place, the welcome view without one, and the shop list with chips and search.
+// The screen is its folder's index, not re-exported by one: that module would ride in the first view's code.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
@@ -6,15 +7,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, errorText, useMounted, type AppState } from '@/api';
 import { useLater } from '@/later';
 import { currentLocation } from '@/location';
+import { useNav } from '@/navigation';
 import { colors, SearchField, showSheet, themed, toast, TopBar, TryAgain, useScrolledUnder, VelmoIcon } from '@/ui';
 import { ChoiceChip, ChoiceRow } from '@/ui/choice';
 import type { Opener } from '@/ui/overlays';
 import { ShopCard } from '@/ui/shop';
 import { textOf, type JsonMap } from '@/wire';
-import { takeArrivedShops, takeEarlyShops } from './home/early';
-import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, samePlace, shopsQuery, typeChips, type TypeFilter } from './home/logic';
+import { takeArrivedShops, takeEarlyShops } from './early';
+import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, samePlace, shopsQuery, typeChips, type TypeFilter } from './logic';
 
-const logo = require('../../assets/logo.png');
+const logo = require('../../../assets/logo.png');
 
 type Place = { lat?: number; lng?: number; town?: string };
 
@@ -177,6 +179,7 @@ export function HomeScreen() {
   const keys = useMemo(() => cardKeys(home.shops ?? []), [home.shops]);
   const [scrolled, onScroll] = useScrolledUnder();
   const placeRef = useRef<HostInstance>(null);
+  const nav = useNav();
 
   if (!hasPlace) {
     return <Welcome locating={home.locating} townsLoading={home.townsLoading} onLocate={() => void home.useLocation()} onChooseTown={(opener) => void home.chooseTown(opener)} />;
@@ -226,7 +229,7 @@ export function HomeScreen() {
         keyExtractor={(shop) => keys.get(shop) ?? ''}
         renderItem={({ item }) => (
           <View style={styles.cardGap}>
-            <ShopCard shop={item} />
+            <ShopCard shop={item} onPress={() => nav.push('Shop', { slug: textOf(item.slug), shop: item })} />
           </View>
         )}
         ListHeaderComponent={<ListTop filter={home.filter} setFilter={home.setFilter} setQuery={home.setQuery} />}
