@@ -1,6 +1,6 @@
 // Shops and items as the app reads them, and the pricing of a cart. Orders and the shop-side quote
 // both price through priceCart, which hands the wire records to the app's own bill rules.
-import { lineAmount, totalsOf, type CartTotals } from '../src/bill.ts';
+import { lineAmount, totalsOf, type CartTotals } from '../src/wire/index.ts';
 import type { Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 

@@ -1,8 +1,7 @@
 // Placing orders (idempotent per customer and checkout key), reading them back, and moving them
 // through their statuses.
 import { createHash, randomBytes } from 'node:crypto';
-import { billSplit } from '../src/bill.ts';
-import { beyondReach, distanceKm } from '../src/delivery.ts';
+import { beyondReach, billSplit, distanceKm } from '../src/wire/index.ts';
 import { priceCart, rupeeText, type CartLineIn, type ShopRow } from './catalogue.ts';
 import { uniqueViolation, type Db, type Sql } from './db.ts';
 import { HttpError } from './errors.ts';

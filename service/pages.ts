@@ -1,6 +1,5 @@
 // The site's plain HTML pages. Every value that reaches a page goes through esc().
-import { billSplit, signedMoney } from '../src/bill.ts';
-import { statusLabel } from '../src/status.ts';
+import { billSplit, signedMoney, statusLabel } from '../src/wire/index.ts';
 import { rupeeText } from './catalogue.ts';
 import type { OrderItemRow } from './orders.ts';
 

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
-import { distanceKm } from '../src/delivery.ts';
+import { distanceKm } from '../src/wire/index.ts';
 import {
   addMember,
   isMember,

@@ -1,5 +1,4 @@
-import { lineAmount, soldByWeight } from '@/bill';
-import type { JsonMap } from '@/wire';
+import { lineAmount, soldByWeight, type JsonMap } from '@/wire';
 
 /** One cart line: the item record as it was added, and the quantity in thousandths. */
 export class CartLine {

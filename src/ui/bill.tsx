@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { rupees } from '@/api/text';
-import { signedMoney } from '@/bill';
+import { signedMoney } from '@/wire';
 import { colors } from './theme';
 
 /** One row above the charges: an item line, or the items' sum. An amount that is not a number shows blank. */

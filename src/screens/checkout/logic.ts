@@ -1,9 +1,7 @@
 // The checkout's state and the texts it derives, as pure functions.
 import { rupees } from '@/api';
-import { soldByWeight } from '@/bill';
-import { beyondRange } from '@/delivery';
 import type { CartLine } from '@/api';
-import { isFalse, isMap, isNumber, isTrue, shownText, textOf, type JsonMap } from '@/wire';
+import { beyondRange, isFalse, isMap, isNumber, isTrue, shownText, soldByWeight, textOf, type JsonMap } from '@/wire';
 import { qtyText, unitText } from '@/screens/shop/logic';
 import type { CartTotals } from './totals';
 

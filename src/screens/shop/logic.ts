@@ -1,8 +1,7 @@
 // What the shop screen and its rows show, as pure functions of the records and the cart.
 import { rupees } from '@/api';
 import { hostStore } from '@/ui/hostStore';
-import { soldByWeight } from '@/bill';
-import { isMap, isNumber, isTrue, shownText, textOf, type Json, type JsonMap } from '@/wire';
+import { isMap, isNumber, isTrue, shownText, soldByWeight, textOf, type Json, type JsonMap } from '@/wire';
 
 /** The listed record with the detail's "shop" laid over it, key by key. */
 export function mergedShop(listed: JsonMap, data: JsonMap | undefined): JsonMap {

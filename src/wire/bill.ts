@@ -1,6 +1,6 @@
 // The bill rules. The app shows them as an estimate; the service prices every order with the same
 // function, so the two agree to the paisa while the catalogue is unchanged.
-import { isFalse, isMap, isNumber, isTrue, roundHalfAway, textOf, wholeOr0 } from './wire.ts';
+import { isFalse, isMap, isNumber, isTrue, roundHalfAway, textOf, wholeOr0 } from './values.ts';
 
 export type BillLine = { item: { [key: string]: unknown }; qty: number };
 

@@ -1,0 +1,6 @@
+// The wire between the app and the service, imported by both: how values are read off it, and
+// every rule and text the two sides must agree on. Nothing here imports from either side.
+export * from './values.ts';
+export * from './status.ts';
+export * from './bill.ts';
+export * from './delivery.ts';
