@@ -1,8 +1,9 @@
 // The shop console's pages: plain HTML, every value through esc(), no inline script or style (the
 // page's script and style are files under service/console/).
+import { isEnded, isFinal, type Status } from '../src/wire/index.ts';
 import { rupeeText } from './catalogue.ts';
 import type { ConsoleItem, ConsoleOrder, ConsoleShop } from './console-data.ts';
-import { movesFrom, type Status } from './orders.ts';
+import { movesFrom } from './orders.ts';
 import { esc } from './pages.ts';
 
 /** The shop's words for each status (the customer's app has its own). */
@@ -144,7 +145,7 @@ function moveForms(shop: ConsoleShop, o: ConsoleOrder, csrf: string): string {
 
 function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number): string {
   const delivery = o.kind === 'delivery';
-  const finished = ['done', 'rejected', 'cancelled'].includes(o.status);
+  const finished = isFinal(o.status);
   const where =
     delivery && o.delivery_address
       ? `<p>${esc(o.delivery_address)}${
@@ -169,7 +170,7 @@ function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number
     <ul class="items">${items}</ul>
     ${o.note ? `<p class="note">Note: ${esc(o.note)}</p>` : ''}
     <p class="total"><span>${esc(pay)}</span><strong>${esc(rupeeText(o.total))}</strong></p>
-    ${o.reject_reason && (o.status === 'rejected' || o.status === 'cancelled') ? `<p class="reason">Reason: ${esc(o.reject_reason)}</p>` : ''}
+    ${o.reject_reason && isEnded(o.status) ? `<p class="reason">Reason: ${esc(o.reject_reason)}</p>` : ''}
     ${rider}
     <div class="moves">${moveForms(shop, o, csrf)}</div>
     <details class="events"><summary>History</summary><ul>${events}</ul></details>

@@ -1,14 +1,13 @@
 // Placing orders (idempotent per customer and checkout key), reading them back, and moving them
 // through their statuses.
 import { createHash, randomBytes } from 'node:crypto';
-import { beyondReach, billSplit, distanceKm } from '../src/wire/index.ts';
+import { beyondReach, billSplit, distanceKm, FINAL_STATUSES, isEnded, type Status } from '../src/wire/index.ts';
 import { priceCart, rupeeText, type CartLineIn, type ShopRow } from './catalogue.ts';
 import { uniqueViolation, type Db, type Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 
-export const STATUSES = ['new', 'accepted', 'ready', 'out', 'done', 'rejected', 'cancelled'] as const;
-export type Status = (typeof STATUSES)[number];
-export const FINAL: readonly string[] = ['done', 'rejected', 'cancelled'];
+/** The final statuses as an SQL list, for "status NOT IN (…)"; the open-orders index is made on exactly this text. */
+export const FINAL_SQL = FINAL_STATUSES.map((s) => `'${s}'`).join(', ');
 
 /** The road of an order: the moves a shop may make from each status. The shop console offers
  * exactly these, and the simulator takes no other. "out" is for deliveries only; a pickup goes
@@ -362,8 +361,7 @@ export async function moveOrder(
   opts: { reason?: string | null; rider?: Rider; by?: MovedBy },
   now: number,
 ): Promise<void> {
-  const ended = status === 'rejected' || status === 'cancelled';
-  const reason = ended ? (opts.reason?.trim() || null) : null;
+  const reason = isEnded(status) ? (opts.reason?.trim() || null) : null;
   if (status === 'out') {
     const shop = (await db.row<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM shops WHERE id = ?', o.shop_id))!;
     const rider = opts.rider ?? (o.rider_name ? { name: o.rider_name, phone: o.rider_phone ?? '' } : DEFAULT_RIDER);

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
-import { distanceKm } from '../src/wire/index.ts';
+import { distanceKm, STATUSES, type Status } from '../src/wire/index.ts';
 import {
   addMember,
   isMember,
@@ -47,9 +47,7 @@ import {
   ORDERS_LISTED,
   placeOrder,
   setStatus,
-  STATUSES,
   type OrderBody,
-  type Status,
 } from './orders.ts';
 import { billPage, homePage, notFoundPage, privacyPage } from './pages.ts';
 import { pictureAt } from './pictures.ts';

@@ -3,16 +3,7 @@ import { rupees } from '@/api/text';
 import type { BillFigures } from '@/ui/bill';
 import { isMap, isNumber, shownText, wholeOr0, type JsonMap } from '@/wire';
 
-export { statusLabel, statusLabels } from '@/wire';
-
-/** After one of these the order never changes again, so polling stops. */
-export function isFinal(status: string): boolean {
-  return status === 'done' || status === 'rejected' || status === 'cancelled';
-}
-
-export function isEnded(status: string): boolean {
-  return status === 'rejected' || status === 'cancelled';
-}
+export { isEnded, isFinal, statusLabel, statusLabels } from '@/wire';
 
 export type Step = readonly [code: string, text: string];
 
