@@ -167,11 +167,6 @@ export type CartLineIn = { item_id: string; qty: number };
 export type PricedLine = { item: ItemRow; qty: number; amount: number };
 export type PricedCart = { lines: PricedLine[]; totals: CartTotals };
 
-export const rupeeText = (paise: number): string => {
-  const v = paise / 100;
-  return '₹' + (Number.isInteger(v) ? String(v) : v.toFixed(2));
-};
-
 const listNames = (names: string[]): string =>
   names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 

@@ -1,7 +1,6 @@
 // The shop console's pages: plain HTML, every value through esc(), no inline script or style (the
 // page's script and style are files under service/console/).
-import { isEnded, isFinal, type Status } from '../src/wire/index.ts';
-import { rupeeText } from './catalogue.ts';
+import { isEnded, isFinal, rupees, type Status } from '../src/wire/index.ts';
 import type { ConsoleItem, ConsoleOrder, ConsoleShop } from './console-data.ts';
 import { movesFrom } from './orders.ts';
 import { esc } from './pages.ts';
@@ -155,7 +154,7 @@ function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number
         }</p>`
       : '';
   const items = o.items
-    .map((i) => `<li><span class="qty">${esc(qtyText(i.qty, i.unit))} ×</span> ${esc(i.name)}<span class="amount">${esc(rupeeText(i.amount))}</span></li>`)
+    .map((i) => `<li><span class="qty">${esc(qtyText(i.qty, i.unit))} ×</span> ${esc(i.name)}<span class="amount">${esc(rupees(i.amount))}</span></li>`)
     .join('');
   const pay = o.pay_mode === 'upi' ? 'UPI' : delivery ? 'Cash on delivery' : 'Pay at the shop';
   const events = [`<li>${esc(shopTime(o.placed_at, now))} Placed</li>`]
@@ -169,7 +168,7 @@ function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number
     ${where}
     <ul class="items">${items}</ul>
     ${o.note ? `<p class="note">Note: ${esc(o.note)}</p>` : ''}
-    <p class="total"><span>${esc(pay)}</span><strong>${esc(rupeeText(o.total))}</strong></p>
+    <p class="total"><span>${esc(pay)}</span><strong>${esc(rupees(o.total))}</strong></p>
     ${o.reject_reason && isEnded(o.status) ? `<p class="reason">Reason: ${esc(o.reject_reason)}</p>` : ''}
     ${rider}
     <div class="moves">${moveForms(shop, o, csrf)}</div>
@@ -206,7 +205,7 @@ export function shopPage(shop: ConsoleShop, items: ConsoleItem[], csrf: string, 
     .map((i) => {
       const head = i.category !== category ? `<li class="category">${esc((category = i.category))}</li>` : '';
       const out = i.out_of_stock === 1;
-      return `${head}<li class="item${out ? ' out' : ''}" id="i-${esc(i.code)}"><span>${esc(i.name)} <span class="muted">${esc(rupeeText(i.price))}${i.unit === 'pcs' ? '' : ` / ${esc(i.unit)}`}</span>${out ? ' <span class="tag">Sold out</span>' : ''}</span>
+      return `${head}<li class="item${out ? ' out' : ''}" id="i-${esc(i.code)}"><span>${esc(i.name)} <span class="muted">${esc(rupees(i.price))}${i.unit === 'pcs' ? '' : ` / ${esc(i.unit)}`}</span>${out ? ' <span class="tag">Sold out</span>' : ''}</span>
         <form method="post" action="${esc(consolePath(shop.slug, `/items/${encodeURIComponent(i.code)}`))}">${csrfField(csrf)}
           <input type="hidden" name="out_of_stock" value="${out ? '0' : '1'}"><button class="${out ? 'primary' : 'plain'}">${out ? 'Back in stock' : 'Mark sold out'}</button></form></li>`;
     })

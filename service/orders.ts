@@ -1,8 +1,8 @@
 // Placing orders (idempotent per customer and checkout key), reading them back, and moving them
 // through their statuses.
 import { createHash, randomBytes } from 'node:crypto';
-import { beyondReach, billSplit, distanceKm, FINAL_STATUSES, isEnded, type Status } from '../src/wire/index.ts';
-import { priceCart, rupeeText, type CartLineIn, type ShopRow } from './catalogue.ts';
+import { beyondReach, billSplit, distanceKm, FINAL_STATUSES, isEnded, rupees, type Status } from '../src/wire/index.ts';
+import { priceCart, type CartLineIn, type ShopRow } from './catalogue.ts';
 import { uniqueViolation, type Db, type Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 
@@ -268,7 +268,7 @@ export async function placeOrder(
 
   const { lines, totals } = await priceCart(db, shop, body.kind, body.lines);
   if (shop.min_order !== null && totals.items < shop.min_order) {
-    const msg = `Add ${rupeeText(shop.min_order - totals.items)} more: ${shop.name} takes orders from ${rupeeText(shop.min_order)}.`;
+    const msg = `Add ${rupees(shop.min_order - totals.items)} more: ${shop.name} takes orders from ${rupees(shop.min_order)}.`;
     throw new HttpError(422, msg, { lines: [msg] });
   }
 

@@ -1,6 +1,5 @@
 // The site's plain HTML pages. Every value that reaches a page goes through esc().
-import { billSplit, signedMoney, statusLabel } from '../src/wire/index.ts';
-import { rupeeText } from './catalogue.ts';
+import { billSplit, rupees, signedMoney, statusLabel } from '../src/wire/index.ts';
 import type { OrderItemRow } from './orders.ts';
 
 export function esc(value: unknown): string {
@@ -96,11 +95,11 @@ export function billPage(b: BillData): string {
     { items: b.itemsTotal, delivery: b.deliveryCharge, packing: b.packingCharge, total: b.total },
   );
   const row = (label: string, amount: number, cls = '') =>
-    `<tr class="${cls}"><td colspan="2">${esc(label)}</td><td class="n">${esc(signedMoney(amount, rupeeText))}</td></tr>`;
+    `<tr class="${cls}"><td colspan="2">${esc(label)}</td><td class="n">${esc(signedMoney(amount, rupees))}</td></tr>`;
   const lines = b.items
     .map(
       (i) =>
-        `<tr><td>${esc(i.name)}</td><td class="n muted">${esc(qtyText(i.qty, i.unit))} ${esc(rupeeText(i.price))}</td><td class="n">${esc(rupeeText(i.amount))}</td></tr>`,
+        `<tr><td>${esc(i.name)}</td><td class="n muted">${esc(qtyText(i.qty, i.unit))} ${esc(rupees(i.price))}</td><td class="n">${esc(rupees(i.amount))}</td></tr>`,
     )
     .join('');
   const when = b.placedAt.replace('T', ' ').replace(/:\d\d\+05:30$/, ' IST');

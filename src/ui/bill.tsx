@@ -4,8 +4,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { rupees } from '@/api/text';
-import { signedMoney } from '@/wire';
+import { rupees, signedMoney } from '@/wire';
 import { colors } from './theme';
 
 /** One row above the charges: an item line, or the items' sum. An amount that is not a number shows blank. */

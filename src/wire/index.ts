@@ -2,5 +2,6 @@
 // every rule and text the two sides must agree on. Nothing here imports from either side.
 export * from './values.ts';
 export * from './status.ts';
+export * from './text.ts';
 export * from './bill.ts';
 export * from './delivery.ts';

@@ -1,7 +1,6 @@
 // The order screen's rules: status texts, progress steps, quantities and the links it hands out.
-import { rupees } from '@/api/text';
 import type { BillFigures } from '@/ui/bill';
-import { isMap, isNumber, shownText, wholeOr0, type JsonMap } from '@/wire';
+import { isMap, isNumber, rupees, shownText, wholeOr0, type JsonMap } from '@/wire';
 
 export { isEnded, isFinal, statusLabel, statusLabels } from '@/wire';
 
