@@ -1,6 +1,6 @@
 // Shops and items as the app reads them, and the pricing of a cart. Orders and the shop-side quote
 // both price through priceCart, which hands the wire records to the app's own bill rules.
-import { lineAmount, totalsOf, type CartTotals } from '../src/wire/index.ts';
+import { lineAmount, stepOf, totalsOf, type CartTotals } from '../src/wire/index.ts';
 import type { Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 
@@ -197,7 +197,7 @@ export async function priceCart(db: Sql, shop: ShopRow, kind: string, lines: Car
   }
   for (const l of lines) {
     const item = byCode.get(l.item_id)!;
-    const step = item.unit === 'pcs' ? 1000 : 500;
+    const step = stepOf(item);
     if (l.qty <= 0 || l.qty % step !== 0) {
       const msg =
         step === 1000

@@ -1,6 +1,6 @@
 // The shop console's pages: plain HTML, every value through esc(), no inline script or style (the
 // page's script and style are files under service/console/).
-import { isEnded, isFinal, rupees, type Status } from '../src/wire/index.ts';
+import { cashText, isEnded, isFinal, quantityWithUnit, rupees, unitPrice, type Status } from '../src/wire/index.ts';
 import type { ConsoleItem, ConsoleOrder, ConsoleShop } from './console-data.ts';
 import { movesFrom } from './orders.ts';
 import { esc } from './pages.ts';
@@ -47,11 +47,6 @@ export function shopTime(ms: number, now: number): string {
   if (d.toISOString().slice(0, 10) === ist(now).toISOString().slice(0, 10)) return hm;
   const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getUTCMonth()];
   return `${d.getUTCDate()} ${month} ${hm}`;
-}
-
-function qtyText(qty: number, unit: string): string {
-  const n = qty / 1000;
-  return unit === 'pcs' ? `${n}` : `${n} ${unit}`;
 }
 
 const mapLink = (lat: number, lng: number) => `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
@@ -154,9 +149,9 @@ function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number
         }</p>`
       : '';
   const items = o.items
-    .map((i) => `<li><span class="qty">${esc(qtyText(i.qty, i.unit))} ×</span> ${esc(i.name)}<span class="amount">${esc(rupees(i.amount))}</span></li>`)
+    .map((i) => `<li><span class="qty">${esc(quantityWithUnit(i.qty, i.unit))} ×</span> ${esc(i.name)}<span class="amount">${esc(rupees(i.amount))}</span></li>`)
     .join('');
-  const pay = o.pay_mode === 'upi' ? 'UPI' : delivery ? 'Cash on delivery' : 'Pay at the shop';
+  const pay = o.pay_mode === 'upi' ? 'UPI' : cashText(o.kind);
   const events = [`<li>${esc(shopTime(o.placed_at, now))} Placed</li>`]
     .concat(o.events.map((e) => `<li>${esc(shopTime(e.at, now))} ${esc(SHOP_STATUS[e.status] ?? e.status)}${e.reason ? `: ${esc(e.reason)}` : ''}</li>`))
     .join('');
@@ -205,7 +200,7 @@ export function shopPage(shop: ConsoleShop, items: ConsoleItem[], csrf: string, 
     .map((i) => {
       const head = i.category !== category ? `<li class="category">${esc((category = i.category))}</li>` : '';
       const out = i.out_of_stock === 1;
-      return `${head}<li class="item${out ? ' out' : ''}" id="i-${esc(i.code)}"><span>${esc(i.name)} <span class="muted">${esc(rupees(i.price))}${i.unit === 'pcs' ? '' : ` / ${esc(i.unit)}`}</span>${out ? ' <span class="tag">Sold out</span>' : ''}</span>
+      return `${head}<li class="item${out ? ' out' : ''}" id="i-${esc(i.code)}"><span>${esc(i.name)} <span class="muted">${esc(unitPrice(i.price, i.unit))}</span>${out ? ' <span class="tag">Sold out</span>' : ''}</span>
         <form method="post" action="${esc(consolePath(shop.slug, `/items/${encodeURIComponent(i.code)}`))}">${csrfField(csrf)}
           <input type="hidden" name="out_of_stock" value="${out ? '0' : '1'}"><button class="${out ? 'primary' : 'plain'}">${out ? 'Back in stock' : 'Mark sold out'}</button></form></li>`;
     })

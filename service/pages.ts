@@ -1,5 +1,5 @@
 // The site's plain HTML pages. Every value that reaches a page goes through esc().
-import { billSplit, rupees, signedMoney, statusLabel } from '../src/wire/index.ts';
+import { billSplit, payText, quantityWithUnit, rupees, signedMoney, statusLabel } from '../src/wire/index.ts';
 import type { OrderItemRow } from './orders.ts';
 
 export function esc(value: unknown): string {
@@ -67,11 +67,6 @@ export function notFoundPage(): string {
   return page('Not found · VELMO', '<h1>Not found</h1><p>There is nothing at this address.</p><p><a href="/">VELMO home</a></p>');
 }
 
-const qtyText = (qty: number, unit: string): string => {
-  const n = qty / 1000;
-  return unit === 'pcs' ? `${n} ×` : `${n} ${unit} ×`;
-};
-
 export type BillData = {
   orderNo: number;
   placedAt: string;
@@ -99,7 +94,7 @@ export function billPage(b: BillData): string {
   const lines = b.items
     .map(
       (i) =>
-        `<tr><td>${esc(i.name)}</td><td class="n muted">${esc(qtyText(i.qty, i.unit))} ${esc(rupees(i.price))}</td><td class="n">${esc(rupees(i.amount))}</td></tr>`,
+        `<tr><td>${esc(i.name)}</td><td class="n muted">${esc(quantityWithUnit(i.qty, i.unit))} × ${esc(rupees(i.price))}</td><td class="n">${esc(rupees(i.amount))}</td></tr>`,
     )
     .join('');
   const when = b.placedAt.replace('T', ' ').replace(/:\d\d\+05:30$/, ' IST');
@@ -121,7 +116,7 @@ export function billPage(b: BillData): string {
         ${row('Total', b.total, 'total')}
         </tbody>
       </table>
-      <p class="muted">${esc(b.payMode === 'upi' ? 'Paying by UPI' : b.kind === 'delivery' ? 'Cash on delivery' : 'Pay at the shop')}</p>
+      <p class="muted">${esc(payText(b.payMode, b.kind))}</p>
     </div>
     <p class="noprint muted">Use your browser's print command to keep a paper copy.</p>`,
   );

@@ -52,6 +52,11 @@ export function soldByWeight(item: { [key: string]: unknown }): boolean {
   return textOf(item.unit) !== 'pcs';
 }
 
+/** The quantity an item is sold in steps of: half a unit of goods sold by measure, else one piece. */
+export function stepOf(item: { [key: string]: unknown }): number {
+  return soldByWeight(item) ? 500 : 1000;
+}
+
 export function totalsOf(lines: Iterable<BillLine>, shop: { [key: string]: unknown } | undefined, kind: string): CartTotals {
   const s = shop ?? {};
   const addGst = isTrue(s.gst) && isFalse(s.tax_inclusive);

@@ -1,6 +1,6 @@
 // The order screen's rules: status texts, progress steps, quantities and the links it hands out.
 import type { BillFigures } from '@/ui/bill';
-import { isMap, isNumber, rupees, shownText, wholeOr0, type JsonMap } from '@/wire';
+import { isMap, isNumber, payText, quantity, rupees, shownText, wholeOr0, type JsonMap } from '@/wire';
 
 export { isEnded, isFinal, statusLabel, statusLabels } from '@/wire';
 
@@ -38,10 +38,7 @@ export function endedLine(status: string, reason: unknown): string {
 
 /** Thousandths as text: 2000 → "2", 1500 → "1.5", 250 → "0.25". */
 export function _qty(qty: unknown): string {
-  if (!isNumber(qty)) return '';
-  // Whole thousandths (a fraction is dropped), so the quotient has at most three decimals and
-  // the shortest decimal form never turns into an exponent.
-  return String(Math.trunc(qty) / 1000);
+  return isNumber(qty) ? quantity(qty) : '';
 }
 
 /** A money value as rupees, or nothing for a value that is not an amount. */
@@ -138,8 +135,7 @@ export function billLink(base: string, path: unknown): string | undefined {
 
 /** The grey line under the bill: how this order is paid. */
 export function payModeLine(order: JsonMap): string {
-  if (order.pay_mode === 'upi') return 'Paying by UPI';
-  return order.kind === 'delivery' ? 'Cash on delivery' : 'Pay at the shop';
+  return payText(order.pay_mode, order.kind);
 }
 
 /** The UPI id to pay: the opener's, or else the one the order record carries. */
