@@ -1,6 +1,6 @@
 // The shop console's pages: plain HTML, every value through esc(), no inline script or style (the
 // page's script and style are files under service/console/).
-import { cashText, isEnded, isFinal, quantityWithUnit, rupees, unitPrice, type Status } from '../src/wire/index.ts';
+import { cashText, indiaClock, isEnded, isFinal, mapsLink, quantityWithUnit, rupees, unitPrice, type Status } from '../src/wire/index.ts';
 import type { ConsoleItem, ConsoleOrder, ConsoleShop } from './console-data.ts';
 import { movesFrom } from './orders.ts';
 import { esc } from './pages.ts';
@@ -41,15 +41,13 @@ function layout(title: string, assets: Assets, body: string, bodyData = ''): str
 
 /** Indian time, as the shops keep it: "14:05" today, "20 Dec 14:05" before. */
 export function shopTime(ms: number, now: number): string {
-  const ist = (t: number) => new Date(t + 330 * 60_000);
-  const d = ist(ms);
+  const d = indiaClock(ms);
   const hm = `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
-  if (d.toISOString().slice(0, 10) === ist(now).toISOString().slice(0, 10)) return hm;
+  if (d.toISOString().slice(0, 10) === indiaClock(now).toISOString().slice(0, 10)) return hm;
   const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getUTCMonth()];
   return `${d.getUTCDate()} ${month} ${hm}`;
 }
 
-const mapLink = (lat: number, lng: number) => `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
 const csrfField = (csrf: string) => `<input type="hidden" name="csrf" value="${esc(csrf)}">`;
 
 function header(shop: ConsoleShop, csrf: string, current: 'orders' | 'shop'): string {
@@ -144,7 +142,7 @@ function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number
     delivery && o.delivery_address
       ? `<p>${esc(o.delivery_address)}${
           o.delivery_latitude !== null && o.delivery_longitude !== null
-            ? ` · <a href="${esc(mapLink(o.delivery_latitude, o.delivery_longitude))}" target="_blank" rel="noopener noreferrer">Map</a>`
+            ? ` · <a href="${esc(mapsLink(o.delivery_latitude, o.delivery_longitude))}" target="_blank" rel="noopener noreferrer">Map</a>`
             : ''
         }</p>`
       : '';

@@ -1,7 +1,7 @@
 // Placing orders (idempotent per customer and checkout key), reading them back, and moving them
 // through their statuses.
 import { createHash, randomBytes } from 'node:crypto';
-import { beyondReach, billSplit, distanceKm, FINAL_STATUSES, isEnded, rupees, type Status } from '../src/wire/index.ts';
+import { beyondReach, billSplit, distanceKm, FINAL_STATUSES, indiaTime, isEnded, rupees, type Status } from '../src/wire/index.ts';
 import { priceCart, type CartLineIn, type ShopRow } from './catalogue.ts';
 import { uniqueViolation, type Db, type Sql } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -80,11 +80,6 @@ type OrderWithShop = OrderRow & { shop_name: string; shop_phone: string; shop_lo
 
 export type OrderItemRow = { name: string; qty: number; amount: number; unit: string; price: number; gst_bp: number };
 
-/** The shops are in India; times are written in Indian time with the offset spelled out. */
-export function indianTime(ms: number): string {
-  return new Date(ms + 330 * 60_000).toISOString().replace(/\.\d{3}Z$/, '+05:30');
-}
-
 export const billPath = (token: string): string => `/bills/${token}`;
 
 const MIN_ADDRESS = 5;
@@ -123,7 +118,7 @@ export function orderSummary(o: OrderWithShop): Record<string, unknown> {
     order_no: o.order_no,
     status: o.status,
     kind: o.kind,
-    placed_at: indianTime(o.placed_at),
+    placed_at: indiaTime(o.placed_at),
     shop: shopOf(o),
     pay_mode: o.pay_mode,
     total: o.total,

@@ -1,5 +1,5 @@
 // The site's plain HTML pages. Every value that reaches a page goes through esc().
-import { billSplit, payText, quantityWithUnit, rupees, signedMoney, statusLabel } from '../src/wire/index.ts';
+import { billSplit, indiaClock, payText, quantityWithUnit, rupees, signedMoney, statusLabel } from '../src/wire/index.ts';
 import type { OrderItemRow } from './orders.ts';
 
 export function esc(value: unknown): string {
@@ -69,7 +69,8 @@ export function notFoundPage(): string {
 
 export type BillData = {
   orderNo: number;
-  placedAt: string;
+  /** When the order was placed, in milliseconds. */
+  placedAt: number;
   status: string;
   rejectReason: string | null;
   kind: string;
@@ -97,7 +98,7 @@ export function billPage(b: BillData): string {
         `<tr><td>${esc(i.name)}</td><td class="n muted">${esc(quantityWithUnit(i.qty, i.unit))} × ${esc(rupees(i.price))}</td><td class="n">${esc(rupees(i.amount))}</td></tr>`,
     )
     .join('');
-  const when = b.placedAt.replace('T', ' ').replace(/:\d\d\+05:30$/, ' IST');
+  const when = indiaClock(b.placedAt).toISOString().slice(0, 16).replace('T', ' ') + ' IST';
   return page(
     `Bill #${b.orderNo} · ${b.shop.name}`,
     `<div class="card">

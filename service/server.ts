@@ -41,7 +41,6 @@ import {
   billPath,
   findOrder,
   fullOrder,
-  indianTime,
   orderItems,
   ordersOf,
   ORDERS_LISTED,
@@ -651,7 +650,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       reply,
       billPage({
         orderNo: o.order_no,
-        placedAt: indianTime(o.placed_at),
+        placedAt: o.placed_at,
         status: o.status,
         rejectReason: o.reject_reason,
         kind: o.kind,

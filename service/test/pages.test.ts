@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { ConsoleOrder, ConsoleShop } from '../console-data.ts';
-import { ordersList, shopPage } from '../console-pages.ts';
+import { ordersList, shopPage, shopTime } from '../console-pages.ts';
 import { billPage, type BillData } from '../pages.ts';
 
 const bill = (o: Partial<BillData>): BillData => ({
   orderNo: 7,
-  placedAt: '2026-12-21T13:05:00+05:30',
+  placedAt: Date.parse('2026-12-21T13:05:09+05:30'),
   status: 'new',
   rejectReason: null,
   kind: 'pickup',
@@ -87,4 +87,14 @@ test('the bill and the console write quantities, unit prices and payment as the 
   const prices = [...page.matchAll(/<span class="muted">([^<]*)<\/span>/g)].map((m) => m[1]);
   // An item that names no unit reads "₹99", not "₹99 / ", as in the app's catalogue.
   assert.deepEqual(prices, ['₹120 / kg', '₹45.50', '₹99']);
+});
+
+test('times are written in India time whatever the machine runs on, the day by India too', () => {
+  assert.match(billPage(bill({})), /<strong>Order #7<\/strong> · 2026-12-21 13:05 IST · /);
+  const at = (text: string) => Date.parse(text);
+  // Half past midnight in India is still the day before in UTC.
+  const now = at('2026-12-21T00:30:00+05:30');
+  assert.equal(shopTime(at('2026-12-21T00:10:00+05:30'), now), '00:10');
+  assert.equal(shopTime(at('2026-12-20T23:50:00+05:30'), now), '20 Dec 23:50');
+  assert.equal(shopTime(at('2026-01-05T09:05:00+05:30'), now), '5 Jan 09:05');
 });

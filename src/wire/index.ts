@@ -3,5 +3,7 @@
 export * from './values.ts';
 export * from './status.ts';
 export * from './text.ts';
+export * from './time.ts';
+export * from './links.ts';
 export * from './bill.ts';
 export * from './delivery.ts';

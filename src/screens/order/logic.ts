@@ -1,6 +1,6 @@
 // The order screen's rules: status texts, progress steps, quantities and the links it hands out.
 import type { BillFigures } from '@/ui/bill';
-import { isMap, isNumber, payText, quantity, rupees, shownText, wholeOr0, type JsonMap } from '@/wire';
+import { isMap, isNumber, mapsLink, payText, quantity, rupees, shownText, wholeOr0, type JsonMap } from '@/wire';
 
 export { isEnded, isFinal, statusLabel, statusLabels } from '@/wire';
 
@@ -98,7 +98,7 @@ export function upiLink(upiId: string, order: JsonMap): string | undefined {
  */
 export function mapLink(location: unknown): string | undefined {
   if (!isMap(location) || !isNumber(location.latitude) || !isNumber(location.longitude)) return undefined;
-  return 'https://www.google.com/maps/search/?api=1&query=' + String(location.latitude) + ',' + String(location.longitude);
+  return mapsLink(location.latitude, location.longitude);
 }
 
 /** "tel:" and the phone as it is; the launcher decides what may open. Nothing for an empty phone. */
