@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
-import { distanceKm, STATUSES, type Status } from '../src/wire/index.ts';
+import { distanceKm, STATUSES, type Customer, type OrderRequest, type Status } from '../src/wire/index.ts';
 import {
   addMember,
   isMember,
@@ -46,7 +46,6 @@ import {
   ORDERS_LISTED,
   placeOrder,
   setStatus,
-  type OrderBody,
 } from './orders.ts';
 import { billPage, homePage, notFoundPage, privacyPage } from './pages.ts';
 import { pictureAt } from './pictures.ts';
@@ -148,7 +147,7 @@ export function normalPhone(input: string): string | null {
  * never locked out by someone else's wrong tries. */
 const numberFromAddress = (phone: string, ip: string): string => `${phone}@${addressKey(ip)}`;
 
-function customerRecord(c: { name: string; phone: string; addresses: string }): Record<string, unknown> {
+function customerRecord(c: { name: string; phone: string; addresses: string }): Customer {
   return { name: c.name, phone: c.phone, addresses: JSON.parse(c.addresses) };
 }
 
@@ -613,7 +612,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     const c = await customerOf(req);
     const shop = await shopOr404((req.params as { slug: string }).slug);
     const mustJoin = shop.join_hash !== null && !(await isMember(db, shop.id, c.id));
-    const { order, created } = await placeOrder(db, c.id, shop, req.body as OrderBody, { mustJoin, limit: options.orderLimit });
+    const { order, created } = await placeOrder(db, c.id, shop, req.body as OrderRequest, { mustJoin, limit: options.orderLimit });
     return reply.status(created ? 201 : 200).send(order);
   });
 

@@ -1,13 +1,26 @@
 // The checkout's state and the texts it derives, as pure functions.
 import { rupees } from '@/api';
 import type { CartLine } from '@/api';
-import { beyondRange, isFalse, isMap, isNumber, isTrue, shownText, soldByWeight, textOf, type JsonMap } from '@/wire';
+import {
+  beyondRange,
+  isFalse,
+  isMap,
+  isNumber,
+  isTrue,
+  shownText,
+  soldByWeight,
+  textOf,
+  type JsonMap,
+  type OrderKind,
+  type OrderRequest,
+  type PayMode,
+} from '@/wire';
 import { qtyText, unitText } from '@/screens/shop/logic';
 import type { CartTotals } from './totals';
 
 export type _CheckoutState = {
-  kind: 'delivery' | 'pickup';
-  payMode: 'cash' | 'upi';
+  kind: OrderKind;
+  payMode: PayMode;
   placing: boolean;
   locating: boolean;
   /** False right after a saved address was picked: only typed addresses are saved after an order. */
@@ -166,8 +179,8 @@ export const MIN_ADDRESS = 5;
  * The order request: keys in the order the service documents, no prices (the service prices the
  * order itself); a pickup carries no address keys whatever the field holds.
  */
-export function orderBody(s: _CheckoutState, cart: ReadonlyMap<string, CartLine>): JsonMap {
-  const body: JsonMap = {
+export function orderBody(s: _CheckoutState, cart: ReadonlyMap<string, CartLine>): OrderRequest {
+  const body: OrderRequest = {
     kind: s.kind,
     checkout_key: s.checkoutKey,
     pay_mode: s.payMode,
