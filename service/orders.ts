@@ -8,6 +8,8 @@ import {
   FINAL_STATUSES,
   indiaTime,
   isEnded,
+  JOIN_HINT,
+  MIN_ADDRESS,
   rupees,
   type Order,
   type OrderKind,
@@ -86,10 +88,8 @@ export type OrderItemRow = { name: string; qty: number; amount: number; unit: st
 
 export const billPath = (token: string): string => `/bills/${token}`;
 
-const MIN_ADDRESS = 5;
-
-// The app recognises this request for the shop's password by the words "password once to join".
-export const JOIN_MESSAGE = 'This shop asks for its password once to join. Ask the shop for it.';
+// The app knows this request for the shop's password by its words.
+export const JOIN_MESSAGE = `This shop asks for its ${JOIN_HINT}. Ask the shop for it.`;
 
 /** What makes two attempts "the same order": everything the customer chose, in a fixed form. */
 function requestHash(shopId: number, b: OrderRequest): string {

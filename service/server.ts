@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
-import { distanceKm, STATUSES, type Customer, type OrderRequest, type Status } from '../src/wire/index.ts';
+import { distanceKm, MAX_SAVED_ADDRESSES, STATUSES, type Customer, type OrderRequest, type Status } from '../src/wire/index.ts';
 import {
   addMember,
   isMember,
@@ -131,7 +131,6 @@ export type Velmo = FastifyInstance & { velmo: { db: Db } };
 
 const BODY_LIMIT = 64 * 1024;
 const WRONG_LOGIN = 'Wrong mobile number or password.';
-const MAX_ADDRESSES = 6;
 const SEARCH_RADIUS_KM = 30;
 
 /** Strips everything but digits; accepts a 10-digit Indian mobile number, with 91 or 0 before it. */
@@ -529,7 +528,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       if ([...name].length > 80) throw fieldError('name', 'Use a name of at most 80 characters.');
     }
     if (b.addresses !== undefined) {
-      if (b.addresses.length > MAX_ADDRESSES) throw fieldError('addresses', `Keep at most ${MAX_ADDRESSES} saved addresses.`);
+      if (b.addresses.length > MAX_SAVED_ADDRESSES) throw fieldError('addresses', `Keep at most ${MAX_SAVED_ADDRESSES} saved addresses.`);
       const list = b.addresses.map((a) => {
         const label = a.label.trim();
         const address = a.address.trim();

@@ -3,6 +3,7 @@
 export * from './values.ts';
 export type * from './records.ts';
 export * from './status.ts';
+export * from './rules.ts';
 export * from './text.ts';
 export * from './time.ts';
 export * from './links.ts';
