@@ -1,5 +1,5 @@
 // The site's plain HTML pages. Every value that reaches a page goes through esc().
-import { billSplit, indiaClock, payText, quantityWithUnit, rupees, signedMoney, statusLabel } from '../src/wire/index.ts';
+import { billSplit, chargeRows, indiaClock, payText, quantityWithUnit, rupees, signedMoney, statusLabel, type Charge } from '../src/wire/index.ts';
 import type { OrderItemRow } from './orders.ts';
 
 export function esc(value: unknown): string {
@@ -67,6 +67,8 @@ export function notFoundPage(): string {
   return page('Not found · VELMO', '<h1>Not found</h1><p>There is nothing at this address.</p><p><a href="/">VELMO home</a></p>');
 }
 
+const CHARGES: Record<Charge, string> = { gst: 'GST', delivery: 'Delivery', packing: 'Packing', rounding: 'Rounding' };
+
 export type BillData = {
   orderNo: number;
   /** When the order was placed, in milliseconds. */
@@ -110,10 +112,9 @@ export function billPage(b: BillData): string {
       <table>
         <thead><tr><th>Item</th><th class="n">Qty × price</th><th class="n">Amount</th></tr></thead>
         <tbody>${lines}
-        ${gst !== 0 ? row('GST', gst) : ''}
-        ${b.deliveryCharge > 0 ? row('Delivery', b.deliveryCharge) : ''}
-        ${b.packingCharge > 0 ? row('Packing', b.packingCharge) : ''}
-        ${rounding !== 0 ? row('Rounding', rounding) : ''}
+        ${chargeRows({ gst, delivery: b.deliveryCharge, packing: b.packingCharge, rounding })
+          .map(([charge, amount]) => row(CHARGES[charge], amount))
+          .join('')}
         ${row('Total', b.total, 'total')}
         </tbody>
       </table>

@@ -36,6 +36,21 @@ export function billSplit(lineAmounts: Iterable<number>, sums: BillSums): Pick<C
   };
 }
 
+export type Charge = 'gst' | 'delivery' | 'packing' | 'rounding';
+
+/**
+ * The rows shown between the lines and the total, in order: GST and the rounding wherever they are
+ * not zero, the charges wherever they are above it.
+ */
+export function chargeRows(sums: Pick<CartTotals, Charge>): [Charge, number][] {
+  const rows: [Charge, number][] = [];
+  if (sums.gst !== 0) rows.push(['gst', sums.gst]);
+  if (sums.delivery > 0) rows.push(['delivery', sums.delivery]);
+  if (sums.packing > 0) rows.push(['packing', sums.packing]);
+  if (sums.rounding !== 0) rows.push(['rounding', sums.rounding]);
+  return rows;
+}
+
 /** A bill row's amount: a negative one reads "−₹0.49", the minus sign ahead of the rupee sign. */
 export function signedMoney(paise: number, write: (paise: number) => string): string {
   return paise < 0 ? '\u2212' + write(-paise) : write(paise);
