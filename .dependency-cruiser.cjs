@@ -5,8 +5,8 @@
 /** Files that only check or drive the code. */
 const TEST = ['(^|/)(test|__tests__)/', '\\.test\\.tsx?$', '^(e2e|bench|scripts)/', '^src/platform/fake\\.ts$'];
 
-/** The wire and the rules the app and the service both run (bill, delivery, statuses). */
-const SHARED = '^src/(wire|bill|delivery|status)(\\.ts$|/)';
+/** The wire and the rules the app and the service both run (records, bill, delivery, statuses, texts). */
+const SHARED = '^src/wire/';
 
 // The app, lowest first. The web build loads src/later.tsx's chunk apart; it carries the screens and
 // the views the ui hosts draw, which main hands to those hosts.

@@ -1,6 +1,6 @@
 // Shops and items as the app reads them, and the pricing of a cart. Orders and the shop-side quote
 // both price through priceCart, which hands the wire records to the app's own bill rules.
-import { lineAmount, totalsOf, type CartTotals } from '../src/bill.ts';
+import { lineAmount, stepOf, totalsOf, type CartTotals, type Category, type Item, type OrderLine, type Shop, type ShopCard } from '../src/wire/index.ts';
 import type { Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 
@@ -46,8 +46,6 @@ export type ItemRow = {
   gst_bp: number | null;
 };
 
-type Rec = { [key: string]: unknown };
-
 const SLUG = /^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$/;
 
 export function isSlug(value: string): boolean {
@@ -58,8 +56,8 @@ const idOf = (code: string, isNumber: number): string | number => (isNumber ? Nu
 
 /** Keys the shop card reads. Optional keys are left out rather than sent as null, since the app
  * turns a null picture or UPI id into the text "null". */
-export function shopCard(s: ShopRow, distanceKm?: number): Rec {
-  const r: Rec = {
+export function shopCard(s: ShopRow, distanceKm?: number): ShopCard {
+  const r: ShopCard = {
     slug: s.slug,
     name: s.name,
     type: s.type,
@@ -75,8 +73,8 @@ export function shopCard(s: ShopRow, distanceKm?: number): Rec {
   return r;
 }
 
-export function shopDetail(s: ShopRow): Rec {
-  const r: Rec = {
+export function shopDetail(s: ShopRow): Shop {
+  const r: Shop = {
     ...shopCard(s),
     address: s.address,
     phone: s.phone,
@@ -94,8 +92,8 @@ export function shopDetail(s: ShopRow): Rec {
   return r;
 }
 
-export function itemRecord(i: ItemRow): Rec {
-  const r: Rec = {
+export function itemRecord(i: ItemRow): Item {
+  const r: Item = {
     id: idOf(i.code, i.code_is_number),
     name: i.name,
     price: i.price,
@@ -151,7 +149,7 @@ export async function setShopOpen(db: Sql, shop: ShopRow, open: boolean): Promis
   await db.run('UPDATE shops SET open = ? WHERE id = ?', open ? 1 : 0, shop.id);
 }
 
-export async function shopCatalogue(db: Sql, shop: ShopRow): Promise<{ categories: Rec[]; items: Rec[] }> {
+export async function shopCatalogue(db: Sql, shop: ShopRow): Promise<{ categories: Category[]; items: Item[] }> {
   const categories = (
     await db.rows<{ code: string; code_is_number: number; name: string }>(
       'SELECT code, code_is_number, name FROM categories WHERE shop_id = ? ORDER BY position',
@@ -162,21 +160,14 @@ export async function shopCatalogue(db: Sql, shop: ShopRow): Promise<{ categorie
   return { categories, items };
 }
 
-export type CartLineIn = { item_id: string; qty: number };
-
 export type PricedLine = { item: ItemRow; qty: number; amount: number };
 export type PricedCart = { lines: PricedLine[]; totals: CartTotals };
-
-export const rupeeText = (paise: number): string => {
-  const v = paise / 100;
-  return '₹' + (Number.isInteger(v) ? String(v) : v.toFixed(2));
-};
 
 const listNames = (names: string[]): string =>
   names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 
 /** Checks each line against the shop's catalogue and prices the cart; refuses what cannot be sold. */
-export async function priceCart(db: Sql, shop: ShopRow, kind: string, lines: CartLineIn[]): Promise<PricedCart> {
+export async function priceCart(db: Sql, shop: ShopRow, kind: string, lines: OrderLine[]): Promise<PricedCart> {
   if (lines.length === 0) throw new HttpError(422, 'Your cart is empty. Add something first.', { lines: ['Your cart is empty. Add something first.'] });
   const seen = new Set<string>();
   for (const l of lines) {
@@ -202,7 +193,7 @@ export async function priceCart(db: Sql, shop: ShopRow, kind: string, lines: Car
   }
   for (const l of lines) {
     const item = byCode.get(l.item_id)!;
-    const step = item.unit === 'pcs' ? 1000 : 500;
+    const step = stepOf(item);
     if (l.qty <= 0 || l.qty % step !== 0) {
       const msg =
         step === 1000

@@ -3,7 +3,8 @@
 // shop, so that a console signed in for one shop can neither read nor move another's order.
 import type { Db, Sql } from './db.ts';
 import { HttpError } from './errors.ts';
-import { canMove, moveOrder, type OrderRow, type Rider, type Status } from './orders.ts';
+import type { Status } from '../src/wire/index.ts';
+import { canMove, FINAL_SQL, moveOrder, type OrderRow, type Rider } from './orders.ts';
 
 export type ConsoleShop = { id: number; slug: string; name: string; town: string; open: number; delivers: number; console_hash: string | null };
 
@@ -67,7 +68,7 @@ export async function setConsolePassword(db: Db, shopId: number, hash: string, k
   });
 }
 
-const SHOWN = `o.shop_id = ? AND (o.status NOT IN ('done', 'rejected', 'cancelled') OR o.placed_at > ?)`;
+const SHOWN = `o.shop_id = ? AND (o.status NOT IN (${FINAL_SQL}) OR o.placed_at > ?)`;
 
 /** The shop's open orders, then its recently finished ones, each part newest first, with their lines and moves. */
 export async function consoleOrders(db: Db, shopId: number, now: number): Promise<ConsoleOrder[]> {
@@ -78,7 +79,7 @@ export async function consoleOrders(db: Db, shopId: number, now: number): Promis
        c.name AS customer_name, c.phone AS customer_phone
      FROM orders o JOIN customers c ON c.id = o.customer_id
      WHERE ${SHOWN}
-     ORDER BY CASE WHEN o.status IN ('done', 'rejected', 'cancelled') THEN 1 ELSE 0 END, o.placed_at DESC, o.id DESC LIMIT ?`,
+     ORDER BY CASE WHEN o.status IN (${FINAL_SQL}) THEN 1 ELSE 0 END, o.placed_at DESC, o.id DESC LIMIT ?`,
     shopId,
     since,
     MAX_ORDERS,

@@ -1,8 +1,8 @@
 // The shop console's pages: plain HTML, every value through esc(), no inline script or style (the
 // page's script and style are files under service/console/).
-import { rupeeText } from './catalogue.ts';
+import { cashText, indiaClock, isEnded, isFinal, mapsLink, quantityWithUnit, rupees, unitPrice, type Status } from '../src/wire/index.ts';
 import type { ConsoleItem, ConsoleOrder, ConsoleShop } from './console-data.ts';
-import { movesFrom, type Status } from './orders.ts';
+import { movesFrom } from './orders.ts';
 import { esc } from './pages.ts';
 
 /** The shop's words for each status (the customer's app has its own). */
@@ -41,20 +41,13 @@ function layout(title: string, assets: Assets, body: string, bodyData = ''): str
 
 /** Indian time, as the shops keep it: "14:05" today, "20 Dec 14:05" before. */
 export function shopTime(ms: number, now: number): string {
-  const ist = (t: number) => new Date(t + 330 * 60_000);
-  const d = ist(ms);
+  const d = indiaClock(ms);
   const hm = `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
-  if (d.toISOString().slice(0, 10) === ist(now).toISOString().slice(0, 10)) return hm;
+  if (d.toISOString().slice(0, 10) === indiaClock(now).toISOString().slice(0, 10)) return hm;
   const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getUTCMonth()];
   return `${d.getUTCDate()} ${month} ${hm}`;
 }
 
-function qtyText(qty: number, unit: string): string {
-  const n = qty / 1000;
-  return unit === 'pcs' ? `${n}` : `${n} ${unit}`;
-}
-
-const mapLink = (lat: number, lng: number) => `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
 const csrfField = (csrf: string) => `<input type="hidden" name="csrf" value="${esc(csrf)}">`;
 
 function header(shop: ConsoleShop, csrf: string, current: 'orders' | 'shop'): string {
@@ -144,19 +137,19 @@ function moveForms(shop: ConsoleShop, o: ConsoleOrder, csrf: string): string {
 
 function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number): string {
   const delivery = o.kind === 'delivery';
-  const finished = ['done', 'rejected', 'cancelled'].includes(o.status);
+  const finished = isFinal(o.status);
   const where =
     delivery && o.delivery_address
       ? `<p>${esc(o.delivery_address)}${
           o.delivery_latitude !== null && o.delivery_longitude !== null
-            ? ` · <a href="${esc(mapLink(o.delivery_latitude, o.delivery_longitude))}" target="_blank" rel="noopener noreferrer">Map</a>`
+            ? ` · <a href="${esc(mapsLink(o.delivery_latitude, o.delivery_longitude))}" target="_blank" rel="noopener noreferrer">Map</a>`
             : ''
         }</p>`
       : '';
   const items = o.items
-    .map((i) => `<li><span class="qty">${esc(qtyText(i.qty, i.unit))} ×</span> ${esc(i.name)}<span class="amount">${esc(rupeeText(i.amount))}</span></li>`)
+    .map((i) => `<li><span class="qty">${esc(quantityWithUnit(i.qty, i.unit))} ×</span> ${esc(i.name)}<span class="amount">${esc(rupees(i.amount))}</span></li>`)
     .join('');
-  const pay = o.pay_mode === 'upi' ? 'UPI' : delivery ? 'Cash on delivery' : 'Pay at the shop';
+  const pay = o.pay_mode === 'upi' ? 'UPI' : cashText(o.kind);
   const events = [`<li>${esc(shopTime(o.placed_at, now))} Placed</li>`]
     .concat(o.events.map((e) => `<li>${esc(shopTime(e.at, now))} ${esc(SHOP_STATUS[e.status] ?? e.status)}${e.reason ? `: ${esc(e.reason)}` : ''}</li>`))
     .join('');
@@ -168,8 +161,8 @@ function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number
     ${where}
     <ul class="items">${items}</ul>
     ${o.note ? `<p class="note">Note: ${esc(o.note)}</p>` : ''}
-    <p class="total"><span>${esc(pay)}</span><strong>${esc(rupeeText(o.total))}</strong></p>
-    ${o.reject_reason && (o.status === 'rejected' || o.status === 'cancelled') ? `<p class="reason">Reason: ${esc(o.reject_reason)}</p>` : ''}
+    <p class="total"><span>${esc(pay)}</span><strong>${esc(rupees(o.total))}</strong></p>
+    ${o.reject_reason && isEnded(o.status) ? `<p class="reason">Reason: ${esc(o.reject_reason)}</p>` : ''}
     ${rider}
     <div class="moves">${moveForms(shop, o, csrf)}</div>
     <details class="events"><summary>History</summary><ul>${events}</ul></details>
@@ -205,7 +198,7 @@ export function shopPage(shop: ConsoleShop, items: ConsoleItem[], csrf: string, 
     .map((i) => {
       const head = i.category !== category ? `<li class="category">${esc((category = i.category))}</li>` : '';
       const out = i.out_of_stock === 1;
-      return `${head}<li class="item${out ? ' out' : ''}" id="i-${esc(i.code)}"><span>${esc(i.name)} <span class="muted">${esc(rupeeText(i.price))}${i.unit === 'pcs' ? '' : ` / ${esc(i.unit)}`}</span>${out ? ' <span class="tag">Sold out</span>' : ''}</span>
+      return `${head}<li class="item${out ? ' out' : ''}" id="i-${esc(i.code)}"><span>${esc(i.name)} <span class="muted">${esc(unitPrice(i.price, i.unit))}</span>${out ? ' <span class="tag">Sold out</span>' : ''}</span>
         <form method="post" action="${esc(consolePath(shop.slug, `/items/${encodeURIComponent(i.code)}`))}">${csrfField(csrf)}
           <input type="hidden" name="out_of_stock" value="${out ? '0' : '1'}"><button class="${out ? 'primary' : 'plain'}">${out ? 'Back in stock' : 'Mark sold out'}</button></form></li>`;
     })

@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { STATUSES, type Status } from '../src/wire/index.ts';
 import { isSlug } from './catalogue.ts';
 import {
   consoleOrders,
@@ -26,7 +27,6 @@ import {
 import { findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './console-pages.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
-import { STATUSES, type Status } from './orders.ts';
 import { hashPassword, newToken, sameSecret, sha256, verifyPassword, type ScryptCost } from './security.ts';
 
 export type ConsoleOptions = {

@@ -1,15 +1,30 @@
 // Placing orders (idempotent per customer and checkout key), reading them back, and moving them
 // through their statuses.
 import { createHash, randomBytes } from 'node:crypto';
-import { billSplit } from '../src/bill.ts';
-import { beyondReach, distanceKm } from '../src/delivery.ts';
-import { priceCart, rupeeText, type CartLineIn, type ShopRow } from './catalogue.ts';
+import {
+  beyondReach,
+  billSplit,
+  distanceKm,
+  FINAL_STATUSES,
+  indiaTime,
+  isEnded,
+  JOIN_HINT,
+  MIN_ADDRESS,
+  rupees,
+  type Order,
+  type OrderKind,
+  type OrderRequest,
+  type OrderShop,
+  type OrderSummary,
+  type PayMode,
+  type Status,
+} from '../src/wire/index.ts';
+import { priceCart, type ShopRow } from './catalogue.ts';
 import { uniqueViolation, type Db, type Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 
-export const STATUSES = ['new', 'accepted', 'ready', 'out', 'done', 'rejected', 'cancelled'] as const;
-export type Status = (typeof STATUSES)[number];
-export const FINAL: readonly string[] = ['done', 'rejected', 'cancelled'];
+/** The final statuses as an SQL list, for "status NOT IN (…)"; the open-orders index is made on exactly this text. */
+export const FINAL_SQL = FINAL_STATUSES.map((s) => `'${s}'`).join(', ');
 
 /** The road of an order: the moves a shop may make from each status. The shop console offers
  * exactly these, and the simulator takes no other. "out" is for deliveries only; a pickup goes
@@ -39,17 +54,6 @@ export async function recordMove(db: Sql, orderId: number, status: string, at: n
   await db.run('INSERT INTO order_events (order_id, status, at, reason, moved_by) VALUES (?, ?, ?, ?, ?)', orderId, status, at, reason, by);
 }
 
-export type OrderBody = {
-  kind: 'delivery' | 'pickup';
-  checkout_key: string;
-  pay_mode: 'cash' | 'upi';
-  note?: string;
-  lines: CartLineIn[];
-  address?: string;
-  delivery_latitude?: number | null;
-  delivery_longitude?: number | null;
-};
-
 export type OrderRow = {
   id: number;
   token: string;
@@ -58,9 +62,9 @@ export type OrderRow = {
   checkout_key: string;
   request_hash: string;
   order_no: number;
-  status: string;
-  kind: string;
-  pay_mode: string;
+  status: Status;
+  kind: OrderKind;
+  pay_mode: PayMode;
   note: string;
   delivery_address: string | null;
   delivery_latitude: number | null;
@@ -82,20 +86,13 @@ type OrderWithShop = OrderRow & { shop_name: string; shop_phone: string; shop_lo
 
 export type OrderItemRow = { name: string; qty: number; amount: number; unit: string; price: number; gst_bp: number };
 
-/** The shops are in India; times are written in Indian time with the offset spelled out. */
-export function indianTime(ms: number): string {
-  return new Date(ms + 330 * 60_000).toISOString().replace(/\.\d{3}Z$/, '+05:30');
-}
-
 export const billPath = (token: string): string => `/bills/${token}`;
 
-const MIN_ADDRESS = 5;
-
-// The app recognises this request for the shop's password by the words "password once to join".
-export const JOIN_MESSAGE = 'This shop asks for its password once to join. Ask the shop for it.';
+// The app knows this request for the shop's password by its words.
+export const JOIN_MESSAGE = `This shop asks for its ${JOIN_HINT}. Ask the shop for it.`;
 
 /** What makes two attempts "the same order": everything the customer chose, in a fixed form. */
-function requestHash(shopId: number, b: OrderBody): string {
+function requestHash(shopId: number, b: OrderRequest): string {
   const delivery = b.kind === 'delivery';
   const canonical = JSON.stringify([
     shopId,
@@ -113,19 +110,19 @@ function requestHash(shopId: number, b: OrderBody): string {
 const ORDER_SELECT = `SELECT o.*, s.name AS shop_name, s.phone AS shop_phone, s.logo AS shop_logo, s.slug AS shop_slug, s.upi_id AS shop_upi
   FROM orders o JOIN shops s ON s.id = o.shop_id`;
 
-function shopOf(o: OrderWithShop): Record<string, unknown> {
-  const shop: Record<string, unknown> = { name: o.shop_name, phone: o.shop_phone, slug: o.shop_slug };
+function shopOf(o: OrderWithShop): OrderShop {
+  const shop: OrderShop = { name: o.shop_name, phone: o.shop_phone, slug: o.shop_slug };
   if (o.shop_logo) shop.logo = o.shop_logo;
   return shop;
 }
 
-export function orderSummary(o: OrderWithShop): Record<string, unknown> {
+export function orderSummary(o: OrderWithShop): OrderSummary {
   return {
     token: o.token,
     order_no: o.order_no,
     status: o.status,
     kind: o.kind,
-    placed_at: indianTime(o.placed_at),
+    placed_at: indiaTime(o.placed_at),
     shop: shopOf(o),
     pay_mode: o.pay_mode,
     total: o.total,
@@ -140,9 +137,9 @@ export function billRows(o: Pick<OrderRow, 'items_total' | 'delivery_charge' | '
   );
 }
 
-export function orderRecord(o: OrderWithShop, items: OrderItemRow[]): Record<string, unknown> {
+export function orderRecord(o: OrderWithShop, items: OrderItemRow[]): Order {
   const { subtotal, gst, rounding } = billRows(o, items);
-  const r: Record<string, unknown> = {
+  const r: Order = {
     ...orderSummary(o),
     items: items.map((i) => ({ name: i.name, qty: i.qty, amount: i.amount })),
     items_total: o.items_total,
@@ -172,7 +169,7 @@ export async function findOrder(db: Sql, token: string): Promise<OrderWithShop |
   return db.row<OrderWithShop>(`${ORDER_SELECT} WHERE o.token = ?`, token);
 }
 
-export async function fullOrder(db: Sql, o: OrderWithShop): Promise<Record<string, unknown>> {
+export async function fullOrder(db: Sql, o: OrderWithShop): Promise<Order> {
   return orderRecord(o, await orderItems(db, o.id));
 }
 
@@ -184,7 +181,7 @@ export async function ordersOf(
   db: Sql,
   customerId: number,
   limit = ORDERS_LISTED,
-): Promise<{ orders: Record<string, unknown>[]; more: boolean }> {
+): Promise<{ orders: OrderSummary[]; more: boolean }> {
   const rows = await db.rows<OrderWithShop>(
     `${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.placed_at DESC, o.id DESC LIMIT ?`,
     customerId,
@@ -193,7 +190,7 @@ export async function ordersOf(
   return { orders: rows.slice(0, limit).map(orderSummary), more: rows.length > limit };
 }
 
-async function replay(db: Sql, existing: OrderWithShop, hash: string): Promise<{ order: Record<string, unknown>; created: boolean }> {
+async function replay(db: Sql, existing: OrderWithShop, hash: string): Promise<{ order: Order; created: boolean }> {
   if (existing.request_hash !== hash) {
     throw new HttpError(409, 'This checkout already placed a different order. Go back to your cart and place it again.');
   }
@@ -233,9 +230,9 @@ export async function placeOrder(
   db: Db,
   customerId: number,
   shop: ShopRow,
-  body: OrderBody,
+  body: OrderRequest,
   opts: { mustJoin: boolean; limit?: OrderLimit; now?: number },
-): Promise<{ order: Record<string, unknown>; created: boolean }> {
+): Promise<{ order: Order; created: boolean }> {
   const now = opts.now ?? Date.now();
   const hash = requestHash(shop.id, body);
   const before = await byCheckout(db, customerId, body.checkout_key);
@@ -270,7 +267,7 @@ export async function placeOrder(
 
   const { lines, totals } = await priceCart(db, shop, body.kind, body.lines);
   if (shop.min_order !== null && totals.items < shop.min_order) {
-    const msg = `Add ${rupeeText(shop.min_order - totals.items)} more: ${shop.name} takes orders from ${rupeeText(shop.min_order)}.`;
+    const msg = `Add ${rupees(shop.min_order - totals.items)} more: ${shop.name} takes orders from ${rupees(shop.min_order)}.`;
     throw new HttpError(422, msg, { lines: [msg] });
   }
 
@@ -346,7 +343,7 @@ export async function setStatus(
   status: Status,
   opts: { reason?: string | null; rider?: Rider; by?: MovedBy } = {},
   now = Date.now(),
-): Promise<Record<string, unknown>> {
+): Promise<Order> {
   return db.transaction(async (t) => {
     const o = await findOrder(t, token);
     if (!o) throw new HttpError(404, 'No such order.');
@@ -363,8 +360,7 @@ export async function moveOrder(
   opts: { reason?: string | null; rider?: Rider; by?: MovedBy },
   now: number,
 ): Promise<void> {
-  const ended = status === 'rejected' || status === 'cancelled';
-  const reason = ended ? (opts.reason?.trim() || null) : null;
+  const reason = isEnded(status) ? (opts.reason?.trim() || null) : null;
   if (status === 'out') {
     const shop = (await db.row<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM shops WHERE id = ?', o.shop_id))!;
     const rider = opts.rider ?? (o.rider_name ? { name: o.rider_name, phone: o.rider_phone ?? '' } : DEFAULT_RIDER);

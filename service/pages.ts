@@ -1,7 +1,5 @@
 // The site's plain HTML pages. Every value that reaches a page goes through esc().
-import { billSplit, signedMoney } from '../src/bill.ts';
-import { statusLabel } from '../src/status.ts';
-import { rupeeText } from './catalogue.ts';
+import { billSplit, chargeRows, indiaClock, payText, quantityWithUnit, rupees, signedMoney, statusLabel, type Charge } from '../src/wire/index.ts';
 import type { OrderItemRow } from './orders.ts';
 
 export function esc(value: unknown): string {
@@ -69,14 +67,12 @@ export function notFoundPage(): string {
   return page('Not found · VELMO', '<h1>Not found</h1><p>There is nothing at this address.</p><p><a href="/">VELMO home</a></p>');
 }
 
-const qtyText = (qty: number, unit: string): string => {
-  const n = qty / 1000;
-  return unit === 'pcs' ? `${n} ×` : `${n} ${unit} ×`;
-};
+const CHARGES: Record<Charge, string> = { gst: 'GST', delivery: 'Delivery', packing: 'Packing', rounding: 'Rounding' };
 
 export type BillData = {
   orderNo: number;
-  placedAt: string;
+  /** When the order was placed, in milliseconds. */
+  placedAt: number;
   status: string;
   rejectReason: string | null;
   kind: string;
@@ -97,14 +93,14 @@ export function billPage(b: BillData): string {
     { items: b.itemsTotal, delivery: b.deliveryCharge, packing: b.packingCharge, total: b.total },
   );
   const row = (label: string, amount: number, cls = '') =>
-    `<tr class="${cls}"><td colspan="2">${esc(label)}</td><td class="n">${esc(signedMoney(amount, rupeeText))}</td></tr>`;
+    `<tr class="${cls}"><td colspan="2">${esc(label)}</td><td class="n">${esc(signedMoney(amount, rupees))}</td></tr>`;
   const lines = b.items
     .map(
       (i) =>
-        `<tr><td>${esc(i.name)}</td><td class="n muted">${esc(qtyText(i.qty, i.unit))} ${esc(rupeeText(i.price))}</td><td class="n">${esc(rupeeText(i.amount))}</td></tr>`,
+        `<tr><td>${esc(i.name)}</td><td class="n muted">${esc(quantityWithUnit(i.qty, i.unit))} × ${esc(rupees(i.price))}</td><td class="n">${esc(rupees(i.amount))}</td></tr>`,
     )
     .join('');
-  const when = b.placedAt.replace('T', ' ').replace(/:\d\d\+05:30$/, ' IST');
+  const when = indiaClock(b.placedAt).toISOString().slice(0, 16).replace('T', ' ') + ' IST';
   return page(
     `Bill #${b.orderNo} · ${b.shop.name}`,
     `<div class="card">
@@ -116,14 +112,13 @@ export function billPage(b: BillData): string {
       <table>
         <thead><tr><th>Item</th><th class="n">Qty × price</th><th class="n">Amount</th></tr></thead>
         <tbody>${lines}
-        ${gst !== 0 ? row('GST', gst) : ''}
-        ${b.deliveryCharge > 0 ? row('Delivery', b.deliveryCharge) : ''}
-        ${b.packingCharge > 0 ? row('Packing', b.packingCharge) : ''}
-        ${rounding !== 0 ? row('Rounding', rounding) : ''}
+        ${chargeRows({ gst, delivery: b.deliveryCharge, packing: b.packingCharge, rounding })
+          .map(([charge, amount]) => row(CHARGES[charge], amount))
+          .join('')}
         ${row('Total', b.total, 'total')}
         </tbody>
       </table>
-      <p class="muted">${esc(b.payMode === 'upi' ? 'Paying by UPI' : b.kind === 'delivery' ? 'Cash on delivery' : 'Pay at the shop')}</p>
+      <p class="muted">${esc(payText(b.payMode, b.kind))}</p>
     </div>
     <p class="noprint muted">Use your browser's print command to keep a paper copy.</p>`,
   );

@@ -1,11 +1,10 @@
 // Named seeds. "demo" is three towns of shops that between them show every case the app has to
 // handle; "empty" is a town-less service. service/README.md lists each shop and what it covers.
+import type { PackingRule } from '../src/wire/index.ts';
 import type { Db, Sql } from './db.ts';
 import { replacePictures } from './pictures.ts';
 import { itemPng, logoPng } from './png.ts';
 import { hashPassword, type ScryptCost } from './security.ts';
-
-type Packing = { types: string[]; amount: number; per?: string };
 
 type ItemExtra = { mrp?: number; oos?: boolean; veg?: boolean | null; gst?: number; noImage?: boolean };
 /** [id, name, price in paise, unit, extras] — a number id is sent as a JSON number, a text id as text. */
@@ -30,7 +29,7 @@ export type ShopDef = {
   gst?: boolean;
   gstin?: string;
   taxInclusive?: boolean;
-  packing?: Packing;
+  packing?: PackingRule;
   roundToRupee?: boolean;
   joinPassword?: boolean;
   categories: CategoryDef[];

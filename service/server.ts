@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
-import { distanceKm } from '../src/delivery.ts';
+import { distanceKm, MAX_SAVED_ADDRESSES, STATUSES, type Customer, type OrderRequest, type Status } from '../src/wire/index.ts';
 import {
   addMember,
   isMember,
@@ -42,15 +42,11 @@ import {
   billPath,
   findOrder,
   fullOrder,
-  indianTime,
   orderItems,
   ordersOf,
   ORDERS_LISTED,
   placeOrder,
   setStatus,
-  STATUSES,
-  type OrderBody,
-  type Status,
 } from './orders.ts';
 import { billPage, homePage, notFoundPage, privacyPage } from './pages.ts';
 import { pictureAt } from './pictures.ts';
@@ -136,7 +132,6 @@ export type Velmo = FastifyInstance & { velmo: { db: Db } };
 
 const BODY_LIMIT = 64 * 1024;
 const WRONG_LOGIN = 'Wrong mobile number or password.';
-const MAX_ADDRESSES = 6;
 const SEARCH_RADIUS_KM = 30;
 
 /** Strips everything but digits; accepts a 10-digit Indian mobile number, with 91 or 0 before it. */
@@ -152,7 +147,7 @@ export function normalPhone(input: string): string | null {
  * never locked out by someone else's wrong tries. */
 const numberFromAddress = (phone: string, ip: string): string => `${phone}@${addressKey(ip)}`;
 
-function customerRecord(c: { name: string; phone: string; addresses: string }): Record<string, unknown> {
+function customerRecord(c: { name: string; phone: string; addresses: string }): Customer {
   return { name: c.name, phone: c.phone, addresses: JSON.parse(c.addresses) };
 }
 
@@ -534,7 +529,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       if ([...name].length > 80) throw fieldError('name', 'Use a name of at most 80 characters.');
     }
     if (b.addresses !== undefined) {
-      if (b.addresses.length > MAX_ADDRESSES) throw fieldError('addresses', `Keep at most ${MAX_ADDRESSES} saved addresses.`);
+      if (b.addresses.length > MAX_SAVED_ADDRESSES) throw fieldError('addresses', `Keep at most ${MAX_SAVED_ADDRESSES} saved addresses.`);
       const list = b.addresses.map((a) => {
         const label = a.label.trim();
         const address = a.address.trim();
@@ -617,7 +612,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     const c = await customerOf(req);
     const shop = await shopOr404((req.params as { slug: string }).slug);
     const mustJoin = shop.join_hash !== null && !(await isMember(db, shop.id, c.id));
-    const { order, created } = await placeOrder(db, c.id, shop, req.body as OrderBody, { mustJoin, limit: options.orderLimit });
+    const { order, created } = await placeOrder(db, c.id, shop, req.body as OrderRequest, { mustJoin, limit: options.orderLimit });
     return reply.status(created ? 201 : 200).send(order);
   });
 
@@ -654,7 +649,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       reply,
       billPage({
         orderNo: o.order_no,
-        placedAt: indianTime(o.placed_at),
+        placedAt: o.placed_at,
         status: o.status,
         rejectReason: o.reject_reason,
         kind: o.kind,

@@ -2,7 +2,7 @@
 // drives from the shop to the delivery point, and completes them. A shop signed in to its console
 // runs its own orders; the simulator leaves them alone.
 import type { Db } from './db.ts';
-import { canMove, DEFAULT_RIDER, recordMove } from './orders.ts';
+import { canMove, DEFAULT_RIDER, FINAL_SQL, recordMove } from './orders.ts';
 
 export type Pace = { acceptMs: number; readyMs: number; dispatchMs: number; travelMs: number; pickupMs: number; tickMs: number };
 
@@ -69,7 +69,7 @@ export async function tick(db: Db, pace: Pace, now = Date.now()): Promise<number
     `SELECT o.id, o.status, o.kind, o.status_at, o.delivery_latitude, o.delivery_longitude,
        s.latitude AS shop_latitude, s.longitude AS shop_longitude
      FROM orders o JOIN shops s ON s.id = o.shop_id
-     WHERE o.status NOT IN ('done', 'rejected', 'cancelled')
+     WHERE o.status NOT IN (${FINAL_SQL})
        AND NOT EXISTS (SELECT 1 FROM console_sessions c WHERE c.shop_id = o.shop_id AND c.revoked_at IS NULL AND c.expires_at > ?)`,
     now,
   );

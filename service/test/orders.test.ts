@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { totalsOf } from '../../src/bill.ts';
+import { totalsOf } from '../../src/wire/index.ts';
 import { redactedUrl } from '../server.ts';
 import { order, testService, JOIN_PASSWORD } from './helpers.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { beyondReach, distanceKm } from '../../src/delivery.ts';
+import { beyondReach, distanceKm } from '../../src/wire/index.ts';
 import { SEEDS } from '../seed.ts';
 import { testService } from './helpers.ts';
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { MIGRATIONS } from '../database.ts';
+import { FINAL_SQL } from '../orders.ts';
 import { buildServer } from '../server.ts';
 import { nextState, tick, type Pace, type SimOrder } from '../simulator.ts';
 import { testDatabase } from './database.ts';
@@ -63,6 +64,12 @@ describe('shop simulator', () => {
     }
     assert.deepEqual(seen, ['accepted', 'ready', 'out', 'done']);
   });
+});
+
+test('the open-orders index is made on the same final statuses that the open orders are looked up by', () => {
+  // A migration keeps the text it ran with; a changed set of final statuses needs a new index.
+  const index = MIGRATIONS.flatMap((m) => /CREATE INDEX orders_open ON orders \(status\) WHERE (.*);/.exec(m.sql)?.[1] ?? []);
+  assert.deepEqual(index, [`status NOT IN (${FINAL_SQL})`]);
 });
 
 describe('restarts', () => {

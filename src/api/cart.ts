@@ -1,5 +1,4 @@
-import { lineAmount, soldByWeight } from '@/bill';
-import type { JsonMap } from '@/wire';
+import { lineAmount, soldByWeight, stepOf, type JsonMap } from '@/wire';
 
 /** One cart line: the item record as it was added, and the quantity in thousandths. */
 export class CartLine {
@@ -12,9 +11,8 @@ export class CartLine {
     return soldByWeight(this.item);
   }
 
-  /** Half a unit of goods sold by measure, one piece otherwise. */
   get step(): number {
-    return this.byWeight ? 500 : 1000;
+    return stepOf(this.item);
   }
 
   /** Price × qty / 1000, halves away from zero: the same rounding as the bill. */

@@ -2,7 +2,9 @@ export { AppState } from './state';
 export { CartLine } from './cart';
 export { Scope } from './scope';
 export { apiBase, siteBase, resolveBase } from './config';
-export { ApiError, coordText, errorText, pathSegment, rupees, GENERIC_FAILURE } from './text';
+export { ApiError, coordText, errorText, pathSegment, GENERIC_FAILURE } from './text';
+// The money text is the wire's, the same on the service's pages; the screens take it from here.
+export { rupees } from '@/wire';
 export { photoUrl } from './pictures';
 export { newCheckoutKey } from './key';
 export { useMounted } from './mounted';

@@ -1,5 +1,5 @@
 // Text forms the app puts on the wire and in front of the customer.
-import { isMap, roundHalfAway, textOf, type Json } from '@/wire';
+import { isMap, textOf, type Json } from '@/wire';
 import { SentenceError } from '@/platform/sentence';
 
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
@@ -23,17 +23,6 @@ export function errorText(e: unknown): string {
   }
   if (typeof e === 'string') return e;
   return textOf(e);
-}
-
-/** Paise as rupee text: 12345 → "₹123.45", 12300 → "₹123", 5 → "₹0.05". No thousands separators. */
-export function rupees(paise: number): string {
-  const value = paise / 100;
-  if (Number.isInteger(value)) return '₹' + String(value);
-  // Round in paise, not in binary fractions of a rupee (0.995 would otherwise give 0.99).
-  const cents = roundHalfAway(paise);
-  const whole = Math.trunc(Math.abs(cents) / 100);
-  const rest = String(Math.abs(cents) % 100).padStart(2, '0');
-  return '₹' + (cents < 0 ? '-' : '') + whole + '.' + rest;
 }
 
 const escape = (c: string) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0');

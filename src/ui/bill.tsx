@@ -4,8 +4,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { rupees } from '@/api/text';
-import { signedMoney } from '@/bill';
+import { chargeRows, rupees, signedMoney, type Charge } from '@/wire';
 import { colors } from './theme';
 
 /** One row above the charges: an item line, or the items' sum. An amount that is not a number shows blank. */
@@ -13,6 +12,8 @@ export type BillEntry = { label: string; amount: number | undefined };
 
 /** What the rows below the lines show, in paise. */
 export type BillFigures = { gst: number; delivery: number; packing: number; rounding: number; total: number | undefined };
+
+const CHARGES: Record<Charge, string> = { gst: 'GST', delivery: 'Delivery charge', packing: 'Packing charge', rounding: 'Rounding' };
 
 type Props = {
   lines: readonly BillEntry[];
@@ -23,19 +24,17 @@ type Props = {
 };
 
 export function BillRows({ lines, figures, totalLabel, rule }: Props) {
-  const { gst, delivery, packing, rounding, total } = figures;
   return (
     <>
       {lines.map((line, i) => (
         <BillRow key={i} label={line.label} amount={line.amount} />
       ))}
       {rule === 'under-lines' && <Divider style={styles.divider} />}
-      {gst !== 0 && <BillRow label="GST" amount={gst} />}
-      {delivery > 0 && <BillRow label="Delivery charge" amount={delivery} />}
-      {packing > 0 && <BillRow label="Packing charge" amount={packing} />}
-      {rounding !== 0 && <BillRow label="Rounding" amount={rounding} />}
+      {chargeRows(figures).map(([charge, amount]) => (
+        <BillRow key={charge} label={CHARGES[charge]} amount={amount} />
+      ))}
       {rule === 'above-total' && <Divider style={styles.divider} />}
-      <BillRow label={totalLabel} amount={total} strong />
+      <BillRow label={totalLabel} amount={figures.total} strong />
     </>
   );
 }

@@ -2,8 +2,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { photoUrl } from '@/api/pictures';
-import { rupees } from '@/api/text';
-import { isFalse, isNumber, isTrue, roundHalfAway, shownText, textOf, type JsonMap } from '@/wire';
+import { isFalse, isNumber, isTrue, roundHalfAway, rupees, shownText, textOf, type JsonMap } from '@/wire';
 import { STACK_AT_SCALE, useFontScale } from './a11y';
 import { VelmoIcon } from './icons';
 import { colors } from './theme';

@@ -1,22 +1,7 @@
-import { coordText, errorText, pathSegment, photoUrl, rupees, ApiError, resolveBase } from '@/api';
+import { coordText, errorText, pathSegment, photoUrl, ApiError, resolveBase } from '@/api';
 import { siteBase } from '@/api/config';
 import { formQuery, GENERIC_FAILURE, UNSENDABLE_TEXT, utf8 } from '@/api/text';
 import { ConnectionError, NO_CONNECTION } from '@/platform/http';
-
-test.each([
-  [12345, '₹123.45'],
-  [12300, '₹123'],
-  [12340, '₹123.40'],
-  [5, '₹0.05'],
-  [0, '₹0'],
-  [250000, '₹2500'],
-  [-150, '₹-1.50'],
-  [-200, '₹-2'],
-  [1234567.6, '₹12345.68'],
-  [99.5, '₹1.00'],
-])('rupees(%p) is %p', (paise, text) => {
-  expect(rupees(paise)).toBe(text);
-});
 
 describe('photoUrl', () => {
   test.each([

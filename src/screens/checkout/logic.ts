@@ -1,15 +1,27 @@
 // The checkout's state and the texts it derives, as pure functions.
 import { rupees } from '@/api';
-import { soldByWeight } from '@/bill';
-import { beyondRange } from '@/delivery';
 import type { CartLine } from '@/api';
-import { isFalse, isMap, isNumber, isTrue, shownText, textOf, type JsonMap } from '@/wire';
+import {
+  beyondRange,
+  isFalse,
+  isMap,
+  isNumber,
+  isTrue,
+  MAX_SAVED_ADDRESSES,
+  shownText,
+  soldByWeight,
+  textOf,
+  type JsonMap,
+  type OrderKind,
+  type OrderRequest,
+  type PayMode,
+} from '@/wire';
 import { qtyText, unitText } from '@/screens/shop/logic';
 import type { CartTotals } from './totals';
 
 export type _CheckoutState = {
-  kind: 'delivery' | 'pickup';
-  payMode: 'cash' | 'upi';
+  kind: OrderKind;
+  payMode: PayMode;
   placing: boolean;
   locating: boolean;
   /** False right after a saved address was picked: only typed addresses are saved after an order. */
@@ -158,18 +170,12 @@ export function placeButton(shop: JsonMap, bill: CartTotals | undefined, placing
   return { label, enabled: !placing && bill !== undefined && !under && open };
 }
 
-/** An order refused with this in its message wants the customer to join the shop with its password. */
-export const JOIN_HINT = 'password once to join';
-
-/** The shortest delivery address the app sends, in UTF-16 units as the service counts it. */
-export const MIN_ADDRESS = 5;
-
 /**
  * The order request: keys in the order the service documents, no prices (the service prices the
  * order itself); a pickup carries no address keys whatever the field holds.
  */
-export function orderBody(s: _CheckoutState, cart: ReadonlyMap<string, CartLine>): JsonMap {
-  const body: JsonMap = {
+export function orderBody(s: _CheckoutState, cart: ReadonlyMap<string, CartLine>): OrderRequest {
+  const body: OrderRequest = {
     kind: s.kind,
     checkout_key: s.checkoutKey,
     pay_mode: s.payMode,
@@ -183,9 +189,6 @@ export function orderBody(s: _CheckoutState, cart: ReadonlyMap<string, CartLine>
   }
   return body;
 }
-
-/** At most this many saved addresses are written back. */
-export const SAVED_LIMIT = 6;
 
 /**
  * "Home" for the only entry, else "Address " with the lowest number from 2 that none of `kept` is
@@ -207,7 +210,7 @@ export function rememberedAddresses(customer: JsonMap | undefined, address: stri
   const text = address.trim();
   const kept = savedAddresses(customer)
     .filter((e) => textOf(e.address) !== text)
-    .slice(0, SAVED_LIMIT - 1);
+    .slice(0, MAX_SAVED_ADDRESSES - 1);
   const entry: JsonMap = { label: newAddressLabel(kept), address: text, latitude: latitude ?? null, longitude: longitude ?? null };
   return [entry, ...kept];
 }

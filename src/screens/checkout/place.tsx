@@ -11,8 +11,8 @@ import { navigationRef, pushForResult, type Nav, type RootStackParamList } from 
 import { colors, showDialog, themed, toast } from '@/ui';
 import { Field } from '@/ui/field';
 import type { Opener } from '@/ui/overlays';
-import { isMap, textOf } from '@/wire';
-import { JOIN_HINT, MIN_ADDRESS, orderBody, rememberedAddresses, signInMoved, type _CheckoutState, type CheckoutAction } from './logic';
+import { isMap, JOIN_HINT, MIN_ADDRESS, textOf } from '@/wire';
+import { orderBody, rememberedAddresses, signInMoved, type _CheckoutState, type CheckoutAction } from './logic';
 
 const ADDRESS_FILLED = 'Your saved address is filled in. Check it and place the order.';
 

@@ -10,7 +10,7 @@ import { BillRows, colors, themed, toast, TopBar, useFontScale, useScrolledUnder
 import { WrapButton } from '@/ui/button';
 import { ChoiceChip, ChoiceRow, SegmentedChoice } from '@/ui/choice';
 import { Field } from '@/ui/field';
-import { isFalse, shownText, textOf, type JsonMap } from '@/wire';
+import { cashText, isFalse, shownText, textOf, type JsonMap } from '@/wire';
 import {
   checkoutReducer,
   lineQtyText,
@@ -162,7 +162,7 @@ export function CheckoutScreen() {
           <View role="radiogroup" aria-label="Payment" testID="payment">
             <PayChoice
               checked={s.payMode === 'cash'}
-              title={s.kind === 'delivery' ? 'Cash on delivery' : 'Pay at the shop'}
+              title={cashText(s.kind)}
               onPick={() => dispatch({ type: 'payMode', payMode: 'cash' })}
             />
             {upiOffered(shop) && (

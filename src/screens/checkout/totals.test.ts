@@ -1,5 +1,4 @@
-import type { BillLine } from '@/bill';
-import type { JsonMap } from '@/wire';
+import type { BillLine, JsonMap } from '@/wire';
 import { cartTotals, type CartTotals } from './totals';
 
 function cartOf(shop: JsonMap | undefined, ...lines: BillLine[]) {

@@ -1,8 +1,7 @@
 // The checkout's bill estimate: the shared bill rules applied to the cart held in the app state.
-import { totalsOf, type BillLine, type CartTotals } from '@/bill';
-import type { JsonMap } from '@/wire';
+import { totalsOf, type BillLine, type CartTotals, type JsonMap } from '@/wire';
 
-export type { CartTotals } from '@/bill';
+export type { CartTotals } from '@/wire';
 
 /** What the bill reads off the app state; `AppState` satisfies it. */
 export type CartSource = {

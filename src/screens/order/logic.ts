@@ -1,18 +1,8 @@
 // The order screen's rules: status texts, progress steps, quantities and the links it hands out.
-import { rupees } from '@/api/text';
 import type { BillFigures } from '@/ui/bill';
-import { isMap, isNumber, shownText, wholeOr0, type JsonMap } from '@/wire';
+import { isMap, isNumber, mapsLink, payText, quantity, rupees, shownText, wholeOr0, type JsonMap } from '@/wire';
 
-export { statusLabel, statusLabels } from '@/status';
-
-/** After one of these the order never changes again, so polling stops. */
-export function isFinal(status: string): boolean {
-  return status === 'done' || status === 'rejected' || status === 'cancelled';
-}
-
-export function isEnded(status: string): boolean {
-  return status === 'rejected' || status === 'cancelled';
-}
+export { isEnded, isFinal, statusLabel, statusLabels } from '@/wire';
 
 export type Step = readonly [code: string, text: string];
 
@@ -48,10 +38,7 @@ export function endedLine(status: string, reason: unknown): string {
 
 /** Thousandths as text: 2000 → "2", 1500 → "1.5", 250 → "0.25". */
 export function _qty(qty: unknown): string {
-  if (!isNumber(qty)) return '';
-  // Whole thousandths (a fraction is dropped), so the quotient has at most three decimals and
-  // the shortest decimal form never turns into an exponent.
-  return String(Math.trunc(qty) / 1000);
+  return isNumber(qty) ? quantity(qty) : '';
 }
 
 /** A money value as rupees, or nothing for a value that is not an amount. */
@@ -111,7 +98,7 @@ export function upiLink(upiId: string, order: JsonMap): string | undefined {
  */
 export function mapLink(location: unknown): string | undefined {
   if (!isMap(location) || !isNumber(location.latitude) || !isNumber(location.longitude)) return undefined;
-  return 'https://www.google.com/maps/search/?api=1&query=' + String(location.latitude) + ',' + String(location.longitude);
+  return mapsLink(location.latitude, location.longitude);
 }
 
 /** "tel:" and the phone as it is; the launcher decides what may open. Nothing for an empty phone. */
@@ -148,8 +135,7 @@ export function billLink(base: string, path: unknown): string | undefined {
 
 /** The grey line under the bill: how this order is paid. */
 export function payModeLine(order: JsonMap): string {
-  if (order.pay_mode === 'upi') return 'Paying by UPI';
-  return order.kind === 'delivery' ? 'Cash on delivery' : 'Pay at the shop';
+  return payText(order.pay_mode, order.kind);
 }
 
 /** The UPI id to pay: the opener's, or else the one the order record carries. */

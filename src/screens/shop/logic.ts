@@ -1,8 +1,7 @@
 // What the shop screen and its rows show, as pure functions of the records and the cart.
 import { rupees } from '@/api';
 import { hostStore } from '@/ui/hostStore';
-import { soldByWeight } from '@/bill';
-import { isMap, isNumber, isTrue, shownText, textOf, type Json, type JsonMap } from '@/wire';
+import { isMap, isNumber, isTrue, quantity, shownText, textOf, unitPrice, type Json, type JsonMap } from '@/wire';
 
 /** The listed record with the detail's "shop" laid over it, key by key. */
 export function mergedShop(listed: JsonMap, data: JsonMap | undefined): JsonMap {
@@ -94,8 +93,8 @@ export function rowControl(shopOpen: boolean, item: JsonMap, qty: number): RowCo
 /** By weight at least one decimal (500 → "0.5", 1000 → "1.0"); by piece whole pieces. */
 export function qtyText(qty: number, byWeight: boolean): string {
   if (!byWeight) return String(Math.trunc(qty / 1000));
-  const units = qty / 1000;
-  return Number.isInteger(units) ? units.toFixed(1) : String(units);
+  const text = quantity(qty);
+  return text.includes('.') ? text : text + '.0';
 }
 
 /** The unit as shown; null is as good as absent ("₹99 / null" would read as a fault). */
@@ -105,11 +104,7 @@ export function unitText(item: JsonMap): string {
 
 /** undefined for an item whose price is not a number: nothing is better than "₹NaN". */
 export function priceText(item: JsonMap): string | undefined {
-  if (!isNumber(item.price)) return undefined;
-  const price = rupees(item.price);
-  const unit = unitText(item);
-  // An item without a unit is still sold by measure, but "₹99 / " would read as a fault.
-  return soldByWeight(item) && unit !== '' ? `${price} / ${unit}` : price;
+  return isNumber(item.price) ? unitPrice(item.price, unitText(item)) : undefined;
 }
 
 /** The struck-through list price, only when it is above the selling price. */

@@ -2,9 +2,8 @@ import { memo, useSyncExternalStore } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 
 import { Scope, photoUrl } from '@/api';
-import { soldByWeight } from '@/bill';
 import { colors, velmoTheme, VelmoIcon } from '@/ui';
-import { isTrue, shownText, textOf, type JsonMap } from '@/wire';
+import { isTrue, shownText, soldByWeight, textOf, type JsonMap } from '@/wire';
 import { mrpText, priceText, qtyText, rowControl, vegOf, type Sight } from './logic';
 import { Picture } from './picture';
 import { Box, Label, Tap } from './prim';

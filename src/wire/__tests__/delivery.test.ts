@@ -1,4 +1,4 @@
-import { beyondRange, distanceKm } from '@/delivery';
+import { beyondRange, distanceKm } from '@/wire';
 
 test('distances on the map', () => {
   // Dharwad's and Hubli's centres.

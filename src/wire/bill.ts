@@ -1,6 +1,6 @@
 // The bill rules. The app shows them as an estimate; the service prices every order with the same
 // function, so the two agree to the paisa while the catalogue is unchanged.
-import { isFalse, isMap, isNumber, isTrue, roundHalfAway, textOf, wholeOr0 } from './wire.ts';
+import { isFalse, isMap, isNumber, isTrue, roundHalfAway, textOf, wholeOr0 } from './values.ts';
 
 export type BillLine = { item: { [key: string]: unknown }; qty: number };
 
@@ -36,6 +36,21 @@ export function billSplit(lineAmounts: Iterable<number>, sums: BillSums): Pick<C
   };
 }
 
+export type Charge = 'gst' | 'delivery' | 'packing' | 'rounding';
+
+/**
+ * The rows shown between the lines and the total, in order: GST and the rounding wherever they are
+ * not zero, the charges wherever they are above it.
+ */
+export function chargeRows(sums: Pick<CartTotals, Charge>): [Charge, number][] {
+  const rows: [Charge, number][] = [];
+  if (sums.gst !== 0) rows.push(['gst', sums.gst]);
+  if (sums.delivery > 0) rows.push(['delivery', sums.delivery]);
+  if (sums.packing > 0) rows.push(['packing', sums.packing]);
+  if (sums.rounding !== 0) rows.push(['rounding', sums.rounding]);
+  return rows;
+}
+
 /** A bill row's amount: a negative one reads "−₹0.49", the minus sign ahead of the rupee sign. */
 export function signedMoney(paise: number, write: (paise: number) => string): string {
   return paise < 0 ? '\u2212' + write(-paise) : write(paise);
@@ -50,6 +65,11 @@ export function lineAmount(price: unknown, qty: number): number {
 /** True unless the item's unit is exactly "pcs". */
 export function soldByWeight(item: { [key: string]: unknown }): boolean {
   return textOf(item.unit) !== 'pcs';
+}
+
+/** The quantity an item is sold in steps of: half a unit of goods sold by measure, else one piece. */
+export function stepOf(item: { [key: string]: unknown }): number {
+  return soldByWeight(item) ? 500 : 1000;
 }
 
 export function totalsOf(lines: Iterable<BillLine>, shop: { [key: string]: unknown } | undefined, kind: string): CartTotals {

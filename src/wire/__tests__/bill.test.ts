@@ -1,6 +1,4 @@
-import { rupees } from '@/api/text';
-import { billSplit, lineAmount, signedMoney, totalsOf, type BillLine } from '@/bill';
-import type { JsonMap } from '@/wire';
+import { billSplit, lineAmount, rupees, signedMoney, totalsOf, type BillLine, type JsonMap } from '@/wire';
 
 const line = (price: number, qty: number, gst_bp?: number): BillLine => ({ item: { price, ...(gst_bp === undefined ? {} : { gst_bp }) }, qty });
 const addsGst: JsonMap = { gst: true, tax_inclusive: false };

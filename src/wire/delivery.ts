@@ -1,7 +1,7 @@
 // How far a delivery goes: the distance the service lists shops by, and the refusal of a delivery
 // point beyond a shop's "delivery_km". The service checks every order with it; the app's checkout
 // can say the same before the order is sent.
-import { isNumber, shownText } from './wire.ts';
+import { isNumber, shownText } from './values.ts';
 
 /** Great-circle distance in kilometres between two points given in degrees (haversine formula). */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -1,4 +1,4 @@
-// Reading values off the wire. Pure and dependency-free: the service imports this file too.
+// Reading values off the wire. Pure and dependency-free, like the whole folder.
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
