@@ -24,8 +24,10 @@ import {
   type MovedOrder,
 } from './console-data.ts';
 import { findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './console-pages.ts';
+import { normalPhone } from './customers.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
+import type { Tries } from './http.ts';
 import { STATUSES, type Status } from './orders.ts';
 import { hashPassword, newToken, sameSecret, sha256, verifyPassword, type ScryptCost } from './security.ts';
 
@@ -33,10 +35,8 @@ export type ConsoleOptions = {
   db: Db;
   cost: ScryptCost;
   sessionMs: number;
-  /** The service's sign-in try limits: throws 429 when this address is over its limit for the shop, else counts a try. */
-  limit: (req: FastifyRequest, shopId: number) => Promise<void>;
-  forget: (req: FastifyRequest, shopId: number) => Promise<void>;
-  normalPhone: (input: string) => string | null;
+  /** The service's try limits; the console's count each shop's password tries. */
+  tries: Tries;
 };
 
 const COOKIE = 'velmo_console';
@@ -98,7 +98,7 @@ export function refusal(orderNo: number, o: MovedOrder, to: Status): string {
 }
 
 /** The move a form asks for, read and checked field by field. */
-export function readMove(body: unknown, normalPhone: (input: string) => string | null): Move {
+export function readMove(body: unknown): Move {
   const to = field(body, 'to', 20, 'The move');
   if (!(STATUSES as readonly string[]).includes(to) || to === 'new') throw new HttpError(400, 'Choose what to do with the order.');
   const move: Move = { to: to as Status };
@@ -227,7 +227,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     if (req.headers['sec-fetch-site'] === 'cross-site') throw new HttpError(403, 'Sign in from the console page itself.');
     const shop = await shopOr404(req);
     try {
-      await opts.limit(req, shop.id);
+      await opts.tries.console.check(req, String(shop.id));
     } catch (e) {
       if (e instanceof HttpError) {
         if (e.headers) reply.headers(e.headers);
@@ -240,7 +240,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     // A shop without a console password takes the same time to refuse as a wrong password.
     const ok = (await verifyPassword(password, shop.console_hash ?? (await dummyHash))) && shop.console_hash !== null;
     if (!ok) return html(reply, signInPage(shop, assets, WRONG_PASSWORD), 401);
-    await opts.forget(req, shop.id);
+    await opts.tries.console.forget(req, String(shop.id));
     const token = newToken();
     const now = Date.now();
     await startConsoleSession(db, shop.id, sha256(token), now, now + opts.sessionMs);
@@ -259,7 +259,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const { shop } = await changer(req);
     const no = (req.params as { no: string }).no;
     if (!/^\d{1,9}$/.test(no)) throw new HttpError(404, `There is no order #${no} at this shop.`);
-    await moveShopOrder(db, shop.id, Number(no), readMove(req.body, opts.normalPhone), Date.now(), refusal);
+    await moveShopOrder(db, shop.id, Number(no), readMove(req.body), Date.now(), refusal);
     return reply.redirect(`/console/${shop.slug}#o${Number(no)}`, 303);
   });
 
@@ -292,12 +292,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
 
   app.post('/console/:slug/password', async (req, reply) => {
     const { shop, token } = await changer(req);
-    await opts.limit(req, shop.id);
+    await opts.tries.console.check(req, String(shop.id));
     const current = field(req.body, 'current', 256, 'The current password');
     const next = typeof (req.body as { password?: unknown })?.password === 'string' ? (req.body as { password: string }).password : '';
     const repeat = typeof (req.body as { repeat?: unknown })?.repeat === 'string' ? (req.body as { repeat: string }).repeat : '';
     if (!shop.console_hash || !(await verifyPassword(current, shop.console_hash))) throw new HttpError(403, 'The current password is not right.');
-    await opts.forget(req, shop.id);
+    await opts.tries.console.forget(req, String(shop.id));
     if (next.length < 8) throw new HttpError(400, 'Use a new password of at least 8 letters or numbers.');
     if (next.length > 256) throw new HttpError(400, 'Use a new password of at most 256 characters.');
     if (next !== repeat) throw new HttpError(400, 'The two new passwords are not the same.');

@@ -25,18 +25,11 @@ import {
 import { compressAnswer } from './compress.ts';
 import { consoleRoutes } from './console.ts';
 import { capPerAddress, trustedPeers } from './connections.ts';
-import {
-  createCustomer,
-  customerByPhone,
-  revokeSession,
-  sessionCustomer,
-  startSession as storeSession,
-  updateCustomer,
-  type CustomerRow,
-} from './customers.ts';
 import { DbSettingError, DbUnavailable, openDb, type Db } from './db.ts';
 import { describeSchemaError, fieldError, HttpError } from './errors.ts';
-import { addressKey, clearTries, SpreadLimiter, tooManyTries, TryLimiter } from './limits.ts';
+import { customerOf as customerOfRequest, tryCounts, type TryLimits } from './http.ts';
+import { clearTries } from './limits.ts';
+import { customerRoutes } from './routes/customers.ts';
 import {
   billPath,
   findOrder,
@@ -53,15 +46,7 @@ import {
 } from './orders.ts';
 import { billPage, homePage, notFoundPage, privacyPage } from './pages.ts';
 import { pictureAt } from './pictures.ts';
-import {
-  hashPassword,
-  newToken,
-  PRODUCTION_COST,
-  sameSecret,
-  sha256,
-  verifyPassword,
-  type ScryptCost,
-} from './security.ts';
+import { PRODUCTION_COST, sameSecret, verifyPassword, type ScryptCost } from './security.ts';
 import { checkTrustProxy, checkWritable, databaseFileProblem, isFsError, makeFolder } from './startup.ts';
 import { applySeed, DEFAULT_DEMO_CONSOLE_PASSWORD, DEFAULT_DEMO_JOIN_PASSWORD, SEEDS } from './seed.ts';
 import { DEMO_PACE, startSimulator, type Pace } from './simulator.ts';
@@ -87,10 +72,7 @@ export type ServerOptions = {
   seed?: string;
   /** Fastify's logger: false (default), true for the request log, or a level (and a stream). */
   logger?: boolean | { level: string; stream?: { write: (line: string) => void } };
-  /** Tries per address, and per phone from one address, within the window before 429; tries of one
-   * number (or shop) from all addresses together before each address is slowed (4 × perPhone), and
-   * the longest gap it is then held to (half the window). */
-  limits?: { perPhone: number; perIp: number; windowMs: number; acrossAddresses?: number; maxGapMs?: number };
+  limits?: TryLimits;
   /** Orders one customer may place within the window before 429. */
   orderLimit?: { count: number; windowMs: number };
   sessionDays?: number;
@@ -134,26 +116,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 export type Velmo = FastifyInstance & { velmo: { db: Db } };
 
 const BODY_LIMIT = 64 * 1024;
-const WRONG_LOGIN = 'Wrong mobile number or password.';
-const MAX_ADDRESSES = 6;
 const SEARCH_RADIUS_KM = 30;
-
-/** Strips everything but digits; accepts a 10-digit Indian mobile number, with 91 or 0 before it. */
-export function normalPhone(input: string): string | null {
-  let d = input.replace(/\D/g, '');
-  if (d.length === 12 && d.startsWith('91')) d = d.slice(2);
-  else if (d.length === 11 && d.startsWith('0')) d = d.slice(1);
-  return /^[6-9]\d{9}$/.test(d) ? d : null;
-}
-
-/** A guesser is stopped per number only at the address it guesses from (and, across addresses,
- * slowed only at the addresses that tried), so that the owner, signing in from anywhere else, is
- * never locked out by someone else's wrong tries. */
-const numberFromAddress = (phone: string, ip: string): string => `${phone}@${addressKey(ip)}`;
-
-function customerRecord(c: { name: string; phone: string; addresses: string }): Record<string, unknown> {
-  return { name: c.name, phone: c.phone, addresses: JSON.parse(c.addresses) };
-}
 
 const TOKEN_AFTER = /^(bills|orders?)$/i;
 
@@ -331,14 +294,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     throw fileFault ? databaseFileProblem(e, join(dataDir, 'velmo.db')) : e;
   }
 
-  const phoneLimiter = new TryLimiter(db, 'phone', limits.perPhone, limits.windowMs);
-  const ipLimiter = new TryLimiter(db, 'ip', limits.perIp, limits.windowMs);
-  const joinLimiter = new TryLimiter(db, 'join', limits.perPhone, limits.windowMs);
-  const spread = (scope: string) =>
-    new SpreadLimiter(db, scope, limits.acrossAddresses ?? 4 * limits.perPhone, limits.windowMs, limits.maxGapMs ?? limits.windowMs / 2);
-  const phoneSpread = spread('phone-all');
-  // A hash to check against when the phone is unknown, so both answers take the same time.
-  let dummyHash: Promise<string> | undefined;
+  const tries = tryCounts(db, limits);
 
   const conn = { ...CONNECTION_LIMITS, ...options.connections };
   if (options.trustProxy) checkTrustProxy(options.trustProxy);
@@ -436,119 +392,9 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     }
   });
 
-  // ── Customers ──────────────────────────────────────────────────────────────────────────────
+  await app.register(customerRoutes, { db, cost, sessionMs, tries });
 
-  /** One account's tries from all addresses, and this address's own count of them. */
-  type Across = { limiter: SpreadLimiter; account: string; here: [TryLimiter, string] };
-
-  const limit = async (keys: [TryLimiter, string][], across?: Across) => {
-    let wait = 0;
-    for (const [l, k] of keys) wait = Math.max(wait, await l.waitFor(k));
-    if (across) wait = Math.max(wait, await across.limiter.gapFor(across.account, await across.here[0].lastTry(across.here[1])));
-    if (wait > 0) throw tooManyTries(wait);
-    for (const [l, k] of keys) await l.hit(k);
-    if (across) await across.limiter.hit(across.account);
-  };
-
-  const startSession = async (customerId: number): Promise<string> => {
-    const token = newToken();
-    await storeSession(db, sha256(token), customerId, sessionMs);
-    return token;
-  };
-
-  const bearer = (req: FastifyRequest): string | undefined => {
-    const m = /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(req.headers.authorization ?? '');
-    return m?.[1];
-  };
-
-  const customerOf = async (req: FastifyRequest): Promise<CustomerRow> => {
-    const header = req.headers.authorization;
-    if (!header) throw new HttpError(401, 'Sign in to continue.');
-    const token = bearer(req);
-    const c = token ? await sessionCustomer(db, sha256(token)) : undefined;
-    if (!c) throw new HttpError(401, 'Your sign-in has ended. Sign in again.');
-    return c;
-  };
-
-  app.post('/api/velmo/register', { schema: { body: schemas.register } }, async (req, reply) => {
-    const b = req.body as { name: string; phone: string; password: string };
-    const phone = normalPhone(b.phone);
-    const phoneKey = numberFromAddress(phone ?? b.phone.replace(/\D/g, ''), req.ip);
-    await limit([
-      [ipLimiter, addressKey(req.ip)],
-      [phoneLimiter, phoneKey],
-    ]);
-    const name = b.name.trim();
-    if (!name) throw fieldError('name', 'Enter your name.');
-    if ([...name].length > 80) throw fieldError('name', 'Use a name of at most 80 characters.');
-    if (!phone) throw fieldError('phone', 'Enter your 10-digit mobile number.');
-    if (b.password.length < 8) throw fieldError('password', 'Use a password of at least 8 letters or numbers.');
-    const taken = 'This mobile number already has an account. Sign in instead.';
-    if (await customerByPhone(db, phone)) throw fieldError('phone', taken, 409);
-    const hash = await hashPassword(b.password, cost);
-    const id = await createCustomer(db, name, phone, hash);
-    if (id === undefined) throw fieldError('phone', taken, 409);
-    await phoneLimiter.forget(phoneKey);
-    const token = await startSession(id);
-    return reply.status(201).send({ token, customer: { name, phone, addresses: [] } });
-  });
-
-  app.post('/api/velmo/login', { schema: { body: schemas.login } }, async (req) => {
-    const b = req.body as { phone: string; password: string };
-    const phone = normalPhone(b.phone);
-    const number = phone ?? b.phone.replace(/\D/g, '');
-    const phoneKey = numberFromAddress(number, req.ip);
-    await limit(
-      [
-        [ipLimiter, addressKey(req.ip)],
-        [phoneLimiter, phoneKey],
-      ],
-      { limiter: phoneSpread, account: number, here: [phoneLimiter, phoneKey] },
-    );
-    const c = phone ? await customerByPhone(db, phone) : undefined;
-    dummyHash ??= hashPassword(newToken(), cost);
-    const ok = await verifyPassword(b.password, c ? c.password_hash : await dummyHash);
-    if (!c || !ok) throw new HttpError(401, WRONG_LOGIN);
-    await phoneLimiter.forget(phoneKey);
-    return { token: await startSession(c.id), customer: customerRecord(c) };
-  });
-
-  app.post('/api/velmo/logout', async (req) => {
-    await customerOf(req);
-    await revokeSession(db, sha256(bearer(req)!));
-    return { signed_out: true };
-  });
-
-  app.get('/api/velmo/me', async (req) => ({ customer: customerRecord(await customerOf(req)) }));
-
-  app.patch('/api/velmo/me', { schema: { body: schemas.me } }, async (req) => {
-    const c = await customerOf(req);
-    const b = req.body as { name?: string; addresses?: { label: string; address: string; latitude?: number | null; longitude?: number | null }[] };
-    if (b.name === undefined && b.addresses === undefined) throw new HttpError(400, 'Send a new name or the list of addresses.');
-    let name = c.name;
-    let addresses = c.addresses;
-    if (b.name !== undefined) {
-      name = b.name.trim();
-      if (!name) throw fieldError('name', 'Enter your name.');
-      if ([...name].length > 80) throw fieldError('name', 'Use a name of at most 80 characters.');
-    }
-    if (b.addresses !== undefined) {
-      if (b.addresses.length > MAX_ADDRESSES) throw fieldError('addresses', `Keep at most ${MAX_ADDRESSES} saved addresses.`);
-      const list = b.addresses.map((a) => {
-        const label = a.label.trim();
-        const address = a.address.trim();
-        if (!label) throw fieldError('addresses', 'Every saved address needs a label.');
-        if (!address) throw fieldError('addresses', 'A saved address cannot be empty.');
-        const lat = a.latitude ?? null;
-        const lng = a.longitude ?? null;
-        if ((lat === null) !== (lng === null)) throw fieldError('addresses', 'A saved address needs both latitude and longitude, or neither.');
-        return { label, address, latitude: lat, longitude: lng };
-      });
-      addresses = JSON.stringify(list);
-    }
-    await updateCustomer(db, c.id, name, addresses);
-    return { customer: customerRecord({ name, phone: c.phone, addresses }) };
-  });
+  const customerOf = (req: FastifyRequest) => customerOfRequest(db, req);
 
   // ── Shops ──────────────────────────────────────────────────────────────────────────────────
 
@@ -598,14 +444,11 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     const shop = await shopOr404((req.params as { slug: string }).slug);
     if (!shop.join_hash) return { joined: true };
     const key = `${shop.id}:${c.id}`;
-    await limit([
-      [ipLimiter, addressKey(req.ip)],
-      [joinLimiter, key],
-    ]);
+    await tries.join.check(req, key);
     if (!(await verifyPassword((req.body as { password: string }).password, shop.join_hash))) {
       throw fieldError('password', `That is not the password of ${shop.name}. Ask the shop for it.`, 403);
     }
-    await joinLimiter.forget(key);
+    await tries.join.forget(req, key);
     await addMember(db, shop.id, c.id);
     return { joined: true };
   });
@@ -707,26 +550,11 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   // ── Shop console ───────────────────────────────────────────────────────────────────────────
 
-  // Console passwords are tried per shop from each address, like customers' numbers, and per shop
-  // from all addresses together.
-  const consoleLimiter = new TryLimiter(db, 'console', limits.perPhone, limits.windowMs);
-  const consoleSpread = spread('console-all');
   await app.register(consoleRoutes, {
     db,
     cost,
     sessionMs: (options.consoleSessionHours ?? 16) * 3600_000,
-    limit: (req: FastifyRequest, shopId: number) => {
-      const here = numberFromAddress(String(shopId), req.ip);
-      return limit(
-        [
-          [ipLimiter, addressKey(req.ip)],
-          [consoleLimiter, here],
-        ],
-        { limiter: consoleSpread, account: String(shopId), here: [consoleLimiter, here] },
-      );
-    },
-    forget: (req: FastifyRequest, shopId: number) => consoleLimiter.forget(numberFromAddress(String(shopId), req.ip)),
-    normalPhone,
+    tries,
   });
 
   // ── Shop side ──────────────────────────────────────────────────────────────────────────────
