@@ -5,31 +5,16 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
-import { distanceKm } from '../src/delivery.ts';
-import {
-  addMember,
-  isMember,
-  isSlug,
-  priceCart,
-  setShopOpen,
-  shopById,
-  shopBySlug,
-  shopCard,
-  shopCatalogue,
-  shopDetail,
-  shopsInBox,
-  shopsInTown,
-  towns,
-  type ShopRow,
-} from './catalogue.ts';
+import { isMember, priceCart, setShopOpen, shopById } from './catalogue.ts';
 import { compressAnswer } from './compress.ts';
 import { consoleRoutes } from './console.ts';
 import { capPerAddress, trustedPeers } from './connections.ts';
 import { DbSettingError, DbUnavailable, openDb, type Db } from './db.ts';
 import { describeSchemaError, fieldError, HttpError } from './errors.ts';
-import { customerOf as customerOfRequest, tryCounts, type TryLimits } from './http.ts';
+import { customerOf as customerOfRequest, shopOf, tryCounts, type TryLimits } from './http.ts';
 import { clearTries } from './limits.ts';
 import { customerRoutes } from './routes/customers.ts';
+import { shopRoutes } from './routes/shops.ts';
 import {
   billPath,
   findOrder,
@@ -46,7 +31,7 @@ import {
 } from './orders.ts';
 import { billPage, homePage, notFoundPage, privacyPage } from './pages.ts';
 import { pictureAt } from './pictures.ts';
-import { PRODUCTION_COST, sameSecret, verifyPassword, type ScryptCost } from './security.ts';
+import { PRODUCTION_COST, sameSecret, type ScryptCost } from './security.ts';
 import { checkTrustProxy, checkWritable, databaseFileProblem, isFsError, makeFolder } from './startup.ts';
 import { applySeed, DEFAULT_DEMO_CONSOLE_PASSWORD, DEFAULT_DEMO_JOIN_PASSWORD, SEEDS } from './seed.ts';
 import { DEMO_PACE, startSimulator, type Pace } from './simulator.ts';
@@ -116,7 +101,6 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 export type Velmo = FastifyInstance & { velmo: { db: Db } };
 
 const BODY_LIMIT = 64 * 1024;
-const SEARCH_RADIUS_KM = 30;
 
 const TOKEN_AFTER = /^(bills|orders?)$/i;
 
@@ -183,7 +167,6 @@ const schemas = {
       ),
     },
   }),
-  shopsQuery: obj({ town: str(80), latitude: str(40), longitude: str(40) }),
   order: obj(
     {
       kind: { type: 'string', enum: ['delivery', 'pickup'] },
@@ -197,7 +180,6 @@ const schemas = {
     },
     ['kind', 'checkout_key', 'pay_mode', 'lines'],
   ),
-  link: obj({ password: str(256) }, ['password']),
   reset: obj({ seed: str(40) }),
   shopOpen: obj({ open: { type: 'boolean' } }, ['open']),
   status: obj(
@@ -396,62 +378,9 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   const customerOf = (req: FastifyRequest) => customerOfRequest(db, req);
 
-  // ── Shops ──────────────────────────────────────────────────────────────────────────────────
+  await app.register(shopRoutes, { db, tries });
 
-  const coordinate = (field: string, text: string | undefined, bound: number): number => {
-    const t = (text ?? '').trim();
-    const v = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : NaN;
-    if (!Number.isFinite(v) || Math.abs(v) > bound) throw fieldError(field, `${field === 'latitude' ? 'Latitude' : 'Longitude'} must be a number from -${bound} to ${bound}.`);
-    return v;
-  };
-
-  app.get('/api/velmo/shops', { schema: { querystring: schemas.shopsQuery } }, async (req) => {
-    const q = req.query as { town?: string; latitude?: string; longitude?: string };
-    if (q.latitude !== undefined || q.longitude !== undefined) {
-      const lat = coordinate('latitude', q.latitude, 90);
-      const lng = coordinate('longitude', q.longitude, 180);
-      // A box a little larger than the radius lets the index-free scan stay small.
-      const dLat = SEARCH_RADIUS_KM / 110;
-      const dLng = SEARCH_RADIUS_KM / (111.32 * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
-      const shops = (await shopsInBox(db, [lat - dLat, lat + dLat], [lng - dLng, lng + dLng]))
-        .map((s) => ({ s, d: distanceKm(lat, lng, s.latitude, s.longitude) }))
-        .filter((x) => x.d <= SEARCH_RADIUS_KM)
-        .sort((a, b) => a.d - b.d || a.s.name.localeCompare(b.s.name))
-        .map((x) => shopCard(x.s, Math.round(x.d * 100) / 100));
-      return { shops, towns: await towns(db) };
-    }
-    const town = (q.town ?? '').trim();
-    if (!town) throw fieldError('town', 'Choose a town or share your location.');
-    const shops = (await shopsInTown(db, town)).map((s) => shopCard(s));
-    return { shops, towns: await towns(db) };
-  });
-
-  app.get('/api/velmo/towns', async () => ({ towns: await towns(db) }));
-
-  const shopOr404 = async (slug: string): Promise<ShopRow> => {
-    const shop = isSlug(slug) ? await shopBySlug(db, slug) : undefined;
-    if (!shop) throw new HttpError(404, 'This shop is not on VELMO.');
-    return shop;
-  };
-
-  app.get('/api/velmo/shops/:slug', async (req) => {
-    const shop = await shopOr404((req.params as { slug: string }).slug);
-    return { shop: shopDetail(shop), ...(await shopCatalogue(db, shop)) };
-  });
-
-  app.post('/api/velmo/shops/:slug/link', { schema: { body: schemas.link } }, async (req) => {
-    const c = await customerOf(req);
-    const shop = await shopOr404((req.params as { slug: string }).slug);
-    if (!shop.join_hash) return { joined: true };
-    const key = `${shop.id}:${c.id}`;
-    await tries.join.check(req, key);
-    if (!(await verifyPassword((req.body as { password: string }).password, shop.join_hash))) {
-      throw fieldError('password', `That is not the password of ${shop.name}. Ask the shop for it.`, 403);
-    }
-    await tries.join.forget(req, key);
-    await addMember(db, shop.id, c.id);
-    return { joined: true };
-  });
+  const shopOr404 = (slug: string) => shopOf(db, slug);
 
   // ── Orders ─────────────────────────────────────────────────────────────────────────────────
 
