@@ -5,28 +5,24 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
-import { isMember, priceCart, setShopOpen, shopById } from './catalogue.ts';
+import { priceCart, setShopOpen, shopById } from './catalogue.ts';
 import { compressAnswer } from './compress.ts';
 import { consoleRoutes } from './console.ts';
 import { capPerAddress, trustedPeers } from './connections.ts';
 import { DbSettingError, DbUnavailable, openDb, type Db } from './db.ts';
 import { describeSchemaError, fieldError, HttpError } from './errors.ts';
-import { customerOf as customerOfRequest, shopOf, tryCounts, type TryLimits } from './http.ts';
+import { shopOf, tryCounts, type TryLimits } from './http.ts';
 import { clearTries } from './limits.ts';
 import { customerRoutes } from './routes/customers.ts';
+import { LINES, orderRoutes } from './routes/orders.ts';
 import { shopRoutes } from './routes/shops.ts';
 import {
   billPath,
   findOrder,
-  fullOrder,
   indianTime,
   orderItems,
-  ordersOf,
-  ORDERS_LISTED,
-  placeOrder,
   setStatus,
   STATUSES,
-  type OrderBody,
   type Status,
 } from './orders.ts';
 import { billPage, homePage, notFoundPage, privacyPage } from './pages.ts';
@@ -146,13 +142,6 @@ const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const nameText = { type: 'string' } as const;
 const coord = (min: number, max: number) => ({ type: ['number', 'null'], minimum: min, maximum: max }) as const;
 const obj = (properties: Record<string, unknown>, required: string[] = []) => ({ type: 'object', properties, required }) as const;
-const CHECKOUT_KEY = '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$';
-const LINES = {
-  type: 'array',
-  maxItems: 200,
-  items: obj({ item_id: { type: 'string', minLength: 1, maxLength: 64 }, qty: { type: 'integer', minimum: -1e6, maximum: 1e6 } }, ['item_id', 'qty']),
-};
-
 const schemas = {
   register: obj({ name: nameText, phone: str(40), password: str(256) }, ['name', 'phone', 'password']),
   login: obj({ phone: str(40), password: str(256) }, ['phone', 'password']),
@@ -167,19 +156,6 @@ const schemas = {
       ),
     },
   }),
-  order: obj(
-    {
-      kind: { type: 'string', enum: ['delivery', 'pickup'] },
-      checkout_key: { type: 'string', maxLength: 36, pattern: CHECKOUT_KEY },
-      pay_mode: { type: 'string', enum: ['cash', 'upi'] },
-      note: str(500),
-      lines: LINES,
-      address: str(500),
-      delivery_latitude: coord(-90, 90),
-      delivery_longitude: coord(-180, 180),
-    },
-    ['kind', 'checkout_key', 'pay_mode', 'lines'],
-  ),
   reset: obj({ seed: str(40) }),
   shopOpen: obj({ open: { type: 'boolean' } }, ['open']),
   status: obj(
@@ -376,37 +352,11 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   await app.register(customerRoutes, { db, cost, sessionMs, tries });
 
-  const customerOf = (req: FastifyRequest) => customerOfRequest(db, req);
-
   await app.register(shopRoutes, { db, tries });
 
   const shopOr404 = (slug: string) => shopOf(db, slug);
 
-  // ── Orders ─────────────────────────────────────────────────────────────────────────────────
-
-  app.post('/api/velmo/shops/:slug/orders', { schema: { body: schemas.order } }, async (req, reply) => {
-    const c = await customerOf(req);
-    const shop = await shopOr404((req.params as { slug: string }).slug);
-    const mustJoin = shop.join_hash !== null && !(await isMember(db, shop.id, c.id));
-    const { order, created } = await placeOrder(db, c.id, shop, req.body as OrderBody, { mustJoin, limit: options.orderLimit });
-    return reply.status(created ? 201 : 200).send(order);
-  });
-
-  // The newest ORDERS_LISTED orders; "limit" and "more" say so (the app reads only "orders").
-  app.get('/api/velmo/orders', async (req) => {
-    const { orders, more } = await ordersOf(db, (await customerOf(req)).id);
-    return { orders, limit: ORDERS_LISTED, more };
-  });
-
-  const ownOrder = async (req: FastifyRequest) => {
-    const c = await customerOf(req);
-    const o = await findOrder(db, (req.params as { token: string }).token);
-    // Another customer's order answers exactly like a missing one.
-    if (!o || o.customer_id !== c.id) throw new HttpError(404, 'No such order.');
-    return o;
-  };
-
-  app.get('/api/velmo/orders/:token', async (req) => fullOrder(db, await ownOrder(req)));
+  await app.register(orderRoutes, { db, orderLimit: options.orderLimit });
 
   // ── Site ───────────────────────────────────────────────────────────────────────────────────
 
