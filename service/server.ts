@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
-import { priceCart, setShopOpen, shopById } from './catalogue.ts';
+import { priceCart, setShopOpen } from './catalogue.ts';
 import { compressAnswer } from './compress.ts';
 import { consoleRoutes } from './console.ts';
 import { capPerAddress, trustedPeers } from './connections.ts';
@@ -16,17 +16,8 @@ import { clearTries } from './limits.ts';
 import { customerRoutes } from './routes/customers.ts';
 import { LINES, orderRoutes } from './routes/orders.ts';
 import { shopRoutes } from './routes/shops.ts';
-import {
-  billPath,
-  findOrder,
-  indianTime,
-  orderItems,
-  setStatus,
-  STATUSES,
-  type Status,
-} from './orders.ts';
-import { billPage, homePage, notFoundPage, privacyPage } from './pages.ts';
-import { pictureAt } from './pictures.ts';
+import { notFound, siteRoutes } from './routes/site.ts';
+import { setStatus, STATUSES, type Status } from './orders.ts';
 import { PRODUCTION_COST, sameSecret, type ScryptCost } from './security.ts';
 import { checkTrustProxy, checkWritable, databaseFileProblem, isFsError, makeFolder } from './startup.ts';
 import { applySeed, DEFAULT_DEMO_CONSOLE_PASSWORD, DEFAULT_DEMO_JOIN_PASSWORD, SEEDS } from './seed.ts';
@@ -169,11 +160,6 @@ const schemas = {
   quote: obj({ slug: str(64), kind: { type: 'string', enum: ['delivery', 'pickup'] }, lines: LINES }, ['slug', 'kind', 'lines']),
 };
 
-const PAGE_HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-};
-
 // The web app may load only its own scripts, styles, fonts and pictures and talk only to its own
 // API; it is never shown inside a frame, and its addresses are never sent on as a referrer.
 // Its page carries inline style blocks and an inline script (the early shop-list request), each
@@ -277,7 +263,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     frameworkErrors: (_error: Error, req: FastifyRequest, reply: FastifyReply) => {
       const path = req.url.split('?')[0];
       if (path.startsWith('/api/') || path.startsWith('/admin/')) return reply.status(400).send({ message: 'This address is not valid.' });
-      return reply.status(400).headers(PAGE_HEADERS).send(notFoundPage());
+      return notFound(reply, 400);
     },
   }) as unknown as Velmo;
   app.decorate('velmo', { db });
@@ -335,7 +321,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       // The same headers as the page at /app/ (the static files' own setHeaders).
       return reply.sendFile('index.html');
     }
-    return reply.status(404).headers(PAGE_HEADERS).send(notFoundPage());
+    return notFound(reply);
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -358,46 +344,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   await app.register(orderRoutes, { db, orderLimit: options.orderLimit });
 
-  // ── Site ───────────────────────────────────────────────────────────────────────────────────
-
-  const html = (reply: FastifyReply, body: string, status = 200) => reply.status(status).headers(PAGE_HEADERS).send(body);
-
-  app.get('/', async (_req, reply) => html(reply, homePage()));
-  app.get('/privacy', async (_req, reply) => html(reply, privacyPage()));
-
-  app.get(`${billPath(':token')}`, async (req, reply) => {
-    const o = await findOrder(db, (req.params as { token: string }).token);
-    if (!o) return html(reply, notFoundPage(), 404);
-    const shop = (await shopById(db, o.shop_id))!;
-    reply.header('cache-control', 'private, no-cache');
-    reply.header('referrer-policy', 'no-referrer');
-    return html(
-      reply,
-      billPage({
-        orderNo: o.order_no,
-        placedAt: indianTime(o.placed_at),
-        status: o.status,
-        rejectReason: o.reject_reason,
-        kind: o.kind,
-        payMode: o.pay_mode,
-        shop: { name: shop.name, address: shop.address, phone: shop.phone, gstin: shop.gstin },
-        deliveryAddress: o.delivery_address,
-        note: o.note,
-        items: await orderItems(db, o.id),
-        itemsTotal: o.items_total,
-        deliveryCharge: o.delivery_charge,
-        packingCharge: o.packing_charge,
-        total: o.total,
-      }),
-    );
-  });
-
-  app.get('/storage/*', async (req, reply) => {
-    const picture = await pictureAt(db, (req.params as { '*': string })['*']);
-    if (!picture) return html(reply, notFoundPage(), 404);
-    reply.header('cache-control', 'public, max-age=86400');
-    return reply.type(picture.type).send(picture.data);
-  });
+  await app.register(siteRoutes, { db });
 
   // The web build of the app. Hashed bundles never change; the page itself must always be fresh.
   const webDir = options.webDir ? resolve(options.webDir) : undefined;
