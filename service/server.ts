@@ -1,10 +1,7 @@
 // The web service: the app's API under /api/velmo, the site pages, pictures, bills, the web build
 // of the app under /app/, and the shop-side controls under /admin.
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { basename, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { priceCart, setShopOpen } from './catalogue.ts';
 import { compressAnswer } from './compress.ts';
 import { consoleRoutes } from './console.ts';
@@ -17,6 +14,7 @@ import { customerRoutes } from './routes/customers.ts';
 import { LINES, orderRoutes } from './routes/orders.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { notFound, siteRoutes } from './routes/site.ts';
+import { appAddress, appPage, webBuild, webRoutes } from './routes/web.ts';
 import { setStatus, STATUSES, type Status } from './orders.ts';
 import { PRODUCTION_COST, sameSecret, type ScryptCost } from './security.ts';
 import { checkTrustProxy, checkWritable, databaseFileProblem, isFsError, makeFolder } from './startup.ts';
@@ -160,56 +158,6 @@ const schemas = {
   quote: obj({ slug: str(64), kind: { type: 'string', enum: ['delivery', 'pickup'] }, lines: LINES }, ['slug', 'kind', 'lines']),
 };
 
-// The web app may load only its own scripts, styles, fonts and pictures and talk only to its own
-// API; it is never shown inside a frame, and its addresses are never sent on as a referrer.
-// Its page carries inline style blocks and an inline script (the early shop-list request), each
-// allowed by its hash. react-native-web and the font loader insert empty style elements (allowed by
-// the empty text's hash) and fill them through the CSS object model, which the policy does not
-// govern: no 'unsafe-inline' is needed.
-export function appHeaders(indexHtml: string): Record<string, string> {
-  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-  const blocks = [...indexHtml.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
-  const styles = [...new Set(['', ...blocks].map(hash))];
-  const inline = [...indexHtml.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter((m) => !/\ssrc\s*=/i.test(m[1])).map((m) => m[2]);
-  const scripts = [...new Set(inline.map(hash))];
-  const csp = [
-    "default-src 'none'",
-    ["script-src 'self'", ...scripts].join(' '),
-    `style-src 'self' ${styles.join(' ')}`,
-    "img-src 'self'",
-    "font-src 'self'",
-    "connect-src 'self'",
-    "manifest-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "object-src 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-  return { 'content-security-policy': csp, 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
-}
-
-const FONT_TYPES: Record<string, string> = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2' };
-
-/**
- * What the app's page needs before it can draw, named in its answer's Link header: the browser then
- * asks for the page's scripts and the build's fonts as the headers arrive, instead of once the
- * parser reaches the script tag and once start-up asks for the icon font.
- */
-export function pagePreloads(indexHtml: string, webDir: string, prefix = '/app/'): string {
-  const links: string[] = [];
-  for (const m of indexHtml.matchAll(/<script\b[^>]*\ssrc="([^"]+)"[^>]*>/gi)) {
-    if (m[1].startsWith('/') && !m[1].startsWith('//')) links.push(`<${encodeURI(m[1])}>; rel=preload; as=script`);
-  }
-  const assets = join(webDir, 'assets');
-  const files = existsSync(assets) ? readdirSync(assets, { recursive: true, encoding: 'utf8' }) : [];
-  for (const file of files.sort()) {
-    const type = FONT_TYPES[/\.[a-z0-9]+$/i.exec(file)?.[0].toLowerCase() ?? ''];
-    // Fonts are fetched in CORS mode, so their preload must be too, or the browser fetches twice.
-    if (type) links.push(`<${encodeURI(prefix + 'assets/' + file.split(sep).join('/'))}>; rel=preload; as=font; type="${type}"; crossorigin`);
-  }
-  return links.join(', ');
-}
-
 export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const dataDir = resolve(options.dataDir);
   // The SQLite file's folder; PostgreSQL keeps everything in its database.
@@ -239,6 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   }
 
   const tries = tryCounts(db, limits);
+  const web = webBuild(options.webDir);
 
   const conn = { ...CONNECTION_LIMITS, ...options.connections };
   if (options.trustProxy) checkTrustProxy(options.trustProxy);
@@ -315,19 +264,13 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/api/') || path.startsWith('/admin/')) return reply.status(404).send({ message: 'Not found.' });
-    if (webReady && req.method === 'GET' && (path === '/app' || path.startsWith('/app/'))) {
-      if (path === '/app') return reply.redirect('/app/');
-      // The app routes its own screens; every unknown path under /app/ gets the app's page.
-      // The same headers as the page at /app/ (the static files' own setHeaders).
-      return reply.sendFile('index.html');
-    }
+    if (web && req.method === 'GET' && appAddress(path)) return appPage(reply, path);
     return notFound(reply);
   });
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    if (req.url === '/app' || /^\/app[/?]/.test(req.url)) reply.headers(webHeaders);
   });
   app.addHook('onSend', compressAnswer);
   app.addHook('preValidation', async (req) => {
@@ -346,33 +289,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   await app.register(siteRoutes, { db });
 
-  // The web build of the app. Hashed bundles never change; the page itself must always be fresh.
-  const webDir = options.webDir ? resolve(options.webDir) : undefined;
-  const webReady = !!webDir && existsSync(join(webDir, 'index.html'));
-  const indexHtml = webReady ? readFileSync(join(webDir, 'index.html'), 'utf8') : '';
-  const webHeaders = appHeaders(indexHtml);
-  const preloads = webReady ? pagePreloads(indexHtml, webDir) : '';
-  if (webReady) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/app/',
-      cacheControl: false,
-      index: ['index.html'],
-      // file.br and file.gz beside a file are sent to clients that take them (see scripts/compress-web.mjs).
-      preCompressed: true,
-      setHeaders: (res, file) => {
-        // The file sent may be the .br or .gz beside the one asked for; its caching is that file's.
-        const name = basename(file).replace(/\.(br|gz)$/, '');
-        res.setHeader('vary', 'accept-encoding');
-        if (name.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-        else if (file.includes(`${sep}_expo${sep}static${sep}`) || /[.-][0-9a-f]{16,}\./.test(name)) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        } else res.setHeader('cache-control', 'public, max-age=3600');
-        // The app's page, at /app/ or any of its routes.
-        if (preloads && file.replace(/\.(br|gz)$/, '') === join(webDir, 'index.html')) res.setHeader('link', preloads);
-      },
-    });
-  }
+  await app.register(webRoutes, { build: web });
 
   // ── Shop console ───────────────────────────────────────────────────────────────────────────
 
