@@ -2,23 +2,21 @@
 // of the app under /app/, and the shop-side controls under /admin.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join, resolve } from 'node:path';
-import { priceCart, setShopOpen } from './catalogue.ts';
 import { compressAnswer } from './compress.ts';
 import { consoleRoutes } from './console.ts';
 import { capPerAddress, trustedPeers } from './connections.ts';
 import { DbSettingError, DbUnavailable, openDb, type Db } from './db.ts';
-import { describeSchemaError, fieldError, HttpError } from './errors.ts';
-import { shopOf, tryCounts, type TryLimits } from './http.ts';
-import { clearTries } from './limits.ts';
+import { describeSchemaError, HttpError } from './errors.ts';
+import { tryCounts, type TryLimits } from './http.ts';
+import { adminRoutes } from './routes/admin.ts';
 import { customerRoutes } from './routes/customers.ts';
-import { LINES, orderRoutes } from './routes/orders.ts';
+import { orderRoutes } from './routes/orders.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { notFound, siteRoutes } from './routes/site.ts';
 import { appAddress, appPage, webBuild, webRoutes } from './routes/web.ts';
-import { setStatus, STATUSES, type Status } from './orders.ts';
-import { PRODUCTION_COST, sameSecret, type ScryptCost } from './security.ts';
+import { PRODUCTION_COST, type ScryptCost } from './security.ts';
 import { checkTrustProxy, checkWritable, databaseFileProblem, isFsError, makeFolder } from './startup.ts';
-import { applySeed, DEFAULT_DEMO_CONSOLE_PASSWORD, DEFAULT_DEMO_JOIN_PASSWORD, SEEDS } from './seed.ts';
+import { applySeed, DEFAULT_DEMO_CONSOLE_PASSWORD, DEFAULT_DEMO_JOIN_PASSWORD } from './seed.ts';
 import { DEMO_PACE, startSimulator, type Pace } from './simulator.ts';
 
 export type ServerOptions = {
@@ -122,41 +120,6 @@ function hasNul(value: unknown, depth = 0): boolean {
   if (Array.isArray(value)) return value.some((v) => hasNul(v, depth + 1));
   return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v, depth + 1));
 }
-
-// Schemas. Strings are bounded everywhere; refusals that the customer can act on get their own
-// sentences in the handlers.
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
-// Names are bounded by the body limit and checked against their own rule (80 characters) in the
-// handlers, so that every name too long gets that one sentence.
-const nameText = { type: 'string' } as const;
-const coord = (min: number, max: number) => ({ type: ['number', 'null'], minimum: min, maximum: max }) as const;
-const obj = (properties: Record<string, unknown>, required: string[] = []) => ({ type: 'object', properties, required }) as const;
-const schemas = {
-  register: obj({ name: nameText, phone: str(40), password: str(256) }, ['name', 'phone', 'password']),
-  login: obj({ phone: str(40), password: str(256) }, ['phone', 'password']),
-  me: obj({
-    name: nameText,
-    addresses: {
-      type: 'array',
-      maxItems: 50,
-      items: obj(
-        { label: str(60), address: str(500), latitude: coord(-90, 90), longitude: coord(-180, 180) },
-        ['label', 'address'],
-      ),
-    },
-  }),
-  reset: obj({ seed: str(40) }),
-  shopOpen: obj({ open: { type: 'boolean' } }, ['open']),
-  status: obj(
-    {
-      status: { type: 'string', enum: [...STATUSES] },
-      reject_reason: { type: ['string', 'null'], maxLength: 200 },
-      rider: obj({ name: { type: 'string', minLength: 1, maxLength: 80 }, phone: str(20) }, ['name']),
-    },
-    ['status'],
-  ),
-  quote: obj({ slug: str(64), kind: { type: 'string', enum: ['delivery', 'pickup'] }, lines: LINES }, ['slug', 'kind', 'lines']),
-};
 
 export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const dataDir = resolve(options.dataDir);
@@ -283,8 +246,6 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   await app.register(shopRoutes, { db, tries });
 
-  const shopOr404 = (slug: string) => shopOf(db, slug);
-
   await app.register(orderRoutes, { db, orderLimit: options.orderLimit });
 
   await app.register(siteRoutes, { db });
@@ -300,45 +261,8 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     tries,
   });
 
-  // ── Shop side ──────────────────────────────────────────────────────────────────────────────
-
   const adminToken = options.adminToken || undefined;
-  if (adminToken) {
-    app.register(async (admin) => {
-      admin.addHook('onRequest', async (req) => {
-        const m = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
-        if (!m || !sameSecret(m[1], adminToken)) throw new HttpError(403, 'The shop-side controls need the admin token.');
-      });
-
-      admin.post('/admin/reset', { schema: { body: schemas.reset } }, async (req) => {
-        const seed = (req.body as { seed?: string }).seed ?? 'demo';
-        if (!Object.hasOwn(SEEDS, seed)) throw fieldError('seed', `Unknown seed. Choose one of: ${Object.keys(SEEDS).join(', ')}.`);
-        await applySeed(db, seed, seedOpts);
-        await clearTries(db);
-        return { seed, shops: SEEDS[seed].length };
-      });
-
-      admin.post('/admin/orders/:token/status', { schema: { body: schemas.status } }, async (req) => {
-        const b = req.body as { status: Status; reject_reason?: string | null; rider?: { name: string; phone?: string } };
-        const rider = b.rider ? { name: b.rider.name.trim(), phone: b.rider.phone?.trim() ?? '' } : undefined;
-        return setStatus(db, (req.params as { token: string }).token, b.status, { reason: b.reject_reason, rider });
-      });
-
-      admin.post('/admin/shops/:slug/open', { schema: { body: schemas.shopOpen } }, async (req) => {
-        const shop = await shopOr404((req.params as { slug: string }).slug);
-        const open = (req.body as { open: boolean }).open;
-        await setShopOpen(db, shop, open);
-        return { slug: shop.slug, open };
-      });
-
-      admin.post('/admin/quote', { schema: { body: schemas.quote } }, async (req) => {
-        const b = req.body as { slug: string; kind: string; lines: { item_id: string; qty: number }[] };
-        const { totals } = await priceCart(db, await shopOr404(b.slug), b.kind, b.lines);
-        const { items, delivery, packing, total, subtotal, gst, rounding } = totals;
-        return { items, delivery, packing, total, subtotal, gst, rounding };
-      });
-    });
-  }
+  if (adminToken) await app.register(adminRoutes, { db, adminToken, seed: seedOpts });
 
   return app;
 }
