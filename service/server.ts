@@ -3,7 +3,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join, resolve } from 'node:path';
 import { compressAnswer } from './compress.ts';
-import { consoleRoutes } from './console.ts';
+import { consoleRoutes } from './console/routes.ts';
 import { capPerAddress, trustedPeers } from './connections.ts';
 import { DbSettingError, DbUnavailable, openDb, type Db } from './db.ts';
 import { describeSchemaError, HttpError } from './errors.ts';

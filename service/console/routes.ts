@@ -7,7 +7,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { isSlug } from './catalogue.ts';
+import { isSlug } from '../catalogue.ts';
+import { normalPhone } from '../customers.ts';
+import type { Db } from '../db.ts';
+import { HttpError } from '../errors.ts';
+import type { Tries } from '../http.ts';
+import { STATUSES, type Status } from '../orders.ts';
+import { hashPassword, newToken, sameSecret, sha256, verifyPassword, type ScryptCost } from '../security.ts';
 import {
   consoleOrders,
   consoleShop,
@@ -22,14 +28,8 @@ import {
   type ConsoleShop,
   type Move,
   type MovedOrder,
-} from './console-data.ts';
-import { findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './console-pages.ts';
-import { normalPhone } from './customers.ts';
-import type { Db } from './db.ts';
-import { HttpError } from './errors.ts';
-import type { Tries } from './http.ts';
-import { STATUSES, type Status } from './orders.ts';
-import { hashPassword, newToken, sameSecret, sha256, verifyPassword, type ScryptCost } from './security.ts';
+} from './data.ts';
+import { findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './pages.ts';
 
 export type ConsoleOptions = {
   db: Db;
@@ -130,7 +130,7 @@ function loadAssets(): { assets: Assets; files: Record<string, Buffer> } {
   const files: Record<string, Buffer> = {};
   const v: Record<string, string> = {};
   for (const name of Object.keys(ASSET_TYPES)) {
-    files[name] = readFileSync(new URL(`./console/${name}`, import.meta.url));
+    files[name] = readFileSync(new URL(`./${name}`, import.meta.url));
     v[name] = createHash('sha256').update(files[name]).digest('hex').slice(0, 12);
   }
   return { assets: { script: `/console/assets/console.js?v=${v['console.js']}`, style: `/console/assets/console.css?v=${v['console.css']}` }, files };

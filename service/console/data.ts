@@ -1,9 +1,9 @@
 // What the shop console reads and writes: console passwords and sessions, a shop's orders with
 // their customers, lines and moves, and the shop's open state and stock. Every query names the
 // shop, so that a console signed in for one shop can neither read nor move another's order.
-import type { Db, Sql } from './db.ts';
-import { HttpError } from './errors.ts';
-import { canMove, moveOrder, type OrderRow, type Rider, type Status } from './orders.ts';
+import type { Db, Sql } from '../db.ts';
+import { HttpError } from '../errors.ts';
+import { canMove, moveOrder, type OrderRow, type Rider, type Status } from '../orders.ts';
 
 export type ConsoleShop = { id: number; slug: string; name: string; town: string; open: number; delivers: number; console_hash: string | null };
 
