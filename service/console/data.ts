@@ -1,6 +1,7 @@
 // What the shop console reads and writes: console passwords and sessions, a shop's orders with
-// their customers, lines and moves, and the shop's open state and stock. Every query names the
-// shop, so that a console signed in for one shop can neither read nor move another's order.
+// their customers, lines and moves, and the shop's stock (its open state is the catalogue's).
+// Every query names the shop, so that a console signed in for one shop can neither read nor move
+// another's order.
 import type { Db, Sql } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { canMove, moveOrder, type OrderRow, type Rider, type Status } from '../orders.ts';
@@ -139,10 +140,6 @@ export async function moveShopOrder(
     if (!canMove(o.status, move.to, o.kind)) throw new HttpError(409, refusal(orderNo, o, move.to));
     await moveOrder(t, o, move.to, { reason: move.reason, rider: move.rider, by: 'console' }, now);
   });
-}
-
-export async function setShopOpen(db: Db, shopId: number, open: boolean): Promise<void> {
-  await db.run('UPDATE shops SET open = ? WHERE id = ?', open ? 1 : 0, shopId);
 }
 
 export async function shopItems(db: Db, shopId: number): Promise<ConsoleItem[]> {

@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { isSlug } from '../catalogue.ts';
+import { isSlug, setShopOpen } from '../catalogue.ts';
 import { normalPhone } from '../customers.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
@@ -22,7 +22,6 @@ import {
   sessionShop,
   setConsolePassword,
   setItemStock,
-  setShopOpen,
   shopItems,
   startConsoleSession,
   type ConsoleShop,
@@ -163,11 +162,17 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return (await sessionShop(db, sha256(token), Date.now())) === shop.id ? token : undefined;
   };
 
-  /** A change: a live session of this shop and its CSRF token in the form. */
-  const changer = async (req: FastifyRequest<BySlug>): Promise<{ shop: ConsoleShop; token: string }> => {
+  /** A live session of this shop, else 401. */
+  const signedIn = async (req: FastifyRequest<BySlug>): Promise<{ shop: ConsoleShop; token: string }> => {
     const shop = await shopOr404(req.params.slug);
     const token = await sessionOf(req, shop);
     if (!token) throw new HttpError(401, 'Your console sign-in has ended. Sign in again.');
+    return { shop, token };
+  };
+
+  /** A change: a live session of this shop and its CSRF token in the form. */
+  const changer = async (req: FastifyRequest<BySlug>): Promise<{ shop: ConsoleShop; token: string }> => {
+    const { shop, token } = await signedIn(req);
     const sent = field(req.body, 'csrf', 100, 'The form token');
     if (!sent || !sameSecret(sent, csrfOf(token))) throw new HttpError(403, STALE_FORM);
     return { shop, token };
@@ -216,9 +221,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
 
   // What the page polls: the list alone, so that a refresh costs one small answer.
   app.get<BySlug>('/console/:slug/orders', async (req, reply) => {
-    const shop = await shopOr404(req.params.slug);
-    const token = await sessionOf(req, shop);
-    if (!token) throw new HttpError(401, 'Your console sign-in has ended. Sign in again.');
+    const { shop, token } = await signedIn(req);
     const now = Date.now();
     return html(reply, ordersList(shop, await consoleOrders(db, shop.id, now), csrfOf(token), now));
   });

@@ -55,7 +55,7 @@ export async function adminRoutes(app: FastifyInstance, { db, adminToken, seed: 
   app.post<{ Params: { slug: string }; Body: ShopOpen }>('/admin/shops/:slug/open', { schema: { body: schemas.shopOpen } }, async (req) => {
     const shop = await shopOf(db, req.params.slug);
     const { open } = req.body;
-    await setShopOpen(db, shop, open);
+    await setShopOpen(db, shop.id, open);
     return { slug: shop.slug, open };
   });
 

@@ -38,6 +38,12 @@ const schemas = {
   }),
 };
 
+/** A mobile number as typed: the number itself when it is one, and what its tries are counted under either way. */
+function numberOf(typed: string): { phone: string | null; number: string } {
+  const phone = normalPhone(typed);
+  return { phone, number: phone ?? typed.replace(/\D/g, '') };
+}
+
 /** A customer's name as typed: trimmed, 1 to 80 characters. */
 function nameOf(typed: string): string {
   const name = typed.trim();
@@ -58,8 +64,7 @@ export async function customerRoutes(app: FastifyInstance, { db, cost, sessionMs
 
   app.post<{ Body: Register }>('/api/velmo/register', { schema: { body: schemas.register } }, async (req, reply) => {
     const b = req.body;
-    const phone = normalPhone(b.phone);
-    const number = phone ?? b.phone.replace(/\D/g, '');
+    const { phone, number } = numberOf(b.phone);
     await tries.register.check(req, number);
     const name = nameOf(b.name);
     if (!phone) throw fieldError('phone', 'Enter your 10-digit mobile number.');
@@ -76,8 +81,7 @@ export async function customerRoutes(app: FastifyInstance, { db, cost, sessionMs
 
   app.post<{ Body: Login }>('/api/velmo/login', { schema: { body: schemas.login } }, async (req) => {
     const b = req.body;
-    const phone = normalPhone(b.phone);
-    const number = phone ?? b.phone.replace(/\D/g, '');
+    const { phone, number } = numberOf(b.phone);
     await tries.signIn.check(req, number);
     const c = phone ? await customerByPhone(db, phone) : undefined;
     dummyHash ??= hashPassword(newToken(), cost);
