@@ -1,5 +1,5 @@
-// The web service: the app's API under /api/velmo, the site pages, pictures, bills, the web build
-// of the app under /app/, and the shop-side controls under /admin.
+// The web service: its database, its limits on connections, bodies and logging, the hooks and the
+// error and 404 answers every request shares, and the areas' plugins under routes/ and console/.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join, resolve } from 'node:path';
 import { compressAnswer } from './compress.ts';
@@ -40,6 +40,7 @@ export type ServerOptions = {
   seed?: string;
   /** Fastify's logger: false (default), true for the request log, or a level (and a stream). */
   logger?: boolean | { level: string; stream?: { write: (line: string) => void } };
+  /** The try limits of registration, sign-in, joining and the console. */
   limits?: TryLimits;
   /** Orders one customer may place within the window before 429. */
   orderLimit?: { count: number; windowMs: number };
@@ -84,6 +85,9 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 export type Velmo = FastifyInstance & { velmo: { db: Db } };
 
 const BODY_LIMIT = 64 * 1024;
+
+/** Addresses whose failures are answered in JSON; every other address gets the site's page. */
+const answersJson = (path: string): boolean => path.startsWith('/api/') || path.startsWith('/admin/');
 
 const TOKEN_AFTER = /^(bills|orders?)$/i;
 
@@ -174,7 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     // A path with broken percent-encoding never reaches a route; answer it in the site's own forms.
     frameworkErrors: (_error: Error, req: FastifyRequest, reply: FastifyReply) => {
       const path = req.url.split('?')[0];
-      if (path.startsWith('/api/') || path.startsWith('/admin/')) return reply.status(400).send({ message: 'This address is not valid.' });
+      if (answersJson(path)) return reply.status(400).send({ message: 'This address is not valid.' });
       return notFound(reply, 400);
     },
   }) as unknown as Velmo;
@@ -226,7 +230,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (path.startsWith('/api/') || path.startsWith('/admin/')) return reply.status(404).send({ message: 'Not found.' });
+    if (answersJson(path)) return reply.status(404).send({ message: 'Not found.' });
     if (web && req.method === 'GET' && appAddress(path)) return appPage(reply, path);
     return notFound(reply);
   });
@@ -242,27 +246,15 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     }
   });
 
+  // The areas, each a plugin with its schemas beside its routes. The hooks and handlers above are
+  // in place before any of them, so every area inherits them.
   await app.register(customerRoutes, { db, cost, sessionMs, tries });
-
   await app.register(shopRoutes, { db, tries });
-
   await app.register(orderRoutes, { db, orderLimit: options.orderLimit });
-
   await app.register(siteRoutes, { db });
-
   await app.register(webRoutes, { build: web });
-
-  // ── Shop console ───────────────────────────────────────────────────────────────────────────
-
-  await app.register(consoleRoutes, {
-    db,
-    cost,
-    sessionMs: (options.consoleSessionHours ?? 16) * 3600_000,
-    tries,
-  });
-
-  const adminToken = options.adminToken || undefined;
-  if (adminToken) await app.register(adminRoutes, { db, adminToken, seed: seedOpts });
+  await app.register(consoleRoutes, { db, cost, sessionMs: (options.consoleSessionHours ?? 16) * 3600_000, tries });
+  if (options.adminToken) await app.register(adminRoutes, { db, adminToken: options.adminToken, seed: seedOpts });
 
   return app;
 }
