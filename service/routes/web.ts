@@ -86,7 +86,6 @@ export const webRoutes = fp(
       if (appAddress(req.url)) reply.headers(headers);
     });
     if (!build) return;
-    // Hashed bundles never change; the page itself must always be fresh.
     const { dir, indexHtml } = build;
     const preloads = pagePreloads(indexHtml, dir);
     await app.register(fastifyStatic, {
@@ -96,6 +95,7 @@ export const webRoutes = fp(
       index: ['index.html'],
       // file.br and file.gz beside a file are sent to clients that take them (see scripts/compress-web.mjs).
       preCompressed: true,
+      // Hashed bundles never change; the page itself must always be fresh.
       setHeaders: (res, file) => {
         // The file sent may be the .br or .gz beside the one asked for; its caching is that file's.
         const name = basename(file).replace(/\.(br|gz)$/, '');
