@@ -145,8 +145,9 @@ export async function addMember(db: Sql, shopId: number, customerId: number, now
 }
 
 /** Opens or closes a shop for new orders (the shop side's switch). */
-export async function setShopOpen(db: Sql, shop: ShopRow, open: boolean): Promise<void> {
-  await db.run('UPDATE shops SET open = ? WHERE id = ?', open ? 1 : 0, shop.id);
+/** Opens or closes a shop for new orders (the shop side's controls and the shop's console). */
+export async function setShopOpen(db: Sql, shopId: number, open: boolean): Promise<void> {
+  await db.run('UPDATE shops SET open = ? WHERE id = ?', open ? 1 : 0, shopId);
 }
 
 export async function shopCatalogue(db: Sql, shop: ShopRow): Promise<{ categories: Category[]; items: Item[] }> {

@@ -1,5 +1,5 @@
 // Compressed answers for weak networks: JSON and pages above a kilobyte go out as brotli or gzip
-// when the client takes them. The web build's files are precompressed instead (see server.ts).
+// when the client takes them. The web build's files are precompressed instead (see routes/web.ts).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';

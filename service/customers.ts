@@ -1,7 +1,21 @@
-// Customers and their sessions. Session tokens are kept only as their SHA-256.
+// Customers: the mobile number rule, their records and their sessions. Session tokens are kept only as their SHA-256.
+import type { Customer } from '../src/wire/index.ts';
 import { uniqueViolation, type Sql } from './db.ts';
 
 export type CustomerRow = { id: number; name: string; phone: string; addresses: string; password_hash: string };
+
+/** Strips everything but digits; accepts a 10-digit Indian mobile number, with 91 or 0 before it. */
+export function normalPhone(input: string): string | null {
+  let d = input.replace(/\D/g, '');
+  if (d.length === 12 && d.startsWith('91')) d = d.slice(2);
+  else if (d.length === 11 && d.startsWith('0')) d = d.slice(1);
+  return /^[6-9]\d{9}$/.test(d) ? d : null;
+}
+
+/** The customer record of the wire. */
+export function customerRecord(c: { name: string; phone: string; addresses: string }): Customer {
+  return { name: c.name, phone: c.phone, addresses: JSON.parse(c.addresses) };
+}
 
 export async function customerByPhone(db: Sql, phone: string): Promise<CustomerRow | undefined> {
   return db.row<CustomerRow>('SELECT id, name, phone, addresses, password_hash FROM customers WHERE phone = ?', phone);

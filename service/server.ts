@@ -1,66 +1,23 @@
-// The web service: the app's API under /api/velmo, the site pages, pictures, bills, the web build
-// of the app under /app/, and the shop-side controls under /admin.
-import fastifyStatic from '@fastify/static';
+// The web service: its database, its limits on connections, bodies and logging, the hooks and the
+// error and 404 answers every request shares, and the areas' plugins under routes/ and console/.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { basename, join, resolve, sep } from 'node:path';
-import { distanceKm, MAX_SAVED_ADDRESSES, STATUSES, type Customer, type OrderRequest, type Status } from '../src/wire/index.ts';
-import {
-  addMember,
-  isMember,
-  isSlug,
-  priceCart,
-  setShopOpen,
-  shopById,
-  shopBySlug,
-  shopCard,
-  shopCatalogue,
-  shopDetail,
-  shopsInBox,
-  shopsInTown,
-  towns,
-  type ShopRow,
-} from './catalogue.ts';
+import { join, resolve } from 'node:path';
 import { compressAnswer } from './compress.ts';
-import { consoleRoutes } from './console.ts';
+import { consoleRoutes } from './console/routes.ts';
 import { capPerAddress, trustedPeers } from './connections.ts';
-import {
-  createCustomer,
-  customerByPhone,
-  revokeSession,
-  sessionCustomer,
-  startSession as storeSession,
-  updateCustomer,
-  type CustomerRow,
-} from './customers.ts';
 import { openDb } from './database.ts';
 import { DbSettingError, DbUnavailable, type Db } from './db.ts';
-import { describeSchemaError, fieldError, HttpError } from './errors.ts';
-import { addressKey, clearTries, SpreadLimiter, tooManyTries, TryLimiter } from './limits.ts';
-import {
-  billPath,
-  findOrder,
-  fullOrder,
-  orderItems,
-  ordersOf,
-  ORDERS_LISTED,
-  placeOrder,
-  setStatus,
-} from './orders.ts';
-import { billPage, homePage, notFoundPage, privacyPage } from './pages.ts';
-import { pictureAt } from './pictures.ts';
-import {
-  hashPassword,
-  newToken,
-  PRODUCTION_COST,
-  sameSecret,
-  sha256,
-  verifyPassword,
-  type ScryptCost,
-} from './security.ts';
+import { describeSchemaError, HttpError } from './errors.ts';
+import { tryCounts, type TryLimits } from './http.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { customerRoutes } from './routes/customers.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { shopRoutes } from './routes/shops.ts';
+import { notFound, siteRoutes } from './routes/site.ts';
+import { appAddress, appPage, webBuild, webRoutes } from './routes/web.ts';
+import { PRODUCTION_COST, type ScryptCost } from './security.ts';
 import { checkTrustProxy, checkWritable, databaseFileProblem, isFsError, makeFolder } from './startup.ts';
-import { applySeed, DEFAULT_DEMO_CONSOLE_PASSWORD, DEFAULT_DEMO_JOIN_PASSWORD, SEEDS } from './seed.ts';
+import { applySeed, DEFAULT_DEMO_CONSOLE_PASSWORD, DEFAULT_DEMO_JOIN_PASSWORD } from './seed.ts';
 import { DEMO_PACE, startSimulator, type Pace } from './simulator.ts';
 
 export type ServerOptions = {
@@ -84,10 +41,8 @@ export type ServerOptions = {
   seed?: string;
   /** Fastify's logger: false (default), true for the request log, or a level (and a stream). */
   logger?: boolean | { level: string; stream?: { write: (line: string) => void } };
-  /** Tries per address, and per phone from one address, within the window before 429; tries of one
-   * number (or shop) from all addresses together before each address is slowed (4 × perPhone), and
-   * the longest gap it is then held to (half the window). */
-  limits?: { perPhone: number; perIp: number; windowMs: number; acrossAddresses?: number; maxGapMs?: number };
+  /** The try limits of registration, sign-in, joining and the console. */
+  limits?: TryLimits;
   /** Orders one customer may place within the window before 429. */
   orderLimit?: { count: number; windowMs: number };
   sessionDays?: number;
@@ -131,25 +86,9 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 export type Velmo = FastifyInstance & { velmo: { db: Db } };
 
 const BODY_LIMIT = 64 * 1024;
-const WRONG_LOGIN = 'Wrong mobile number or password.';
-const SEARCH_RADIUS_KM = 30;
 
-/** Strips everything but digits; accepts a 10-digit Indian mobile number, with 91 or 0 before it. */
-export function normalPhone(input: string): string | null {
-  let d = input.replace(/\D/g, '');
-  if (d.length === 12 && d.startsWith('91')) d = d.slice(2);
-  else if (d.length === 11 && d.startsWith('0')) d = d.slice(1);
-  return /^[6-9]\d{9}$/.test(d) ? d : null;
-}
-
-/** A guesser is stopped per number only at the address it guesses from (and, across addresses,
- * slowed only at the addresses that tried), so that the owner, signing in from anywhere else, is
- * never locked out by someone else's wrong tries. */
-const numberFromAddress = (phone: string, ip: string): string => `${phone}@${addressKey(ip)}`;
-
-function customerRecord(c: { name: string; phone: string; addresses: string }): Customer {
-  return { name: c.name, phone: c.phone, addresses: JSON.parse(c.addresses) };
-}
+/** Addresses whose failures are answered in JSON; every other address gets the site's page. */
+const answersJson = (path: string): boolean => path.startsWith('/api/') || path.startsWith('/admin/');
 
 const TOKEN_AFTER = /^(bills|orders?)$/i;
 
@@ -187,118 +126,6 @@ function hasNul(value: unknown, depth = 0): boolean {
   return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v, depth + 1));
 }
 
-// Schemas. Strings are bounded everywhere; refusals that the customer can act on get their own
-// sentences in the handlers.
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
-// Names are bounded by the body limit and checked against their own rule (80 characters) in the
-// handlers, so that every name too long gets that one sentence.
-const nameText = { type: 'string' } as const;
-const coord = (min: number, max: number) => ({ type: ['number', 'null'], minimum: min, maximum: max }) as const;
-const obj = (properties: Record<string, unknown>, required: string[] = []) => ({ type: 'object', properties, required }) as const;
-const CHECKOUT_KEY = '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$';
-const LINES = {
-  type: 'array',
-  maxItems: 200,
-  items: obj({ item_id: { type: 'string', minLength: 1, maxLength: 64 }, qty: { type: 'integer', minimum: -1e6, maximum: 1e6 } }, ['item_id', 'qty']),
-};
-
-const schemas = {
-  register: obj({ name: nameText, phone: str(40), password: str(256) }, ['name', 'phone', 'password']),
-  login: obj({ phone: str(40), password: str(256) }, ['phone', 'password']),
-  me: obj({
-    name: nameText,
-    addresses: {
-      type: 'array',
-      maxItems: 50,
-      items: obj(
-        { label: str(60), address: str(500), latitude: coord(-90, 90), longitude: coord(-180, 180) },
-        ['label', 'address'],
-      ),
-    },
-  }),
-  shopsQuery: obj({ town: str(80), latitude: str(40), longitude: str(40) }),
-  order: obj(
-    {
-      kind: { type: 'string', enum: ['delivery', 'pickup'] },
-      checkout_key: { type: 'string', maxLength: 36, pattern: CHECKOUT_KEY },
-      pay_mode: { type: 'string', enum: ['cash', 'upi'] },
-      note: str(500),
-      lines: LINES,
-      address: str(500),
-      delivery_latitude: coord(-90, 90),
-      delivery_longitude: coord(-180, 180),
-    },
-    ['kind', 'checkout_key', 'pay_mode', 'lines'],
-  ),
-  link: obj({ password: str(256) }, ['password']),
-  reset: obj({ seed: str(40) }),
-  shopOpen: obj({ open: { type: 'boolean' } }, ['open']),
-  status: obj(
-    {
-      status: { type: 'string', enum: [...STATUSES] },
-      reject_reason: { type: ['string', 'null'], maxLength: 200 },
-      rider: obj({ name: { type: 'string', minLength: 1, maxLength: 80 }, phone: str(20) }, ['name']),
-    },
-    ['status'],
-  ),
-  quote: obj({ slug: str(64), kind: { type: 'string', enum: ['delivery', 'pickup'] }, lines: LINES }, ['slug', 'kind', 'lines']),
-};
-
-const PAGE_HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-};
-
-// The web app may load only its own scripts, styles, fonts and pictures and talk only to its own
-// API; it is never shown inside a frame, and its addresses are never sent on as a referrer.
-// Its page carries inline style blocks and an inline script (the early shop-list request), each
-// allowed by its hash. react-native-web and the font loader insert empty style elements (allowed by
-// the empty text's hash) and fill them through the CSS object model, which the policy does not
-// govern: no 'unsafe-inline' is needed.
-export function appHeaders(indexHtml: string): Record<string, string> {
-  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-  const blocks = [...indexHtml.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
-  const styles = [...new Set(['', ...blocks].map(hash))];
-  const inline = [...indexHtml.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter((m) => !/\ssrc\s*=/i.test(m[1])).map((m) => m[2]);
-  const scripts = [...new Set(inline.map(hash))];
-  const csp = [
-    "default-src 'none'",
-    ["script-src 'self'", ...scripts].join(' '),
-    `style-src 'self' ${styles.join(' ')}`,
-    "img-src 'self'",
-    "font-src 'self'",
-    "connect-src 'self'",
-    "manifest-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "object-src 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-  return { 'content-security-policy': csp, 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
-}
-
-const FONT_TYPES: Record<string, string> = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2' };
-
-/**
- * What the app's page needs before it can draw, named in its answer's Link header: the browser then
- * asks for the page's scripts and the build's fonts as the headers arrive, instead of once the
- * parser reaches the script tag and once start-up asks for the icon font.
- */
-export function pagePreloads(indexHtml: string, webDir: string, prefix = '/app/'): string {
-  const links: string[] = [];
-  for (const m of indexHtml.matchAll(/<script\b[^>]*\ssrc="([^"]+)"[^>]*>/gi)) {
-    if (m[1].startsWith('/') && !m[1].startsWith('//')) links.push(`<${encodeURI(m[1])}>; rel=preload; as=script`);
-  }
-  const assets = join(webDir, 'assets');
-  const files = existsSync(assets) ? readdirSync(assets, { recursive: true, encoding: 'utf8' }) : [];
-  for (const file of files.sort()) {
-    const type = FONT_TYPES[/\.[a-z0-9]+$/i.exec(file)?.[0].toLowerCase() ?? ''];
-    // Fonts are fetched in CORS mode, so their preload must be too, or the browser fetches twice.
-    if (type) links.push(`<${encodeURI(prefix + 'assets/' + file.split(sep).join('/'))}>; rel=preload; as=font; type="${type}"; crossorigin`);
-  }
-  return links.join(', ');
-}
-
 export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const dataDir = resolve(options.dataDir);
   // The SQLite file's folder; PostgreSQL keeps everything in its database.
@@ -327,14 +154,8 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     throw fileFault ? databaseFileProblem(e, join(dataDir, 'velmo.db')) : e;
   }
 
-  const phoneLimiter = new TryLimiter(db, 'phone', limits.perPhone, limits.windowMs);
-  const ipLimiter = new TryLimiter(db, 'ip', limits.perIp, limits.windowMs);
-  const joinLimiter = new TryLimiter(db, 'join', limits.perPhone, limits.windowMs);
-  const spread = (scope: string) =>
-    new SpreadLimiter(db, scope, limits.acrossAddresses ?? 4 * limits.perPhone, limits.windowMs, limits.maxGapMs ?? limits.windowMs / 2);
-  const phoneSpread = spread('phone-all');
-  // A hash to check against when the phone is unknown, so both answers take the same time.
-  let dummyHash: Promise<string> | undefined;
+  const tries = tryCounts(db, limits);
+  const web = webBuild(options.webDir);
 
   const conn = { ...CONNECTION_LIMITS, ...options.connections };
   if (options.trustProxy) checkTrustProxy(options.trustProxy);
@@ -358,8 +179,8 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     // A path with broken percent-encoding never reaches a route; answer it in the site's own forms.
     frameworkErrors: (_error: Error, req: FastifyRequest, reply: FastifyReply) => {
       const path = req.url.split('?')[0];
-      if (path.startsWith('/api/') || path.startsWith('/admin/')) return reply.status(400).send({ message: 'This address is not valid.' });
-      return reply.status(400).headers(PAGE_HEADERS).send(notFoundPage());
+      if (answersJson(path)) return reply.status(400).send({ message: 'This address is not valid.' });
+      return notFound(reply, 400);
     },
   }) as unknown as Velmo;
   app.decorate('velmo', { db });
@@ -410,20 +231,14 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (path.startsWith('/api/') || path.startsWith('/admin/')) return reply.status(404).send({ message: 'Not found.' });
-    if (webReady && req.method === 'GET' && (path === '/app' || path.startsWith('/app/'))) {
-      if (path === '/app') return reply.redirect('/app/');
-      // The app routes its own screens; every unknown path under /app/ gets the app's page.
-      // The same headers as the page at /app/ (the static files' own setHeaders).
-      return reply.sendFile('index.html');
-    }
-    return reply.status(404).headers(PAGE_HEADERS).send(notFoundPage());
+    if (answersJson(path)) return reply.status(404).send({ message: 'Not found.' });
+    if (web && req.method === 'GET' && appAddress(path)) return appPage(reply, path);
+    return notFound(reply);
   });
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    if (req.url === '/app' || /^\/app[/?]/.test(req.url)) reply.headers(webHeaders);
   });
   app.addHook('onSend', compressAnswer);
   app.addHook('preValidation', async (req) => {
@@ -432,338 +247,15 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     }
   });
 
-  // ── Customers ──────────────────────────────────────────────────────────────────────────────
-
-  /** One account's tries from all addresses, and this address's own count of them. */
-  type Across = { limiter: SpreadLimiter; account: string; here: [TryLimiter, string] };
-
-  const limit = async (keys: [TryLimiter, string][], across?: Across) => {
-    let wait = 0;
-    for (const [l, k] of keys) wait = Math.max(wait, await l.waitFor(k));
-    if (across) wait = Math.max(wait, await across.limiter.gapFor(across.account, await across.here[0].lastTry(across.here[1])));
-    if (wait > 0) throw tooManyTries(wait);
-    for (const [l, k] of keys) await l.hit(k);
-    if (across) await across.limiter.hit(across.account);
-  };
-
-  const startSession = async (customerId: number): Promise<string> => {
-    const token = newToken();
-    await storeSession(db, sha256(token), customerId, sessionMs);
-    return token;
-  };
-
-  const bearer = (req: FastifyRequest): string | undefined => {
-    const m = /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(req.headers.authorization ?? '');
-    return m?.[1];
-  };
-
-  const customerOf = async (req: FastifyRequest): Promise<CustomerRow> => {
-    const header = req.headers.authorization;
-    if (!header) throw new HttpError(401, 'Sign in to continue.');
-    const token = bearer(req);
-    const c = token ? await sessionCustomer(db, sha256(token)) : undefined;
-    if (!c) throw new HttpError(401, 'Your sign-in has ended. Sign in again.');
-    return c;
-  };
-
-  app.post('/api/velmo/register', { schema: { body: schemas.register } }, async (req, reply) => {
-    const b = req.body as { name: string; phone: string; password: string };
-    const phone = normalPhone(b.phone);
-    const phoneKey = numberFromAddress(phone ?? b.phone.replace(/\D/g, ''), req.ip);
-    await limit([
-      [ipLimiter, addressKey(req.ip)],
-      [phoneLimiter, phoneKey],
-    ]);
-    const name = b.name.trim();
-    if (!name) throw fieldError('name', 'Enter your name.');
-    if ([...name].length > 80) throw fieldError('name', 'Use a name of at most 80 characters.');
-    if (!phone) throw fieldError('phone', 'Enter your 10-digit mobile number.');
-    if (b.password.length < 8) throw fieldError('password', 'Use a password of at least 8 letters or numbers.');
-    const taken = 'This mobile number already has an account. Sign in instead.';
-    if (await customerByPhone(db, phone)) throw fieldError('phone', taken, 409);
-    const hash = await hashPassword(b.password, cost);
-    const id = await createCustomer(db, name, phone, hash);
-    if (id === undefined) throw fieldError('phone', taken, 409);
-    await phoneLimiter.forget(phoneKey);
-    const token = await startSession(id);
-    return reply.status(201).send({ token, customer: { name, phone, addresses: [] } });
-  });
-
-  app.post('/api/velmo/login', { schema: { body: schemas.login } }, async (req) => {
-    const b = req.body as { phone: string; password: string };
-    const phone = normalPhone(b.phone);
-    const number = phone ?? b.phone.replace(/\D/g, '');
-    const phoneKey = numberFromAddress(number, req.ip);
-    await limit(
-      [
-        [ipLimiter, addressKey(req.ip)],
-        [phoneLimiter, phoneKey],
-      ],
-      { limiter: phoneSpread, account: number, here: [phoneLimiter, phoneKey] },
-    );
-    const c = phone ? await customerByPhone(db, phone) : undefined;
-    dummyHash ??= hashPassword(newToken(), cost);
-    const ok = await verifyPassword(b.password, c ? c.password_hash : await dummyHash);
-    if (!c || !ok) throw new HttpError(401, WRONG_LOGIN);
-    await phoneLimiter.forget(phoneKey);
-    return { token: await startSession(c.id), customer: customerRecord(c) };
-  });
-
-  app.post('/api/velmo/logout', async (req) => {
-    await customerOf(req);
-    await revokeSession(db, sha256(bearer(req)!));
-    return { signed_out: true };
-  });
-
-  app.get('/api/velmo/me', async (req) => ({ customer: customerRecord(await customerOf(req)) }));
-
-  app.patch('/api/velmo/me', { schema: { body: schemas.me } }, async (req) => {
-    const c = await customerOf(req);
-    const b = req.body as { name?: string; addresses?: { label: string; address: string; latitude?: number | null; longitude?: number | null }[] };
-    if (b.name === undefined && b.addresses === undefined) throw new HttpError(400, 'Send a new name or the list of addresses.');
-    let name = c.name;
-    let addresses = c.addresses;
-    if (b.name !== undefined) {
-      name = b.name.trim();
-      if (!name) throw fieldError('name', 'Enter your name.');
-      if ([...name].length > 80) throw fieldError('name', 'Use a name of at most 80 characters.');
-    }
-    if (b.addresses !== undefined) {
-      if (b.addresses.length > MAX_SAVED_ADDRESSES) throw fieldError('addresses', `Keep at most ${MAX_SAVED_ADDRESSES} saved addresses.`);
-      const list = b.addresses.map((a) => {
-        const label = a.label.trim();
-        const address = a.address.trim();
-        if (!label) throw fieldError('addresses', 'Every saved address needs a label.');
-        if (!address) throw fieldError('addresses', 'A saved address cannot be empty.');
-        const lat = a.latitude ?? null;
-        const lng = a.longitude ?? null;
-        if ((lat === null) !== (lng === null)) throw fieldError('addresses', 'A saved address needs both latitude and longitude, or neither.');
-        return { label, address, latitude: lat, longitude: lng };
-      });
-      addresses = JSON.stringify(list);
-    }
-    await updateCustomer(db, c.id, name, addresses);
-    return { customer: customerRecord({ name, phone: c.phone, addresses }) };
-  });
-
-  // ── Shops ──────────────────────────────────────────────────────────────────────────────────
-
-  const coordinate = (field: string, text: string | undefined, bound: number): number => {
-    const t = (text ?? '').trim();
-    const v = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : NaN;
-    if (!Number.isFinite(v) || Math.abs(v) > bound) throw fieldError(field, `${field === 'latitude' ? 'Latitude' : 'Longitude'} must be a number from -${bound} to ${bound}.`);
-    return v;
-  };
-
-  app.get('/api/velmo/shops', { schema: { querystring: schemas.shopsQuery } }, async (req) => {
-    const q = req.query as { town?: string; latitude?: string; longitude?: string };
-    if (q.latitude !== undefined || q.longitude !== undefined) {
-      const lat = coordinate('latitude', q.latitude, 90);
-      const lng = coordinate('longitude', q.longitude, 180);
-      // A box a little larger than the radius lets the index-free scan stay small.
-      const dLat = SEARCH_RADIUS_KM / 110;
-      const dLng = SEARCH_RADIUS_KM / (111.32 * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
-      const shops = (await shopsInBox(db, [lat - dLat, lat + dLat], [lng - dLng, lng + dLng]))
-        .map((s) => ({ s, d: distanceKm(lat, lng, s.latitude, s.longitude) }))
-        .filter((x) => x.d <= SEARCH_RADIUS_KM)
-        .sort((a, b) => a.d - b.d || a.s.name.localeCompare(b.s.name))
-        .map((x) => shopCard(x.s, Math.round(x.d * 100) / 100));
-      return { shops, towns: await towns(db) };
-    }
-    const town = (q.town ?? '').trim();
-    if (!town) throw fieldError('town', 'Choose a town or share your location.');
-    const shops = (await shopsInTown(db, town)).map((s) => shopCard(s));
-    return { shops, towns: await towns(db) };
-  });
-
-  app.get('/api/velmo/towns', async () => ({ towns: await towns(db) }));
-
-  const shopOr404 = async (slug: string): Promise<ShopRow> => {
-    const shop = isSlug(slug) ? await shopBySlug(db, slug) : undefined;
-    if (!shop) throw new HttpError(404, 'This shop is not on VELMO.');
-    return shop;
-  };
-
-  app.get('/api/velmo/shops/:slug', async (req) => {
-    const shop = await shopOr404((req.params as { slug: string }).slug);
-    return { shop: shopDetail(shop), ...(await shopCatalogue(db, shop)) };
-  });
-
-  app.post('/api/velmo/shops/:slug/link', { schema: { body: schemas.link } }, async (req) => {
-    const c = await customerOf(req);
-    const shop = await shopOr404((req.params as { slug: string }).slug);
-    if (!shop.join_hash) return { joined: true };
-    const key = `${shop.id}:${c.id}`;
-    await limit([
-      [ipLimiter, addressKey(req.ip)],
-      [joinLimiter, key],
-    ]);
-    if (!(await verifyPassword((req.body as { password: string }).password, shop.join_hash))) {
-      throw fieldError('password', `That is not the password of ${shop.name}. Ask the shop for it.`, 403);
-    }
-    await joinLimiter.forget(key);
-    await addMember(db, shop.id, c.id);
-    return { joined: true };
-  });
-
-  // ── Orders ─────────────────────────────────────────────────────────────────────────────────
-
-  app.post('/api/velmo/shops/:slug/orders', { schema: { body: schemas.order } }, async (req, reply) => {
-    const c = await customerOf(req);
-    const shop = await shopOr404((req.params as { slug: string }).slug);
-    const mustJoin = shop.join_hash !== null && !(await isMember(db, shop.id, c.id));
-    const { order, created } = await placeOrder(db, c.id, shop, req.body as OrderRequest, { mustJoin, limit: options.orderLimit });
-    return reply.status(created ? 201 : 200).send(order);
-  });
-
-  // The newest ORDERS_LISTED orders; "limit" and "more" say so (the app reads only "orders").
-  app.get('/api/velmo/orders', async (req) => {
-    const { orders, more } = await ordersOf(db, (await customerOf(req)).id);
-    return { orders, limit: ORDERS_LISTED, more };
-  });
-
-  const ownOrder = async (req: FastifyRequest) => {
-    const c = await customerOf(req);
-    const o = await findOrder(db, (req.params as { token: string }).token);
-    // Another customer's order answers exactly like a missing one.
-    if (!o || o.customer_id !== c.id) throw new HttpError(404, 'No such order.');
-    return o;
-  };
-
-  app.get('/api/velmo/orders/:token', async (req) => fullOrder(db, await ownOrder(req)));
-
-  // ── Site ───────────────────────────────────────────────────────────────────────────────────
-
-  const html = (reply: FastifyReply, body: string, status = 200) => reply.status(status).headers(PAGE_HEADERS).send(body);
-
-  app.get('/', async (_req, reply) => html(reply, homePage()));
-  app.get('/privacy', async (_req, reply) => html(reply, privacyPage()));
-
-  app.get(`${billPath(':token')}`, async (req, reply) => {
-    const o = await findOrder(db, (req.params as { token: string }).token);
-    if (!o) return html(reply, notFoundPage(), 404);
-    const shop = (await shopById(db, o.shop_id))!;
-    reply.header('cache-control', 'private, no-cache');
-    reply.header('referrer-policy', 'no-referrer');
-    return html(
-      reply,
-      billPage({
-        orderNo: o.order_no,
-        placedAt: o.placed_at,
-        status: o.status,
-        rejectReason: o.reject_reason,
-        kind: o.kind,
-        payMode: o.pay_mode,
-        shop: { name: shop.name, address: shop.address, phone: shop.phone, gstin: shop.gstin },
-        deliveryAddress: o.delivery_address,
-        note: o.note,
-        items: await orderItems(db, o.id),
-        itemsTotal: o.items_total,
-        deliveryCharge: o.delivery_charge,
-        packingCharge: o.packing_charge,
-        total: o.total,
-      }),
-    );
-  });
-
-  app.get('/storage/*', async (req, reply) => {
-    const picture = await pictureAt(db, (req.params as { '*': string })['*']);
-    if (!picture) return html(reply, notFoundPage(), 404);
-    reply.header('cache-control', 'public, max-age=86400');
-    return reply.type(picture.type).send(picture.data);
-  });
-
-  // The web build of the app. Hashed bundles never change; the page itself must always be fresh.
-  const webDir = options.webDir ? resolve(options.webDir) : undefined;
-  const webReady = !!webDir && existsSync(join(webDir, 'index.html'));
-  const indexHtml = webReady ? readFileSync(join(webDir, 'index.html'), 'utf8') : '';
-  const webHeaders = appHeaders(indexHtml);
-  const preloads = webReady ? pagePreloads(indexHtml, webDir) : '';
-  if (webReady) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/app/',
-      cacheControl: false,
-      index: ['index.html'],
-      // file.br and file.gz beside a file are sent to clients that take them (see scripts/compress-web.mjs).
-      preCompressed: true,
-      setHeaders: (res, file) => {
-        // The file sent may be the .br or .gz beside the one asked for; its caching is that file's.
-        const name = basename(file).replace(/\.(br|gz)$/, '');
-        res.setHeader('vary', 'accept-encoding');
-        if (name.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-        else if (file.includes(`${sep}_expo${sep}static${sep}`) || /[.-][0-9a-f]{16,}\./.test(name)) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        } else res.setHeader('cache-control', 'public, max-age=3600');
-        // The app's page, at /app/ or any of its routes.
-        if (preloads && file.replace(/\.(br|gz)$/, '') === join(webDir, 'index.html')) res.setHeader('link', preloads);
-      },
-    });
-  }
-
-  // ── Shop console ───────────────────────────────────────────────────────────────────────────
-
-  // Console passwords are tried per shop from each address, like customers' numbers, and per shop
-  // from all addresses together.
-  const consoleLimiter = new TryLimiter(db, 'console', limits.perPhone, limits.windowMs);
-  const consoleSpread = spread('console-all');
-  await app.register(consoleRoutes, {
-    db,
-    cost,
-    sessionMs: (options.consoleSessionHours ?? 16) * 3600_000,
-    limit: (req: FastifyRequest, shopId: number) => {
-      const here = numberFromAddress(String(shopId), req.ip);
-      return limit(
-        [
-          [ipLimiter, addressKey(req.ip)],
-          [consoleLimiter, here],
-        ],
-        { limiter: consoleSpread, account: String(shopId), here: [consoleLimiter, here] },
-      );
-    },
-    forget: (req: FastifyRequest, shopId: number) => consoleLimiter.forget(numberFromAddress(String(shopId), req.ip)),
-    normalPhone,
-  });
-
-  // ── Shop side ──────────────────────────────────────────────────────────────────────────────
-
-  const adminToken = options.adminToken || undefined;
-  if (adminToken) {
-    app.register(async (admin) => {
-      admin.addHook('onRequest', async (req) => {
-        const m = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
-        if (!m || !sameSecret(m[1], adminToken)) throw new HttpError(403, 'The shop-side controls need the admin token.');
-      });
-
-      admin.post('/admin/reset', { schema: { body: schemas.reset } }, async (req) => {
-        const seed = (req.body as { seed?: string }).seed ?? 'demo';
-        if (!Object.hasOwn(SEEDS, seed)) throw fieldError('seed', `Unknown seed. Choose one of: ${Object.keys(SEEDS).join(', ')}.`);
-        await applySeed(db, seed, seedOpts);
-        await clearTries(db);
-        return { seed, shops: SEEDS[seed].length };
-      });
-
-      admin.post('/admin/orders/:token/status', { schema: { body: schemas.status } }, async (req) => {
-        const b = req.body as { status: Status; reject_reason?: string | null; rider?: { name: string; phone?: string } };
-        const rider = b.rider ? { name: b.rider.name.trim(), phone: b.rider.phone?.trim() ?? '' } : undefined;
-        return setStatus(db, (req.params as { token: string }).token, b.status, { reason: b.reject_reason, rider });
-      });
-
-      admin.post('/admin/shops/:slug/open', { schema: { body: schemas.shopOpen } }, async (req) => {
-        const shop = await shopOr404((req.params as { slug: string }).slug);
-        const open = (req.body as { open: boolean }).open;
-        await setShopOpen(db, shop, open);
-        return { slug: shop.slug, open };
-      });
-
-      admin.post('/admin/quote', { schema: { body: schemas.quote } }, async (req) => {
-        const b = req.body as { slug: string; kind: string; lines: { item_id: string; qty: number }[] };
-        const { totals } = await priceCart(db, await shopOr404(b.slug), b.kind, b.lines);
-        const { items, delivery, packing, total, subtotal, gst, rounding } = totals;
-        return { items, delivery, packing, total, subtotal, gst, rounding };
-      });
-    });
-  }
+  // The areas, each a plugin with its schemas beside its routes. The hooks and handlers above are
+  // in place before any of them, so every area inherits them.
+  await app.register(customerRoutes, { db, cost, sessionMs, tries });
+  await app.register(shopRoutes, { db, tries });
+  await app.register(orderRoutes, { db, orderLimit: options.orderLimit });
+  await app.register(siteRoutes, { db });
+  await app.register(webRoutes, { build: web });
+  await app.register(consoleRoutes, { db, cost, sessionMs: (options.consoleSessionHours ?? 16) * 3600_000, tries });
+  if (options.adminToken) await app.register(adminRoutes, { db, adminToken: options.adminToken, seed: seedOpts });
 
   return app;
 }

@@ -71,6 +71,8 @@ describe('shop console: sign-in and sessions', async () => {
     assert.equal(js.status, 200);
     assert.match(String(js.headers['content-type']), /text\/javascript/);
     assert.equal((await c.send('GET', '/console/assets/..%2Fconsole.ts')).status, 404);
+    // The console's own modules sit beside its script and style: only those two are served.
+    for (const other of ['routes.ts', 'data.ts', '..%2Fserver.ts']) assert.equal((await c.send('GET', `/console/assets/${other}`)).status, 404, other);
     assert.equal((await c.send('GET', '/console/no-such-shop')).status, 404);
   });
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { addressKey, TryLimiter } from '../limits.ts';
-import { buildServer, normalPhone } from '../server.ts';
+import { normalPhone } from '../customers.ts';
+import { buildServer } from '../server.ts';
 import { testService } from './helpers.ts';
 
 describe('phone numbers', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { ConsoleOrder, ConsoleShop } from '../console-data.ts';
-import { ordersList, shopPage, shopTime } from '../console-pages.ts';
+import type { ConsoleOrder, ConsoleShop } from '../console/data.ts';
+import { ordersList, shopPage, shopTime } from '../console/pages.ts';
 import { billPage, type BillData } from '../pages.ts';
 
 const bill = (o: Partial<BillData>): BillData => ({

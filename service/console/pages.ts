@@ -1,9 +1,9 @@
 // The shop console's pages: plain HTML, every value through esc(), no inline script or style (the
-// page's script and style are files under service/console/).
-import { cashText, indiaClock, isEnded, isFinal, mapsLink, quantityWithUnit, rupees, unitPrice, type Status } from '../src/wire/index.ts';
-import type { ConsoleItem, ConsoleOrder, ConsoleShop } from './console-data.ts';
-import { movesFrom } from './orders.ts';
-import { esc } from './pages.ts';
+// page's script and style are console.js and console.css beside this file).
+import { cashText, indiaClock, isEnded, isFinal, mapsLink, quantityWithUnit, rupees, unitPrice, type Status } from '../../src/wire/index.ts';
+import { movesFrom } from '../orders.ts';
+import { esc } from '../pages.ts';
+import type { ConsoleItem, ConsoleOrder, ConsoleShop } from './data.ts';
 
 /** The shop's words for each status (the customer's app has its own). */
 export const SHOP_STATUS: Record<string, string> = {

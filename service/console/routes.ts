@@ -4,11 +4,16 @@
 // is stored only as its hash; every form that changes something also carries the session's CSRF
 // token. Forms work without the script; the script refreshes the list (keeping what the shop is
 // typing) and keeps a move from being sent twice.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { STATUSES, type Status } from '../src/wire/index.ts';
-import { isSlug } from './catalogue.ts';
+import { STATUSES, type Status } from '../../src/wire/index.ts';
+import { isSlug, setShopOpen } from '../catalogue.ts';
+import { normalPhone } from '../customers.ts';
+import type { Db } from '../db.ts';
+import { HttpError } from '../errors.ts';
+import { decimal, htmlAnswer, type Tries } from '../http.ts';
+import { hashPassword, newToken, sameSecret, sha256, verifyPassword, type ScryptCost } from '../security.ts';
 import {
   consoleOrders,
   consoleShop,
@@ -17,26 +22,20 @@ import {
   sessionShop,
   setConsolePassword,
   setItemStock,
-  setShopOpen,
   shopItems,
   startConsoleSession,
   type ConsoleShop,
   type Move,
   type MovedOrder,
-} from './console-data.ts';
-import { findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './console-pages.ts';
-import type { Db } from './db.ts';
-import { HttpError } from './errors.ts';
-import { hashPassword, newToken, sameSecret, sha256, verifyPassword, type ScryptCost } from './security.ts';
+} from './data.ts';
+import { findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './pages.ts';
 
 export type ConsoleOptions = {
   db: Db;
   cost: ScryptCost;
   sessionMs: number;
-  /** The service's sign-in try limits: throws 429 when this address is over its limit for the shop, else counts a try. */
-  limit: (req: FastifyRequest, shopId: number) => Promise<void>;
-  forget: (req: FastifyRequest, shopId: number) => Promise<void>;
-  normalPhone: (input: string) => string | null;
+  /** The service's try limits; the console's count each shop's password tries. */
+  tries: Tries;
 };
 
 const COOKIE = 'velmo_console';
@@ -52,6 +51,10 @@ const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',
 };
+
+type BySlug = { Params: { slug: string } };
+
+const html = htmlAnswer(PAGE_HEADERS);
 
 const ASSET_TYPES: Record<string, string> = { 'console.js': 'text/javascript; charset=utf-8', 'console.css': 'text/css; charset=utf-8' };
 
@@ -74,19 +77,19 @@ function cookie(req: FastifyRequest, slug: string, token: string, maxAgeS: numbe
   return `${COOKIE}=${token}; Path=/console/${slug}; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${secure}`;
 }
 
+/** One form field as it was sent ('' when absent). A form may arrive as JSON too, so its body is
+ * read as anything at all. */
+function sent(body: unknown, name: string): string {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof v === 'string' ? v : '';
+}
+
 /** One form field as trimmed text ('' when absent); longer than max is refused with its sentence. */
 function field(body: unknown, name: string, max: number, label: string): string {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  if (typeof v !== 'string') return '';
-  const t = v.trim();
+  const t = sent(body, name).trim();
   if ([...t].length > max) throw new HttpError(400, `${label} is too long (at most ${max} characters).`);
   return t;
 }
-
-const coordinate = (text: string, bound: number): number | undefined => {
-  const v = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
-  return Number.isFinite(v) && Math.abs(v) <= bound ? v : undefined;
-};
 
 export function refusal(orderNo: number, o: MovedOrder, to: Status): string {
   if (o.status === to) {
@@ -98,7 +101,7 @@ export function refusal(orderNo: number, o: MovedOrder, to: Status): string {
 }
 
 /** The move a form asks for, read and checked field by field. */
-export function readMove(body: unknown, normalPhone: (input: string) => string | null): Move {
+export function readMove(body: unknown): Move {
   const to = field(body, 'to', 20, 'The move');
   if (!(STATUSES as readonly string[]).includes(to) || to === 'new') throw new HttpError(400, 'Choose what to do with the order.');
   const move: Move = { to: to as Status };
@@ -115,8 +118,8 @@ export function readMove(body: unknown, normalPhone: (input: string) => string |
     const lngText = field(body, 'rider_longitude', 20, 'The longitude');
     move.rider = { name, phone };
     if (latText || lngText) {
-      const latitude = coordinate(latText, 90);
-      const longitude = coordinate(lngText, 180);
+      const latitude = decimal(latText, 90);
+      const longitude = decimal(lngText, 180);
       if (latitude === undefined || longitude === undefined) {
         throw new HttpError(400, "Give the rider's position as latitude (-90 to 90) and longitude (-180 to 180), or leave both empty.");
       }
@@ -130,7 +133,7 @@ function loadAssets(): { assets: Assets; files: Record<string, Buffer> } {
   const files: Record<string, Buffer> = {};
   const v: Record<string, string> = {};
   for (const name of Object.keys(ASSET_TYPES)) {
-    files[name] = readFileSync(new URL(`./console/${name}`, import.meta.url));
+    files[name] = readFileSync(new URL(`./${name}`, import.meta.url));
     v[name] = createHash('sha256').update(files[name]).digest('hex').slice(0, 12);
   }
   return { assets: { script: `/console/assets/console.js?v=${v['console.js']}`, style: `/console/assets/console.css?v=${v['console.css']}` }, files };
@@ -146,11 +149,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  const html = (reply: FastifyReply, body: string, status = 200) => reply.status(status).headers(PAGE_HEADERS).send(body);
-  const slugOf = (req: FastifyRequest) => (req.params as { slug: string }).slug;
-
-  const shopOr404 = async (req: FastifyRequest): Promise<ConsoleShop> => {
-    const slug = slugOf(req);
+  const shopOr404 = async (slug: string): Promise<ConsoleShop> => {
     const shop = isSlug(slug) ? await consoleShop(db, slug) : undefined;
     if (!shop) throw new HttpError(404, 'There is no shop with this code on VELMO.');
     return shop;
@@ -163,18 +162,25 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return (await sessionShop(db, sha256(token), Date.now())) === shop.id ? token : undefined;
   };
 
-  /** A change: a live session of this shop and its CSRF token in the form. */
-  const changer = async (req: FastifyRequest): Promise<{ shop: ConsoleShop; token: string }> => {
-    const shop = await shopOr404(req);
+  /** A live session of this shop, else 401. */
+  const signedIn = async (req: FastifyRequest<BySlug>): Promise<{ shop: ConsoleShop; token: string }> => {
+    const shop = await shopOr404(req.params.slug);
     const token = await sessionOf(req, shop);
     if (!token) throw new HttpError(401, 'Your console sign-in has ended. Sign in again.');
+    return { shop, token };
+  };
+
+  /** A change: a live session of this shop and its CSRF token in the form. */
+  const changer = async (req: FastifyRequest<BySlug>): Promise<{ shop: ConsoleShop; token: string }> => {
+    const { shop, token } = await signedIn(req);
     const sent = field(req.body, 'csrf', 100, 'The form token');
     if (!sent || !sameSecret(sent, csrfOf(token))) throw new HttpError(403, STALE_FORM);
     return { shop, token };
   };
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
-    const slug = (req.params as { slug?: string } | undefined)?.slug;
+  // A request that failed before it was routed has no params.
+  app.setErrorHandler<Error & { statusCode?: number; code?: string }, { Params: { slug?: string } | undefined }>((error, req, reply) => {
+    const slug = req.params?.slug;
     const back = slug && isSlug(slug) ? { href: `/console/${slug}`, label: 'Back to the console' } : { href: '/console', label: 'Shop console' };
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
@@ -189,24 +195,24 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return html(reply, messagePage(assets, 'That did not work', 'Something went wrong on our side. Please try again.', back), 500);
   });
 
-  app.get('/console/assets/:file', async (req, reply) => {
-    const name = (req.params as { file: string }).file;
+  app.get<{ Params: { file: string } }>('/console/assets/:file', async (req, reply) => {
+    const name = req.params.file;
     if (!Object.hasOwn(files, name)) throw new HttpError(404, 'There is nothing at this address.');
     return reply
       .headers({ 'content-type': ASSET_TYPES[name], 'cache-control': 'public, max-age=31536000, immutable' })
       .send(files[name]);
   });
 
-  app.get('/console', async (req, reply) => {
-    const shop = (req.query as { shop?: unknown }).shop;
+  app.get<{ Querystring: { shop?: string | string[] } }>('/console', async (req, reply) => {
+    const { shop } = req.query;
     if (typeof shop !== 'string') return html(reply, findShopPage(assets));
     const slug = shop.trim().toLowerCase();
     if (!isSlug(slug) || !(await consoleShop(db, slug))) return html(reply, findShopPage(assets, 'There is no shop with this code on VELMO.'), 404);
     return reply.redirect(`/console/${slug}`, 303);
   });
 
-  app.get('/console/:slug', async (req, reply) => {
-    const shop = await shopOr404(req);
+  app.get<BySlug>('/console/:slug', async (req, reply) => {
+    const shop = await shopOr404(req.params.slug);
     const token = await sessionOf(req, shop);
     if (!token) return html(reply, signInPage(shop, assets));
     const now = Date.now();
@@ -214,20 +220,18 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   });
 
   // What the page polls: the list alone, so that a refresh costs one small answer.
-  app.get('/console/:slug/orders', async (req, reply) => {
-    const shop = await shopOr404(req);
-    const token = await sessionOf(req, shop);
-    if (!token) throw new HttpError(401, 'Your console sign-in has ended. Sign in again.');
+  app.get<BySlug>('/console/:slug/orders', async (req, reply) => {
+    const { shop, token } = await signedIn(req);
     const now = Date.now();
     return html(reply, ordersList(shop, await consoleOrders(db, shop.id, now), csrfOf(token), now));
   });
 
-  app.post('/console/:slug/sign-in', async (req, reply) => {
+  app.post<BySlug>('/console/:slug/sign-in', async (req, reply) => {
     // The cookie is SameSite; this keeps other sites from signing a browser in to a console they chose.
     if (req.headers['sec-fetch-site'] === 'cross-site') throw new HttpError(403, 'Sign in from the console page itself.');
-    const shop = await shopOr404(req);
+    const shop = await shopOr404(req.params.slug);
     try {
-      await opts.limit(req, shop.id);
+      await opts.tries.console.check(req, String(shop.id));
     } catch (e) {
       if (e instanceof HttpError) {
         if (e.headers) reply.headers(e.headers);
@@ -240,7 +244,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     // A shop without a console password takes the same time to refuse as a wrong password.
     const ok = (await verifyPassword(password, shop.console_hash ?? (await dummyHash))) && shop.console_hash !== null;
     if (!ok) return html(reply, signInPage(shop, assets, WRONG_PASSWORD), 401);
-    await opts.forget(req, shop.id);
+    await opts.tries.console.forget(req, String(shop.id));
     const token = newToken();
     const now = Date.now();
     await startConsoleSession(db, shop.id, sha256(token), now, now + opts.sessionMs);
@@ -249,30 +253,30 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       .redirect(`/console/${shop.slug}`, 303);
   });
 
-  app.post('/console/:slug/sign-out', async (req, reply) => {
+  app.post<BySlug>('/console/:slug/sign-out', async (req, reply) => {
     const { shop, token } = await changer(req);
     await endConsoleSession(db, sha256(token), Date.now());
     return reply.header('set-cookie', cookie(req, shop.slug, '', 0)).redirect(`/console/${shop.slug}`, 303);
   });
 
-  app.post('/console/:slug/orders/:no', async (req, reply) => {
+  app.post<{ Params: { slug: string; no: string } }>('/console/:slug/orders/:no', async (req, reply) => {
     const { shop } = await changer(req);
-    const no = (req.params as { no: string }).no;
+    const { no } = req.params;
     if (!/^\d{1,9}$/.test(no)) throw new HttpError(404, `There is no order #${no} at this shop.`);
-    await moveShopOrder(db, shop.id, Number(no), readMove(req.body, opts.normalPhone), Date.now(), refusal);
+    await moveShopOrder(db, shop.id, Number(no), readMove(req.body), Date.now(), refusal);
     return reply.redirect(`/console/${shop.slug}#o${Number(no)}`, 303);
   });
 
-  app.get('/console/:slug/shop', async (req, reply) => {
-    const shop = await shopOr404(req);
+  app.get<BySlug & { Querystring: { done?: string | string[] } }>('/console/:slug/shop', async (req, reply) => {
+    const shop = await shopOr404(req.params.slug);
     const token = await sessionOf(req, shop);
     if (!token) return reply.redirect(`/console/${shop.slug}`, 303);
-    const done = (req.query as { done?: unknown }).done;
+    const { done } = req.query;
     const message = done === 'password' ? { text: 'The console password is changed.', ok: true } : undefined;
     return html(reply, shopPage(shop, await shopItems(db, shop.id), csrfOf(token), assets, message));
   });
 
-  app.post('/console/:slug/open', async (req, reply) => {
+  app.post<BySlug>('/console/:slug/open', async (req, reply) => {
     const { shop } = await changer(req);
     const open = field(req.body, 'open', 1, 'Open');
     if (open !== '0' && open !== '1') throw new HttpError(400, 'Choose to open or to close the shop.');
@@ -280,9 +284,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return reply.redirect(`/console/${shop.slug}/shop`, 303);
   });
 
-  app.post('/console/:slug/items/:code', async (req, reply) => {
+  app.post<{ Params: { slug: string; code: string } }>('/console/:slug/items/:code', async (req, reply) => {
     const { shop } = await changer(req);
-    const code = (req.params as { code: string }).code;
+    const { code } = req.params;
     // Any other value, however long, is answered with the values the field takes.
     const out = field(req.body, 'out_of_stock', Infinity, 'Out of stock');
     if (out !== '0' && out !== '1') throw new HttpError(400, 'Out of stock takes 1 (out of stock) or 0 (back in stock).');
@@ -290,14 +294,15 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return reply.redirect(`/console/${shop.slug}/shop#i-${encodeURIComponent(code)}`, 303);
   });
 
-  app.post('/console/:slug/password', async (req, reply) => {
+  app.post<BySlug>('/console/:slug/password', async (req, reply) => {
     const { shop, token } = await changer(req);
-    await opts.limit(req, shop.id);
+    await opts.tries.console.check(req, String(shop.id));
     const current = field(req.body, 'current', 256, 'The current password');
-    const next = typeof (req.body as { password?: unknown })?.password === 'string' ? (req.body as { password: string }).password : '';
-    const repeat = typeof (req.body as { repeat?: unknown })?.repeat === 'string' ? (req.body as { repeat: string }).repeat : '';
+    // New passwords are taken as typed, spaces and all.
+    const next = sent(req.body, 'password');
+    const repeat = sent(req.body, 'repeat');
     if (!shop.console_hash || !(await verifyPassword(current, shop.console_hash))) throw new HttpError(403, 'The current password is not right.');
-    await opts.forget(req, shop.id);
+    await opts.tries.console.forget(req, String(shop.id));
     if (next.length < 8) throw new HttpError(400, 'Use a new password of at least 8 letters or numbers.');
     if (next.length > 256) throw new HttpError(400, 'Use a new password of at most 256 characters.');
     if (next !== repeat) throw new HttpError(400, 'The two new passwords are not the same.');

@@ -1,10 +1,11 @@
 // What the shop console reads and writes: console passwords and sessions, a shop's orders with
-// their customers, lines and moves, and the shop's open state and stock. Every query names the
-// shop, so that a console signed in for one shop can neither read nor move another's order.
-import type { Db, Sql } from './db.ts';
-import { HttpError } from './errors.ts';
-import type { Status } from '../src/wire/index.ts';
-import { canMove, FINAL_SQL, moveOrder, type OrderRow, type Rider } from './orders.ts';
+// their customers, lines and moves, and the shop's stock (its open state is the catalogue's).
+// Every query names the shop, so that a console signed in for one shop can neither read nor move
+// another's order.
+import type { Db, Sql } from '../db.ts';
+import { HttpError } from '../errors.ts';
+import type { Status } from '../../src/wire/index.ts';
+import { canMove, FINAL_SQL, moveOrder, type OrderRow, type Rider } from '../orders.ts';
 
 export type ConsoleShop = { id: number; slug: string; name: string; town: string; open: number; delivers: number; console_hash: string | null };
 
@@ -140,10 +141,6 @@ export async function moveShopOrder(
     if (!canMove(o.status, move.to, o.kind)) throw new HttpError(409, refusal(orderNo, o, move.to));
     await moveOrder(t, o, move.to, { reason: move.reason, rider: move.rider, by: 'console' }, now);
   });
-}
-
-export async function setShopOpen(db: Db, shopId: number, open: boolean): Promise<void> {
-  await db.run('UPDATE shops SET open = ? WHERE id = ?', open ? 1 : 0, shopId);
 }
 
 export async function shopItems(db: Db, shopId: number): Promise<ConsoleItem[]> {
