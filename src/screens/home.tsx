@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Scope, errorText, useMounted, type AppState } from '@/api';
+import { Scope, api, errorText, useMounted, type AppState } from '@/api';
 import { useLater } from '@/later';
 import { currentLocation } from '@/location';
 import { colors, SearchField, showSheet, themed, toast, TopBar, TryAgain, useScrolledUnder, VelmoIcon } from '@/ui';
@@ -61,7 +61,7 @@ function useHome(app: AppState) {
     // under this place's name; the load started for the new place decides instead.
     const stale = () => !samePlace(query, shopsQuery(app));
     try {
-      const answer = readShopsAnswer(await (takeEarlyShops(query) ?? app.get('/velmo/shops', query)));
+      const answer = readShopsAnswer(await (takeEarlyShops(query) ?? api.shops(app.client, query)));
       if (!mounted() || stale()) return;
       setShops(answer.shops);
       townsRef.current = answer.towns;
@@ -121,7 +121,7 @@ function useHome(app: AppState) {
         fetchingTowns.current = true;
         setTownsLoading(true);
         try {
-          list = readTownsAnswer(await app.get('/velmo/towns'));
+          list = readTownsAnswer(await api.towns(app.client));
         } catch (e) {
           if (mounted()) toast(errorText(e));
           return;

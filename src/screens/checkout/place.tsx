@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { ApiError, pathSegment, type AppState } from '@/api';
+import { ApiError, api, type AppState } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { pushForResult, type Nav } from '@/navigation';
 import { colors, showDialog, themed, toast } from '@/ui';
@@ -44,10 +44,9 @@ export async function place({ app, nav, mounted, current, dispatch, opener }: Pl
     const shop = app.cartShop ?? {};
     const slug = textOf(shop.slug);
     const body = orderBody(s, app.cart);
-    const path = '/velmo/shops/' + pathSegment(slug) + '/orders';
     let order;
     try {
-      order = await app.post(path, body);
+      order = await api.placeOrder(app.client, slug, body);
     } catch (e) {
       if (!(e instanceof ApiError) || !e.message.includes(JOIN_HINT)) throw e;
       if (!(await _link(app, mounted, slug, e.message, opener))) {
@@ -55,7 +54,7 @@ export async function place({ app, nav, mounted, current, dispatch, opener }: Pl
         return;
       }
       // The same body and key: the service takes it as the same attempt.
-      order = await app.post(path, body);
+      order = await api.placeOrder(app.client, slug, body);
     }
     // Checked before anything is cleared: a retry with the same key brings back this same order.
     if (!isMap(order) || typeof order.token !== 'string') throw new TypeError(UNREADABLE_ANSWER);
@@ -77,14 +76,14 @@ export async function place({ app, nav, mounted, current, dispatch, opener }: Pl
 export async function _link(app: AppState, mounted: () => boolean, slug: string, message: string, opener?: Opener): Promise<boolean> {
   const password = await showDialog<string | false>((close) => <JoinDialog message={message} close={close} />, 'Join your account', opener);
   if (typeof password !== 'string' || !mounted()) return false;
-  await app.post('/velmo/shops/' + pathSegment(slug) + '/link', { password });
+  await api.link(app.client, slug, password);
   return true;
 }
 
 /** Saves the delivery address first in the customer's list; a failure changes nothing and says nothing. */
 export async function _remember(app: AppState, s: Pick<_CheckoutState, 'address' | 'latitude' | 'longitude'>): Promise<void> {
   try {
-    const answer = await app.patch({ addresses: rememberedAddresses(app.customer, s.address, s.latitude, s.longitude) });
+    const answer = await api.patchMe(app.client, { addresses: rememberedAddresses(app.customer, s.address, s.latitude, s.longitude) });
     if (isMap(answer) && isMap(answer.customer)) app.setCustomer(answer.customer);
   } catch {
     // The order is placed; the address can be typed again next time.

@@ -1,5 +1,5 @@
 // What the order screen holds while it is shown: the record on screen and the poll that refreshes it.
-import { errorText, pathSegment, type AppState } from '@/api';
+import { api, errorText, type AppState } from '@/api';
 import { isMap, shownText, type JsonMap } from '@/wire';
 import { isFinal } from './logic';
 
@@ -65,7 +65,7 @@ export class _OrderState {
   async load(): Promise<void> {
     const request = ++this.sent;
     try {
-      const answer = await this.app.get('/velmo/orders/' + pathSegment(this.orderToken));
+      const answer = await api.order(this.app.client, this.orderToken);
       if (!isMap(answer) || !this.shown || request < this.shownRequest) return;
       this.shownRequest = request;
       this.o = answer;

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
-import { errorText, rupees, Scope, useMounted, type AppState } from '@/api';
+import { api, errorText, rupees, Scope, useMounted, type AppState } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
 import { cardParts, colors, ShopLogo, STACK_AT_SCALE, themed, TopBar, TryAgain, useFontScale, useScrolledUnder } from '@/ui';
 import { isMap, isNumber, shownText, textOf, type JsonMap } from '@/wire';
@@ -27,7 +27,7 @@ function useOrders(app: AppState, session: string | undefined) {
     const seq = ++sent.current;
     let next: (was: Held) => Held;
     try {
-      const orders = readOrdersAnswer(await app.get('/velmo/orders'));
+      const orders = readOrdersAnswer(await api.orders(app.client));
       next = () => ({ session: token, orders });
     } catch (e) {
       const loadError = errorText(e);

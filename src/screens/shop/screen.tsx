@@ -4,7 +4,7 @@ import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions, type ListR
 import { ActivityIndicator, Button, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Scope, errorText, pathSegment, useMounted } from '@/api';
+import { Scope, api, errorText, useMounted } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, TryAgain, colors, useFontScale, showDialog, themed, useScrolledUnder } from '@/ui';
@@ -128,7 +128,7 @@ export function ShopScreen() {
     if (loading.current) return;
     loading.current = true;
     try {
-      const answer = await state.get('/velmo/shops/' + pathSegment(slug));
+      const answer = await api.shop(state.client, slug);
       if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
       if (!mounted()) return;
       settled.current = true;

@@ -1,4 +1,6 @@
-import { ApiError, AppState } from '@/api';
+import { ApiError, AppState, api, errorText, resolveBase, type ServiceClient } from '@/api';
+import { apiBase, NO_SERVICE_ADDRESS } from '@/api/config';
+import { UNSENDABLE_TEXT } from '@/api/text';
 import { fakePlatform, fakeService, testState, type Answer } from '@/test';
 
 const GENERIC = 'Something went wrong. Please try again.';
@@ -13,7 +15,7 @@ async function signedIn(): Promise<{ state: AppState; platform: ReturnType<typeo
 
 function failureOf(state: AppState, a: ReturnType<typeof answer>): string {
   try {
-    state._read(a);
+    state.client.read(a);
   } catch (e) {
     expect(e).toBeInstanceOf(ApiError);
     expect(String(e)).toBe((e as ApiError).message);
@@ -22,7 +24,7 @@ function failureOf(state: AppState, a: ReturnType<typeof answer>): string {
   throw new Error('no failure');
 }
 
-describe('_read message choice', () => {
+describe('reading a failure: the message chosen', () => {
   test.each([
     ['errors: first entry list → its first text', 422, '{"errors":{"phone":["Too short.","Digits only."],"name":["x"]},"message":"m"}', 'Too short.'],
     ['errors: first entry plain text', 422, '{"errors":{"phone":"Bad phone."}}', 'Bad phone.'],
@@ -50,12 +52,12 @@ describe('_read message choice', () => {
 
   test('invalid UTF-8 is absent data, not an error of its own', async () => {
     const { state } = await testState();
-    expect(state._read({ status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]), url: 'x' })).toBeUndefined();
+    expect(state.client.read({ status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]), url: 'x' })).toBeUndefined();
     expect(failureOf(state, { status: 400, body: new Uint8Array([0xc3, 0x28]), url: 'x' } as never)).toBe(GENERIC);
   });
 });
 
-describe('_read success', () => {
+describe('reading a success', () => {
   test.each([
     [200, '{"a":1}', { a: 1 }],
     [201, '[1,"x"]', [1, 'x']],
@@ -65,7 +67,7 @@ describe('_read success', () => {
     [200, 'not json', undefined],
   ])('%i %j', async (status, body, data) => {
     const { state } = await testState();
-    expect(state._read(answer(status, body))).toEqual(data);
+    expect(state.client.read(answer(status, body))).toEqual(data);
   });
 
   test('300 is a failure', async () => {
@@ -130,7 +132,7 @@ describe('the 401 rule', () => {
       'POST /velmo/login': { status: 200, body: { token: after, customer: { name: 'Asha' } } },
     });
     const { state, platform } = await testState({ service, platform: before ? fakePlatform({ token: before, prefs: { customer: '{"name":"Old"}' } }) : undefined });
-    const slow = state.get('/velmo/orders');
+    const slow = state.client.get('/velmo/orders');
     await state.signIn('9876543210', 'password123');
     const listener = jest.fn();
     state.subscribe(listener);
@@ -141,7 +143,7 @@ describe('the 401 rule', () => {
     expect(platform.log.filter(([op]) => op.endsWith('remove'))).toEqual([]);
     // The same refusal to a request carrying the token held now ends the session.
     service.on('GET /velmo/orders', { status: 401, body: {} });
-    await expect(state.get('/velmo/orders')).rejects.toThrow();
+    await expect(state.client.get('/velmo/orders')).rejects.toThrow();
     expect(state.token).toBeUndefined();
   });
 
@@ -149,5 +151,117 @@ describe('the 401 rule', () => {
     const { state } = await signedIn();
     failureOf(state, answer(403, '{"message":"No."}', '/velmo/orders'));
     expect(state.token).toBe('tok');
+  });
+});
+
+describe('requests', () => {
+  test('headers, URL, query and body of get, post and patch', async () => {
+    const service = fakeService({
+      'GET /velmo/shops': { status: 200, body: { shops: [] } },
+      'POST /velmo/shops/:slug/orders': { status: 201, body: { token: 'o1' } },
+      'PATCH /velmo/me': { status: 200, body: { customer: {} } },
+    });
+    const { state } = await testState({ service });
+    await state.client.get('/velmo/shops', { latitude: '12.0', town: 'Hosur Town' });
+    state.token = 'abc';
+    await state.client.post('/velmo/shops/a%2Fb/orders', { kind: 'pickup' });
+    await state.client.patch('/velmo/me', { name: 'X' });
+    const [g, p, m] = service.requests;
+    expect(g).toMatchObject({ method: 'GET', path: '/velmo/shops', query: { latitude: '12.0', town: 'Hosur Town' }, body: undefined });
+    expect(g.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    expect(Object.keys(g.headers)).toEqual(['Accept', 'Content-Type']);
+    expect(p).toMatchObject({ method: 'POST', path: '/velmo/shops/a%2Fb/orders', params: { slug: 'a/b' }, body: { kind: 'pickup' } });
+    expect(p.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer abc' });
+    expect(m).toMatchObject({ method: 'PATCH', path: '/velmo/me', body: { name: 'X' } });
+  });
+
+  test('the exact URL of a get with a query', async () => {
+    const urls: string[] = [];
+    const state = new AppState(fakePlatform(), async (r) => {
+      urls.push(r.url);
+      return { status: 200, body: '{}', url: r.url };
+    });
+    await state.load();
+    await state.client.get('/velmo/shops', { latitude: '12.5', longitude: '77.0' });
+    await state.client.get('/velmo/towns');
+    expect(urls).toEqual([`${apiBase}/velmo/shops?latitude=12.5&longitude=77.0`, `${apiBase}/velmo/towns`]);
+  });
+
+  test('a transport failure reaches the caller unchanged', async () => {
+    const state = new AppState(fakePlatform(), async () => {
+      throw new TypeError('Network request failed');
+    });
+    await state.load();
+    await expect(state.client.get('/velmo/towns')).rejects.toThrow(new TypeError('Network request failed'));
+  });
+
+  test('a release build without a service address says so and sends nothing', async () => {
+    const http = jest.fn();
+    const state = new AppState(fakePlatform(), http, resolveBase({ release: true }));
+    await state.load();
+    await expect(state.client.get('/velmo/towns')).rejects.toThrow(NO_SERVICE_ADDRESS);
+    await expect(state.client.post('/velmo/login', {})).rejects.toThrow(NO_SERVICE_ADDRESS);
+    expect(http).not.toHaveBeenCalled();
+  });
+
+  test('a query that cannot be sent fails with a sentence and sends nothing', async () => {
+    const http = jest.fn();
+    const state = new AppState(fakePlatform(), http);
+    await state.load();
+    const failure = await state.client.get('/velmo/shops', { town: 'Hubli\uD800' }).catch((e: unknown) => e);
+    expect(errorText(failure)).toBe(UNSENDABLE_TEXT);
+    expect(http).not.toHaveBeenCalled();
+  });
+
+  test('a release build with an insecure service address sends nothing', async () => {
+    const http = jest.fn();
+    const state = new AppState(fakePlatform(), http, { apiBase: 'http://10.0.0.2/api', siteBase: 'http://10.0.0.2', refusal: 'insecure' });
+    await state.load();
+    await expect(state.client.get('/velmo/towns')).rejects.toThrow('insecure');
+    expect(http).not.toHaveBeenCalled();
+  });
+});
+
+describe('endpoints', () => {
+  // Every character here would change the path if it were written into it as it is.
+  const odd = 'a/b ?#%&';
+  const seg = 'a%2Fb%20%3F%23%25%26';
+  async function sending() {
+    const sent: { method: string; url: string; body?: string }[] = [];
+    const state = new AppState(fakePlatform(), async (r) => {
+      sent.push({ method: r.method, url: r.url, body: r.body });
+      return { status: 200, body: '{}', url: r.url };
+    });
+    await state.load();
+    return { client: state.client, sent };
+  }
+
+  test.each<[string, (c: ServiceClient) => Promise<unknown>, string, string, unknown]>([
+    ['shops', (c) => api.shops(c, { town: 'Hubli Town' }), 'GET', '/velmo/shops?town=Hubli+Town', undefined],
+    ['towns', (c) => api.towns(c), 'GET', '/velmo/towns', undefined],
+    ['shop', (c) => api.shop(c, odd), 'GET', `/velmo/shops/${seg}`, undefined],
+    ['link', (c) => api.link(c, odd, 'pw'), 'POST', `/velmo/shops/${seg}/link`, { password: 'pw' }],
+    ['placeOrder', (c) => api.placeOrder(c, odd, { kind: 'pickup' }), 'POST', `/velmo/shops/${seg}/orders`, { kind: 'pickup' }],
+    ['orders', (c) => api.orders(c), 'GET', '/velmo/orders', undefined],
+    ['order', (c) => api.order(c, odd), 'GET', `/velmo/orders/${seg}`, undefined],
+    ['login', (c) => api.login(c, '98', 'pw'), 'POST', '/velmo/login', { phone: '98', password: 'pw' }],
+    ['register', (c) => api.register(c, 'Asha', '98', 'pw'), 'POST', '/velmo/register', { name: 'Asha', phone: '98', password: 'pw' }],
+    ['logout', (c) => api.logout(c), 'POST', '/velmo/logout', {}],
+    ['patchMe', (c) => api.patchMe(c, { name: 'X' }), 'PATCH', '/velmo/me', { name: 'X' }],
+  ])('%s', async (_n, call, method, path, body) => {
+    const { client, sent } = await sending();
+    await call(client);
+    expect(sent.map((r) => [r.method, r.url, r.body === undefined ? undefined : JSON.parse(r.body)])).toEqual([[method, apiBase + path, body]]);
+  });
+
+  test.each<[string, (c: ServiceClient, v: string) => Promise<unknown>]>([
+    ['shop', (c, v) => api.shop(c, v)],
+    ['link', (c, v) => api.link(c, v, 'pw')],
+    ['placeOrder', (c, v) => api.placeOrder(c, v, {})],
+    ['order', (c, v) => api.order(c, v)],
+  ])('%s refuses a value that cannot be one path segment, as a failure and without sending', async (_n, call) => {
+    const { client, sent } = await sending();
+    for (const v of ['', '.', '..']) await expect(call(client, v)).rejects.toThrow('The service sent a record the app cannot open.');
+    expect(sent).toEqual([]);
   });
 });
