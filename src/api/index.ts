@@ -8,3 +8,5 @@ export { ApiError, coordText, errorText, pathSegment, rupees, GENERIC_FAILURE } 
 export { photoUrl } from './pictures';
 export { newCheckoutKey } from './key';
 export { useMounted } from './mounted';
+export { Reader, type ReadOptions } from './read';
+export { useRead, type Read } from './useRead';
