@@ -20,7 +20,7 @@ type Place = { lat?: number; lng?: number; town?: string };
 type ShopList = ReturnType<typeof readShopsAnswer>;
 
 /**
- * The screen's state and operations. Refs hold what the start trigger and the town chooser read,
+ * The screen's state and operations. Refs hold what the list's start check and the town chooser read,
  * since they run from listeners and awaits rather than from a render.
  */
 function useHome(app: AppState) {
@@ -38,7 +38,7 @@ function useHome(app: AppState) {
   const townsRef = useRef<string[]>([]);
   const changingPlace = useRef(false);
 
-  const list = useRead({
+  const shopList = useRead({
     // An answer for a place that has been replaced meanwhile would list another town's shops
     // under this place's name; the load started for the new place decides instead.
     key: () => (app.hasPlace ? JSON.stringify(shopsQuery(app)) : undefined),
@@ -52,7 +52,7 @@ function useHome(app: AppState) {
     // place change loads by itself.
     auto: { subscribe: (listener) => app.subscribe(listener), when: () => !changingPlace.current },
   });
-  const held = list.value;
+  const held = shopList.value;
   useEffect(() => {
     if (held) townsRef.current = held.towns;
   }, [held]);
@@ -64,7 +64,7 @@ function useHome(app: AppState) {
     } finally {
       changingPlace.current = false;
     }
-    await list.load({ anew: true });
+    await shopList.load({ anew: true });
   };
 
   // Methods of one object, so the operation keeps its name without reading as a React hook.
@@ -115,7 +115,7 @@ function useHome(app: AppState) {
 
   const setQuery = useCallback((text: string) => setQueryState(text.trim()), []);
 
-  return { shops: held?.shops, error: list.error, filter, query, locating, townsLoading, refreshing: list.refreshing, load: list.load, refresh: list.refresh, setFilter, setQuery, ...ops };
+  return { shops: held?.shops, error: shopList.error, filter, query, locating, townsLoading, refreshing: shopList.refreshing, load: shopList.load, refresh: shopList.refresh, setFilter, setQuery, ...ops };
 }
 
 /** The early answer read as a load would read it, when it is in already for the place held. */
