@@ -1,4 +1,6 @@
 export { AppState } from './state';
+export { ServiceClient } from './client';
+export * as api from './endpoints';
 export { CartLine } from './cart';
 export { Scope } from './scope';
 export { apiBase, siteBase, resolveBase } from './config';
@@ -8,3 +10,5 @@ export { rupees } from '@/wire';
 export { photoUrl } from './pictures';
 export { newCheckoutKey } from './key';
 export { useMounted } from './mounted';
+export { Reader, type ReadOptions } from './read';
+export { useRead, type Read } from './useRead';

@@ -1,11 +1,13 @@
-// The one app state: session, customer, place and cart, with the service client on top.
+// The one app state: session, customer, place and cart. It holds the service client, which signs
+// the requests with its session.
 import { fetchHttp } from '@/platform/http';
-import { SentenceError } from '@/platform/sentence';
-import type { Http, HttpResponse, PrefStore, SecureStore } from '@/platform';
-import { isMap, textOf, type Json, type JsonMap } from '@/wire';
+import type { Http, PrefStore, SecureStore } from '@/platform';
+import { isMap, textOf, type JsonMap } from '@/wire';
 import { CartLine } from './cart';
+import { ServiceClient } from './client';
 import { setting, type BaseSetting } from './config';
-import { ApiError, UNREADABLE_ANSWER, decodeBody, failureMessage, formQuery, pathOf } from './text';
+import * as api from './endpoints';
+import { UNREADABLE_ANSWER } from './text';
 
 type Stores = { prefs: PrefStore; secure: SecureStore };
 type Listener = () => void;
@@ -34,11 +36,16 @@ export class AppState {
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
 
+  /** Sends the requests with this state's session; `src/api/endpoints` names each one. */
+  readonly client: ServiceClient;
+
   constructor(
     private readonly _stores: Stores,
-    private readonly _http: Http = fetchHttp,
-    private readonly _base: BaseSetting = setting,
-  ) {}
+    http: Http = fetchHttp,
+    base: BaseSetting = setting,
+  ) {
+    this.client = new ServiceClient({ token: () => this.token, refused: () => this._refused() }, http, base);
+  }
 
   // ---- observing
 
@@ -142,66 +149,26 @@ export class AppState {
     this.notify();
   }
 
-  // ---- service client
+  // ---- session
 
-  _headers(): Record<string, string> {
-    const h: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-    if (this.token !== undefined) h.Authorization = 'Bearer ' + this.token;
-    return h;
-  }
-
-  private async _send(method: 'GET' | 'POST' | 'PATCH', path: string, body?: JsonMap, query?: Record<string, string>): Promise<Json | undefined> {
-    if (this._base.refusal) throw new SentenceError(this._base.refusal);
-    const q = query && Object.keys(query).length > 0 ? '?' + formQuery(query) : '';
-    const sent = this.token;
-    const answer = await this._http({
-      method,
-      url: this._base.apiBase + path + q,
-      headers: this._headers(),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return this._read(answer, { token: sent });
-  }
-
-  get(path: string, query?: Record<string, string>): Promise<Json | undefined> {
-    return this._send('GET', path, undefined, query);
-  }
-
-  post(path: string, body: JsonMap): Promise<Json | undefined> {
-    return this._send('POST', path, body);
-  }
-
-  patch(body: JsonMap): Promise<Json | undefined> {
-    return this._send('PATCH', '/velmo/me', body);
-  }
-
-  /**
-   * `sent` holds the token the request carried (none when signed out). A 401 ends the session only when that is the token
-   * held now: a slow answer to a request sent before signing in, or under an older token, says
-   * nothing about the session that has begun since.
-   */
-  _read(answer: HttpResponse, sent: { token?: string } = { token: this.token }): Json | undefined {
-    const data = decodeBody(answer.body);
-    if (answer.status >= 200 && answer.status <= 299) return data;
-    if (answer.status === 401 && this.token !== undefined && sent.token === this.token && !pathOf(answer.url).endsWith('/login')) {
-      const { prefs, secure } = this._store;
-      this.token = undefined;
-      this.customer = undefined;
-      started(secure.remove('token'));
-      started(prefs.remove('customer'));
-      this.notify();
-    }
-    throw new ApiError(failureMessage(answer.status, data));
+  /** The service refused the token held now: the session has ended, on the phone too. */
+  private _refused(): void {
+    const { prefs, secure } = this._store;
+    this.token = undefined;
+    this.customer = undefined;
+    started(secure.remove('token'));
+    started(prefs.remove('customer'));
+    this.notify();
   }
 
   async signIn(phone: string, password: string): Promise<void> {
-    const answer = await this.post('/velmo/login', { phone, password });
+    const answer = await api.login(this.client, phone, password);
     if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
     this._signedIn(answer);
   }
 
   async register(name: string, phone: string, password: string): Promise<void> {
-    const answer = await this.post('/velmo/register', { name, phone, password });
+    const answer = await api.register(this.client, name, phone, password);
     if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
     this._signedIn(answer);
   }
@@ -220,7 +187,7 @@ export class AppState {
   /** Always ends signed out: the service is told if it can be reached, and the phone forgets either way. */
   async signOut(): Promise<void> {
     try {
-      await this.post('/velmo/logout', {});
+      await api.logout(this.client);
     } catch {
       // Offline, expired, refused: the local session ends all the same.
     }

@@ -1,155 +1,62 @@
-import { ApiError, AppState } from '@/api';
-import { fakePlatform, fakeService, testState, type Answer } from '@/test';
+import { answered, initialRead, readView, sent, type ReadState, type ReadView, type SendOptions } from '@/api/read';
 
-const GENERIC = 'Something went wrong. Please try again.';
-const enc = (s: string) => new TextEncoder().encode(s);
-const answer = (status: number, body: string, path = '/velmo/shops') => ({ status, body: enc(body), url: 'http://127.0.0.1:8080/api' + path });
+/**
+ * A step of one screen's read: a value held from the start (the opener's record; first step only),
+ * a request sent for the key asked for now, request n answering with a value or a failure, or the
+ * key changing (another place, a sign-out, another sign-in). The key starts as "asha".
+ */
+type Step = ['opened', string] | ['send', SendOptions?] | ['ok', number, string] | ['fail', number, string] | ['key', string | undefined];
 
-async function signedIn(): Promise<{ state: AppState; platform: ReturnType<typeof fakePlatform> }> {
-  const platform = fakePlatform({ token: 'tok', prefs: { customer: '{"name":"Asha"}' } });
-  const { state } = await testState({ platform });
-  return { state, platform };
-}
-
-function failureOf(state: AppState, a: ReturnType<typeof answer>): string {
-  try {
-    state._read(a);
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiError);
-    expect(String(e)).toBe((e as ApiError).message);
-    return (e as ApiError).message;
+function run(steps: Step[]): ReadView<string> {
+  let key: string | undefined = 'asha';
+  let s: ReadState<string> = initialRead(key);
+  for (const step of steps) {
+    if (step[0] === 'opened') s = initialRead(key, { value: step[1] });
+    else if (step[0] === 'send') s = sent(s, key!, step[1]);
+    else if (step[0] === 'ok') s = answered(s, step[1], { value: step[2] }, key);
+    else if (step[0] === 'fail') s = answered(s, step[1], { error: step[2] }, key);
+    else key = step[1];
   }
-  throw new Error('no failure');
+  return readView(s, key);
 }
 
-describe('_read message choice', () => {
-  test.each([
-    ['errors: first entry list → its first text', 422, '{"errors":{"phone":["Too short.","Digits only."],"name":["x"]},"message":"m"}', 'Too short.'],
-    ['errors: first entry plain text', 422, '{"errors":{"phone":"Bad phone."}}', 'Bad phone.'],
-    ['errors: first entry empty list → its text form', 422, '{"errors":{"phone":[]}}', '[]'],
-    ['errors: first entry a number → its text form', 422, '{"errors":{"qty":5}}', '5'],
-    ['empty errors beside a message', 400, '{"errors":{},"message":"Shop is closed."}', 'Shop is closed.'],
-    ['errors not an object', 400, '{"errors":["a"],"message":"Shop is closed."}', 'Shop is closed.'],
-    ['empty message', 400, '{"message":""}', GENERIC],
-    ['message not text', 400, '{"message":42}', GENERIC],
-    ['non-JSON body', 500, '<html>oops</html>', GENERIC],
-    ['JSON list body', 500, '[1,2]', GENERIC],
-    ['empty body', 502, '', GENERIC],
-    ['404 empty object', 404, '{}', 'Not found.'],
-    ['404 null message', 404, '{"message":null}', 'Not found.'],
-    ['404 overrides errors when message is missing', 404, '{"errors":{"slug":["Unknown shop."]}}', 'Not found.'],
-    ['404 with a message', 404, '{"message":"No such order."}', 'No such order.'],
-    ['404 with an empty message keeps the generic text', 404, '{"message":""}', GENERIC],
-    ['404 non-JSON', 404, 'nope', GENERIC],
-    ['429 with a message: the service\'s sentence, which names the wait', 429, '{"message":"Too many tries. Wait 10 minutes and try again.","errors":{"a":["b"]}}', 'Too many tries. Wait 10 minutes and try again.'],
-    ['429 without a message, whatever else the body holds', 429, '{"errors":{"a":["b"]}}', 'Too many tries. Wait a minute and try again.'],
-    ['429 non-JSON', 429, '<html>Too Many Requests</html>', 'Too many tries. Wait a minute and try again.'],
-    ['429 empty body', 429, '', 'Too many tries. Wait a minute and try again.'],
-  ])('%s', async (_name, status, body, message) => {
-    const { state } = await testState();
-    expect(failureOf(state, answer(status, body))).toBe(message);
-  });
+const idle = { loading: false, refreshing: false };
 
-  test('invalid UTF-8 is absent data, not an error of its own', async () => {
-    const { state } = await testState();
-    expect(state._read({ status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]), url: 'x' })).toBeUndefined();
-    expect(failureOf(state, { status: 400, body: new Uint8Array([0xc3, 0x28]), url: 'x' } as never)).toBe(GENERIC);
-  });
-});
+test.each<[string, Step[], Partial<ReadView<string>>]>([
+  // Newest wins
+  ['a newer value stays when an older one answers after it', [['send'], ['send'], ['ok', 2, 'new'], ['ok', 1, 'old']], { value: 'new' }],
+  ['an older value answering first is replaced by the newer one', [['send'], ['send'], ['ok', 1, 'old'], ['ok', 2, 'new']], { value: 'new' }],
+  ['an older failure after a newer value is dropped', [['send'], ['send'], ['ok', 2, 'v'], ['fail', 1, 'Down.']], { value: 'v' }],
+  ['an older failure after a newer failure is dropped', [['send'], ['send'], ['fail', 2, 'Later.'], ['fail', 1, 'Earlier.']], { error: 'Later.' }],
+  ['a newer failure leaves the way open for an older value still out', [['send'], ['send'], ['fail', 2, 'Down.'], ['ok', 1, 'v']], { value: 'v' }],
+  ['an answer to a request never sent changes nothing', [['send'], ['ok', 1, 'v'], ['ok', 7, 'x'], ['ok', 1, 'again']], { value: 'v' }],
 
-describe('_read success', () => {
-  test.each([
-    [200, '{"a":1}', { a: 1 }],
-    [201, '[1,"x"]', [1, 'x']],
-    [204, '', undefined],
-    [200, '', undefined],
-    [299, '"text"', 'text'],
-    [200, 'not json', undefined],
-  ])('%i %j', async (status, body, data) => {
-    const { state } = await testState();
-    expect(state._read(answer(status, body))).toEqual(data);
-  });
+  // Failures
+  ['a failure shows beside the value held', [['send'], ['ok', 1, 'v'], ['send'], ['fail', 2, 'Down.']], { value: 'v', error: 'Down.' }],
+  ['a later value clears the failure', [['send'], ['fail', 1, 'Down.'], ['send'], ['ok', 2, 'v']], { value: 'v' }],
+  ['the value held from the start stays beside a failure', [['opened', 'opener'], ['send'], ['fail', 1, 'Down.']], { value: 'opener', error: 'Down.' }],
+  ['the value held from the start gives way to the first answer', [['opened', 'opener'], ['send'], ['ok', 1, 'fresh']], { value: 'fresh' }],
 
-  test('300 is a failure', async () => {
-    const { state } = await testState();
-    expect(failureOf(state, answer(300, '{"message":"Moved"}'))).toBe('Moved');
-  });
-});
+  // Stale answers: what is asked for changed under the request
+  ['a value asked for a replaced place is dropped', [['send'], ['key', 'dharwad'], ['send'], ['ok', 2, 'dharwad'], ['ok', 1, 'hubli']], { value: 'dharwad' }],
+  ['a failure asked for a replaced place is dropped', [['send'], ['key', 'dharwad'], ['send'], ['ok', 2, 'dharwad'], ['fail', 1, 'Down.']], { value: 'dharwad' }],
+  ['the new place shows nothing of the old one until it answers', [['send'], ['ok', 1, 'hubli'], ['key', 'dharwad'], ['send']], { loading: true }],
 
-describe('the 401 rule', () => {
-  test('ends the session: clears both fields, removes both keys, notifies once, still raises', async () => {
-    const { state, platform } = await signedIn();
-    expect(state.token).toBe('tok');
-    const listener = jest.fn();
-    state.subscribe(listener);
-    expect(failureOf(state, answer(401, '{"message":"Session expired."}', '/velmo/orders'))).toBe('Session expired.');
-    expect(state.token).toBeUndefined();
-    expect(state.customer).toBeUndefined();
-    expect(listener).toHaveBeenCalledTimes(1);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(platform.secure.values.has('token')).toBe(false);
-    expect(platform.prefs.values.has('customer')).toBe(false);
-    const removals = platform.log.filter(([op]) => op.endsWith('remove')).map((c) => c.join(' '));
-    expect(removals).toEqual(['secure.remove token', 'prefs.remove customer']);
-  });
+  // Sign-in changes
+  ['a sign-out hides what was held, and a late answer to the old sign-in is dropped', [['send'], ['ok', 1, 'mine'], ['send'], ['key', undefined], ['ok', 2, 'late']], {}],
+  ['another sign-in sees nothing of the previous one, not even its late answer', [['send'], ['ok', 1, 'asha'], ['send'], ['key', 'ravi'], ['ok', 2, 'asha, late']], {}],
+  ['another sign-in holds what its own request brings', [['send'], ['ok', 1, 'asha'], ['key', 'ravi'], ['send'], ['ok', 2, 'ravi']], { value: 'ravi' }],
+  ['a failure under the new sign-in does not bring back the old one', [['send'], ['ok', 1, 'asha'], ['key', 'ravi'], ['send'], ['fail', 2, 'Down.'], ['key', 'asha']], {}],
 
-  test.each([
-    ['the sign-in request', '/velmo/login'],
-    ['the sign-in request with a query', '/velmo/login?x=1'],
-  ])('never ends a session on %s', async (_n, path) => {
-    const { state, platform } = await signedIn();
-    const listener = jest.fn();
-    state.subscribe(listener);
-    expect(failureOf(state, answer(401, '{"message":"Wrong password."}', path))).toBe('Wrong password.');
-    expect(state.token).toBe('tok');
-    expect(state.customer).toEqual({ name: 'Asha' });
-    expect(listener).not.toHaveBeenCalled();
-    expect(platform.secure.values.get('token')).toBe('tok');
-  });
-
-  test('a path that merely contains /login still ends the session', async () => {
-    const { state } = await signedIn();
-    failureOf(state, answer(401, '{}', '/velmo/login/extra'));
-    expect(state.token).toBeUndefined();
-  });
-
-  test('without a token nothing changes', async () => {
-    const { state, platform } = await testState();
-    const listener = jest.fn();
-    state.subscribe(listener);
-    expect(failureOf(state, answer(401, '{}', '/velmo/orders'))).toBe(GENERIC);
-    expect(listener).not.toHaveBeenCalled();
-    expect(platform.log.filter(([op]) => op.endsWith('remove'))).toEqual([]);
-  });
-
-  test.each<[string, string | undefined, string]>([
-    ['sent signed out, answered after signing in', undefined, 'new'],
-    ['sent under an older token, answered after signing in again', 'old', 'new'],
-  ])('a late 401 to a request %s leaves the new session alone', async (_n, before, after) => {
-    let answer!: (a: Answer) => void;
-    const service = fakeService({
-      'GET /velmo/orders': () => new Promise<Answer>((r) => (answer = r)),
-      'POST /velmo/login': { status: 200, body: { token: after, customer: { name: 'Asha' } } },
-    });
-    const { state, platform } = await testState({ service, platform: before ? fakePlatform({ token: before, prefs: { customer: '{"name":"Old"}' } }) : undefined });
-    const slow = state.get('/velmo/orders');
-    await state.signIn('9876543210', 'password123');
-    const listener = jest.fn();
-    state.subscribe(listener);
-    answer({ status: 401, body: { message: 'Your sign-in has ended. Sign in again.' } });
-    await expect(slow).rejects.toThrow('Your sign-in has ended. Sign in again.');
-    expect([state.token, state.customer]).toEqual([after, { name: 'Asha' }]);
-    expect(listener).not.toHaveBeenCalled();
-    expect(platform.log.filter(([op]) => op.endsWith('remove'))).toEqual([]);
-    // The same refusal to a request carrying the token held now ends the session.
-    service.on('GET /velmo/orders', { status: 401, body: {} });
-    await expect(state.get('/velmo/orders')).rejects.toThrow();
-    expect(state.token).toBeUndefined();
-  });
-
-  test('403 is not a session expiry', async () => {
-    const { state } = await signedIn();
-    failureOf(state, answer(403, '{"message":"No."}', '/velmo/orders'));
-    expect(state.token).toBe('tok');
-  });
+  // Loading and refresh
+  ['loading while a request for the key is out', [['send']], { loading: true }],
+  ['not loading for a request sent for another key', [['send'], ['key', 'ravi']], {}],
+  ['loading while the older of two requests is still out', [['send'], ['send'], ['ok', 2, 'v']], { value: 'v', loading: true }],
+  ['refreshing while a pull is out, not after', [['send', { refresh: true }]], { loading: true, refreshing: true }],
+  ['a pull that answers ends the refresh', [['send', { refresh: true }], ['fail', 1, 'Down.']], { error: 'Down.' }],
+  ['a request that clears the error keeps the value while it runs', [['send'], ['ok', 1, 'v'], ['send'], ['fail', 2, 'Down.'], ['send', { clearError: true }]], { value: 'v', loading: true }],
+  ['a request made anew shows nothing held while it runs', [['send'], ['ok', 1, 'v'], ['send', { anew: true }]], { loading: true }],
+  ['a request made anew still drops an older answer', [['send'], ['send', { anew: true }], ['ok', 2, 'new'], ['ok', 1, 'old']], { value: 'new' }],
+])('%s', (_name, steps, expected) => {
+  expect(run(steps)).toEqual({ ...idle, ...expected });
 });

@@ -1,6 +1,4 @@
-import { AppState, errorText, resolveBase } from '@/api';
-import { apiBase, NO_SERVICE_ADDRESS } from '@/api/config';
-import { UNSENDABLE_TEXT } from '@/api/text';
+import { AppState } from '@/api';
 import { fakePlatform, fakeService, testState, type FakePlatform } from '@/test';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -120,74 +118,6 @@ describe('persistence across a restart', () => {
   test('using the stores before load is a programming error', () => {
     const state = new AppState(fakePlatform(), fakeService());
     expect(() => state.setPlace({ town: 'Hosur' })).toThrow('load');
-  });
-});
-
-describe('requests', () => {
-  test('headers, URL, query and body of get, post and patch', async () => {
-    const service = fakeService({
-      'GET /velmo/shops': { status: 200, body: { shops: [] } },
-      'POST /velmo/shops/:slug/orders': { status: 201, body: { token: 'o1' } },
-      'PATCH /velmo/me': { status: 200, body: { customer: {} } },
-    });
-    const { state } = await testState({ service });
-    await state.get('/velmo/shops', { latitude: '12.0', town: 'Hosur Town' });
-    state.token = 'abc';
-    await state.post('/velmo/shops/a%2Fb/orders', { kind: 'pickup' });
-    await state.patch({ name: 'X' });
-    const [g, p, m] = service.requests;
-    expect(g).toMatchObject({ method: 'GET', path: '/velmo/shops', query: { latitude: '12.0', town: 'Hosur Town' }, body: undefined });
-    expect(g.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
-    expect(Object.keys(g.headers)).toEqual(['Accept', 'Content-Type']);
-    expect(p).toMatchObject({ method: 'POST', path: '/velmo/shops/a%2Fb/orders', params: { slug: 'a/b' }, body: { kind: 'pickup' } });
-    expect(p.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer abc' });
-    expect(m).toMatchObject({ method: 'PATCH', path: '/velmo/me', body: { name: 'X' } });
-  });
-
-  test('the exact URL of a get with a query', async () => {
-    const urls: string[] = [];
-    const state = new AppState(fakePlatform(), async (r) => {
-      urls.push(r.url);
-      return { status: 200, body: '{}', url: r.url };
-    });
-    await state.load();
-    await state.get('/velmo/shops', { latitude: '12.5', longitude: '77.0' });
-    await state.get('/velmo/towns');
-    expect(urls).toEqual([`${apiBase}/velmo/shops?latitude=12.5&longitude=77.0`, `${apiBase}/velmo/towns`]);
-  });
-
-  test('a transport failure reaches the caller unchanged', async () => {
-    const state = new AppState(fakePlatform(), async () => {
-      throw new TypeError('Network request failed');
-    });
-    await state.load();
-    await expect(state.get('/velmo/towns')).rejects.toThrow(new TypeError('Network request failed'));
-  });
-
-  test('a release build without a service address says so and sends nothing', async () => {
-    const http = jest.fn();
-    const state = new AppState(fakePlatform(), http, resolveBase({ release: true }));
-    await state.load();
-    await expect(state.get('/velmo/towns')).rejects.toThrow(NO_SERVICE_ADDRESS);
-    await expect(state.post('/velmo/login', {})).rejects.toThrow(NO_SERVICE_ADDRESS);
-    expect(http).not.toHaveBeenCalled();
-  });
-
-  test('a query that cannot be sent fails with a sentence and sends nothing', async () => {
-    const http = jest.fn();
-    const state = new AppState(fakePlatform(), http);
-    await state.load();
-    const failure = await state.get('/velmo/shops', { town: 'Hubli\uD800' }).catch((e: unknown) => e);
-    expect(errorText(failure)).toBe(UNSENDABLE_TEXT);
-    expect(http).not.toHaveBeenCalled();
-  });
-
-  test('a release build with an insecure service address sends nothing', async () => {
-    const http = jest.fn();
-    const state = new AppState(fakePlatform(), http, { apiBase: 'http://10.0.0.2/api', siteBase: 'http://10.0.0.2', refusal: 'insecure' });
-    await state.load();
-    await expect(state.get('/velmo/towns')).rejects.toThrow('insecure');
-    expect(http).not.toHaveBeenCalled();
   });
 });
 

@@ -3,7 +3,7 @@
 import { useRef, useState, type Ref } from 'react';
 import { Image, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { Appbar, Avatar, Button, Dialog, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
-import { errorText, Scope, siteBase, useMounted, type AppState } from '@/api';
+import { api, errorText, Scope, siteBase, useMounted, type AppState } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
 import { platform } from '@/platform';
 import { savedAddresses } from '@/screens/checkout/logic';
@@ -19,7 +19,7 @@ const logo = require('../../../assets/logo.png');
 async function change(app: AppState, body: JsonMap, shown: () => boolean): Promise<void> {
   const token = app.token;
   try {
-    const customer = readCustomerAnswer(await app.patch(body));
+    const customer = readCustomerAnswer(await api.patchMe(app.client, body));
     // Signed out (or in as someone else) meanwhile: this record belongs to no session on the phone.
     if (app.token !== token) return;
     app.setCustomer(customer);

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { ApiError, pathSegment, type AppState } from '@/api';
+import { ApiError, api, type AppState } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { navigationRef, pushForResult, type Nav, type RootStackParamList } from '@/navigation';
 import { colors, showDialog, themed, toast } from '@/ui';
@@ -56,10 +56,9 @@ export async function place({ app, nav, mounted, current, dispatch, opener, show
     const shop = app.cartShop ?? {};
     const slug = textOf(shop.slug);
     const body = orderBody(s, app.cart);
-    const path = '/velmo/shops/' + pathSegment(slug) + '/orders';
     let order;
     try {
-      order = await app.post(path, body);
+      order = await api.placeOrder(app.client, slug, body);
     } catch (e) {
       if (!(e instanceof ApiError) || !e.message.includes(JOIN_HINT)) throw e;
       if (!(await _link(app, mounted, slug, e.message, opener))) {
@@ -67,7 +66,7 @@ export async function place({ app, nav, mounted, current, dispatch, opener, show
         return;
       }
       // The same body and key: the service takes it as the same attempt.
-      order = await app.post(path, body);
+      order = await api.placeOrder(app.client, slug, body);
     }
     // Checked before anything is cleared: a retry with the same key brings back this same order.
     if (!isMap(order) || typeof order.token !== 'string') throw new TypeError(UNREADABLE_ANSWER);
@@ -103,14 +102,14 @@ function openOrder(nav: Nav | undefined, params: RootStackParamList['Order']): v
 export async function _link(app: AppState, mounted: () => boolean, slug: string, message: string, opener?: Opener): Promise<boolean> {
   const password = await showDialog<string | false>((close) => <JoinDialog message={message} close={close} />, 'Join your account', opener);
   if (typeof password !== 'string' || !mounted()) return false;
-  await app.post('/velmo/shops/' + pathSegment(slug) + '/link', { password });
+  await api.link(app.client, slug, password);
   return true;
 }
 
 /** Saves the delivery address first in the customer's list; a failure changes nothing and says nothing. */
 export async function _remember(app: AppState, s: Pick<_CheckoutState, 'address' | 'latitude' | 'longitude'>): Promise<void> {
   try {
-    const answer = await app.patch({ addresses: rememberedAddresses(app.customer, s.address, s.latitude, s.longitude) });
+    const answer = await api.patchMe(app.client, { addresses: rememberedAddresses(app.customer, s.address, s.latitude, s.longitude) });
     if (isMap(answer) && isMap(answer.customer)) app.setCustomer(answer.customer);
   } catch {
     // The order is placed; the address can be typed again next time.

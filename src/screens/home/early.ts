@@ -1,6 +1,6 @@
 // The shop list asked for at start-up, as soon as the saved place is read: the request then runs
 // while the rest of the app starts and the first view is drawn, instead of after them.
-import type { AppState } from '@/api';
+import { api, type AppState } from '@/api';
 import type { Json } from '@/wire';
 import { samePlace, shopsQuery } from './logic';
 import { takeBeforeStart } from './prestart';
@@ -16,7 +16,7 @@ export function askShopsEarly(app: AppState): void {
   const query = shopsQuery(app);
   const before = takeBeforeStart(query);
   // Sent without the session, so a refusal of it says nothing about the session.
-  const answer = before ? before.then((r) => app._read(r, {})) : app.get('/velmo/shops', query);
+  const answer = before ? before.then((r) => app.client.read(r, {})) : api.shops(app.client, query);
   const asked: Early = { query, answer };
   early = asked;
   // A failure is shown by the list that takes the answer, not here.

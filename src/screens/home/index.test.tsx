@@ -147,6 +147,17 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Try again')).toBeNull();
   });
 
+  it('keeps the newest load\'s list when an older one for the same place answers after it', async () => {
+    const service = fakeService();
+    const held = heldAnswers(service);
+    await show({ town: 'Hubli' }, service);
+    await act(async () => void list().props.refreshControl.props.onRefresh());
+    await act(async () => held[1](shopsAnswer([bakery])));
+    await act(async () => held[0](shopsAnswer([dosa])));
+    expect(screen.getByText('Iyengar Bakery')).toBeTruthy();
+    expect(screen.queryByText('Sri Dosa Corner')).toBeNull();
+  });
+
   it.each([
     ['its shops', shopsAnswer([dosa])],
     ['its failure', { status: 503, body: { message: 'Shops are resting.' } }],

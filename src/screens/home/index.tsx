@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Scope, errorText, useMounted, type AppState } from '@/api';
+import { Scope, api, errorText, useMounted, useRead, type AppState } from '@/api';
 import { useLater } from '@/later';
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
@@ -14,80 +14,50 @@ import type { Opener } from '@/ui/overlays';
 import { ShopCard } from '@/ui/shop';
 import { textOf, type JsonMap } from '@/wire';
 import { takeArrivedShops, takeEarlyShops } from './early';
-import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, samePlace, shopsQuery, typeChips, type TypeFilter } from './logic';
+import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, shopsQuery, typeChips, type TypeFilter } from './logic';
 
 const logo = require('../../../assets/logo.png');
 
 type Place = { lat?: number; lng?: number; town?: string };
+type ShopList = ReturnType<typeof readShopsAnswer>;
 
 /**
- * The screen's state and operations. Refs mirror what the start trigger and the town chooser read,
+ * The screen's state and operations. Refs hold what the list's start check and the town chooser read,
  * since they run from listeners and awaits rather than from a render.
  */
 function useHome(app: AppState) {
   const mounted = useMounted();
   // The list as it stands when the early answer is in by the first build: the cards are drawn in it.
   const [arrived] = useState(() => arrivedList(app));
-  const [shops, setShopsState] = useState<JsonMap[] | undefined>(arrived?.shops);
-  const [error, setErrorState] = useState<string | undefined>(arrived?.error);
   const [filter, setFilter] = useState<TypeFilter>('all');
   const [query, setQueryState] = useState('');
   const [locating, setLocating] = useState(false);
-  const [refreshing, setRefreshing] = useState(0);
   // While the towns are fetched for the chooser: shown on the buttons and the header, and a
   // second tap then waits for the same list instead of fetching and opening another sheet.
   const [townsLoading, setTownsLoading] = useState(false);
   const fetchingTowns = useRef(false);
-
-  const shopsRef = useRef(shops);
   // The towns of the last good load: read only by the town chooser, never drawn.
-  const townsRef = useRef<string[]>(arrived?.towns ?? []);
-  const errorRef = useRef(error);
-  const running = useRef(0);
+  const townsRef = useRef<string[]>([]);
   const changingPlace = useRef(false);
 
-  const setShops = (v: JsonMap[] | undefined) => {
-    shopsRef.current = v;
-    setShopsState(v);
-  };
-  const setError = (v: string | undefined) => {
-    errorRef.current = v;
-    setErrorState(v);
-  };
-
-  const load = useCallback(async () => {
-    setError(undefined);
-    running.current++;
-    const query = shopsQuery(app);
+  const shopList = useRead({
     // An answer for a place that has been replaced meanwhile would list another town's shops
     // under this place's name; the load started for the new place decides instead.
-    const stale = () => !samePlace(query, shopsQuery(app));
-    try {
-      const answer = readShopsAnswer(await (takeEarlyShops(query) ?? app.get('/velmo/shops', query)));
-      if (!mounted() || stale()) return;
-      setShops(answer.shops);
-      townsRef.current = answer.towns;
-      // An earlier load may have failed while this one ran; the last to finish decides.
-      setError(undefined);
-    } catch (e) {
-      if (!mounted() || stale()) return;
-      setError(errorText(e));
-    } finally {
-      running.current--;
-    }
-  }, [app, mounted]);
-
-  // Start trigger: on first show and after every change of the app state, load when nothing is
-  // held yet. A load already under way, or a place change that loads by itself, is not doubled.
+    key: () => (app.hasPlace ? JSON.stringify(shopsQuery(app)) : undefined),
+    fetch: async () => {
+      const query = shopsQuery(app);
+      return readShopsAnswer(await (takeEarlyShops(query) ?? api.shops(app.client, query)));
+    },
+    initial: arrived,
+    clearsError: true,
+    // On first show and after every change of the app state, load when nothing is held yet. A
+    // place change loads by itself.
+    auto: { subscribe: (listener) => app.subscribe(listener), when: () => !changingPlace.current },
+  });
+  const held = shopList.value;
   useEffect(() => {
-    const check = () => {
-      if (shopsRef.current || errorRef.current !== undefined) return;
-      if (running.current > 0 || changingPlace.current || !app.hasPlace) return;
-      void load();
-    };
-    check();
-    return app.subscribe(check);
-  }, [app, load]);
+    if (held) townsRef.current = held.towns;
+  }, [held]);
 
   const changePlace = async (place: Place) => {
     changingPlace.current = true;
@@ -96,8 +66,7 @@ function useHome(app: AppState) {
     } finally {
       changingPlace.current = false;
     }
-    setShops(undefined);
-    await load();
+    await shopList.load({ anew: true });
   };
 
   // Methods of one object, so the operation keeps its name without reading as a React hook.
@@ -123,7 +92,7 @@ function useHome(app: AppState) {
         fetchingTowns.current = true;
         setTownsLoading(true);
         try {
-          list = readTownsAnswer(await app.get('/velmo/towns'));
+          list = readTownsAnswer(await api.towns(app.client));
         } catch (e) {
           if (mounted()) toast(errorText(e));
           return;
@@ -146,23 +115,17 @@ function useHome(app: AppState) {
     },
   };
 
-  const refresh = async () => {
-    setRefreshing((n) => n + 1);
-    await load();
-    if (mounted()) setRefreshing((n) => n - 1);
-  };
-
   const setQuery = useCallback((text: string) => setQueryState(text.trim()), []);
 
-  return { shops, error, filter, query, locating, townsLoading, refreshing: refreshing > 0, load, refresh, setFilter, setQuery, ...ops };
+  return { shops: held?.shops, error: shopList.error, filter, query, locating, townsLoading, refreshing: shopList.refreshing, load: shopList.load, refresh: shopList.refresh, setFilter, setQuery, ...ops };
 }
 
 /** The early answer read as a load would read it, when it is in already for the place held. */
-function arrivedList(app: AppState): { shops?: JsonMap[]; towns?: string[]; error?: string } | undefined {
+function arrivedList(app: AppState): { value?: ShopList; error?: string } | undefined {
   const arrived = app.hasPlace ? takeArrivedShops(shopsQuery(app)) : undefined;
   if (!arrived) return undefined;
   try {
-    return readShopsAnswer(arrived.data);
+    return { value: readShopsAnswer(arrived.data) };
   } catch (e) {
     return { error: errorText(e) };
   }

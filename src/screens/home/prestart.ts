@@ -4,7 +4,7 @@
 // that answer is taken when it is for the very address asked for here. Only without a session (the
 // list is public); AppState reads the answer.
 import { setting } from '@/api/config';
-import { formQuery } from '@/api/text';
+import { shopsAddress } from '@/api/endpoints';
 import { numberFrom } from '@/platform/numbers';
 import { ConnectionError, fetchHttp } from '@/platform/http';
 import type { HttpResponse } from '@/platform';
@@ -40,7 +40,7 @@ export function askBeforeStart(): void {
     const town = localStorage.getItem('town') ?? undefined;
     if (lat === undefined && (town === undefined || town === '')) return;
     const query = shopsQuery({ lat, lng, town });
-    const url = setting.apiBase + '/velmo/shops?' + formQuery(query);
+    const url = shopsAddress(setting.apiBase, query);
     const answer = takeFromPage(url) ?? fetchHttp({ method: 'GET', url, headers: { Accept: 'application/json', 'Content-Type': 'application/json' } });
     // A failure reaches whoever takes the answer.
     answer.catch(() => undefined);

@@ -139,6 +139,16 @@ describe('polling', () => {
     expect(screen.getByText('Order #57')).toBeTruthy();
   });
 
+  test('without a record an answer that is no record says so too, and the next tick still asks', async () => {
+    const { service } = await show({ order: undefined, answer: (n) => (n === 1 ? { status: 200, body: { raw: '[1]' } } : ok(placed)) });
+    await firstFrame();
+    expect(screen.getByText('The service sent an answer the app cannot read.')).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeTruthy();
+    await advance(10_000);
+    expect(fetches(service)).toBe(2);
+    expect(screen.getByText('Order #57')).toBeTruthy();
+  });
+
   test('without a record, "Try again" beside the failure fetches at once instead of at the next tick', async () => {
     const { held, answer } = holding();
     const { service } = await show({ order: undefined, answer });

@@ -1,10 +1,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Scope, siteBase, useMounted } from '@/api';
+import { Scope, siteBase, useRead } from '@/api';
 import { addressOrderToken, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { platform } from '@/platform';
 import { BillRows, STACK_AT_SCALE, ShopLogo, TopBar, TryAgain, colors, themed, useFontScale, useScrolledUnder } from '@/ui';
@@ -26,7 +26,7 @@ import {
   stepsFor,
   upiLink,
 } from './logic';
-import { _OrderState } from './state';
+import { orderRead } from './state';
 
 const PENDING_CIRCLE = '#CCCCCC';
 /** What the service answers for an order it does not have. */
@@ -37,37 +37,17 @@ function open(link: string | undefined): void {
   if (link !== undefined) void platform().launcher.open(link);
 }
 
-/** The screen's `_OrderState`, started when the screen is shown and closed when it goes. */
-function useOrderState(orderToken: string, order: JsonMap | undefined, refused: boolean): _OrderState {
-  const app = Scope.read();
-  const [, changed] = useReducer((n: number) => n + 1, 0);
-  const [s] = useState(() => new _OrderState(app, orderToken, order, changed));
-  useEffect(() => {
-    if (refused) return;
-    s.start();
-    return () => s.close();
-  }, [s, refused]);
-  return s;
-}
-
 export function OrderScreen() {
   const { orderToken, order, upiId = '' } = useRoute<RouteProp<RootStackParamList, 'Order'>>().params;
   const nav = useNav();
-  const mounted = useMounted();
+  const app = Scope.read();
   // Opened from its web address (no record): a token of the wrong shape is never sent.
   const refused = order === undefined && !addressOrderToken.test(orderToken);
-  const s = useOrderState(orderToken, order, refused);
-  const [refreshing, setRefreshing] = useState(false);
+  const s = useRead(orderRead(app, orderToken, order, refused));
   const [scrolled, onScroll] = useScrolledUnder();
   const bottomInset = useSafeAreaInsets().bottom;
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await s.load();
-    if (mounted()) setRefreshing(false);
-  }, [s, mounted]);
-
-  const o = s.o;
+  const o = s.value;
   usePageTitle(o === undefined ? '' : 'Order #' + shownText(o.order_no));
   if (o === undefined) {
     const error = refused ? NO_SUCH_ORDER : s.error;
@@ -81,7 +61,7 @@ export function OrderScreen() {
             <Text style={styles.failure}>{error}</Text>
           ) : (
             // The poll asks again every 10 seconds by itself; this is for the customer who will not wait.
-            <TryAgain message={error} onRetry={() => s.load()} />
+            <TryAgain message={error} onRetry={s.load} />
           )}
         </View>
       </View>
@@ -104,7 +84,7 @@ export function OrderScreen() {
       <ScrollView
         testID="order-list"
         contentContainerStyle={[styles.cards, { paddingBottom: 24 + bottomInset }]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.brand]} tintColor={colors.brand} />}
+        refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => void s.refresh()} colors={[colors.brand]} tintColor={colors.brand} />}
         onScroll={onScroll}
         scrollEventThrottle={32}
       >

@@ -1,6 +1,7 @@
+import { Reader } from '@/api';
 import { testState, type Answer } from '@/test';
 import type { JsonMap } from '@/wire';
-import { _OrderState } from './state';
+import { orderRead } from './state';
 
 const record: JsonMap = { token: 't1', order_no: 3, status: 'new' };
 
@@ -9,16 +10,19 @@ test('an answer that arrives after the screen closed is dropped, and nothing is 
   const held: ((a: Answer) => void)[] = [];
   const { state, service } = await testState();
   service.on('GET /velmo/orders/:token', () => new Promise<Answer>((resolve) => held.push(resolve)));
+  const s = new Reader(orderRead(state, 't1', record));
   const changed = jest.fn();
-  const s = new _OrderState(state, 't1', record, changed);
+  s.subscribe(changed);
   s.start();
   await jest.advanceTimersByTimeAsync(10_000);
   expect(held).toHaveLength(2);
   s.close();
+  // What the screen was told while it was shown: only that the two requests went out.
+  changed.mockClear();
   held[1]({ status: 200, body: { ...record, status: 'out' } });
   held[0]({ status: 200, body: { ...record, status: 'accepted' } });
   await jest.advanceTimersByTimeAsync(60_000);
-  expect(s.o).toBe(record);
+  expect(s.view().value).toBe(record);
   expect(changed).not.toHaveBeenCalled();
   expect(service.requests).toHaveLength(2);
   jest.useRealTimers();

@@ -1,52 +1,23 @@
 // The "My orders" tab: the signed-in customer's orders from every shop, refreshed each time the tab
 // is opened, an order screen is closed, a sign-in from here succeeds, or the list is pulled down.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
-import { errorText, rupees, Scope, useMounted, type AppState } from '@/api';
+import { api, rupees, Scope, useMounted, useRead, type AppState } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
 import { cardParts, colors, ShopLogo, STACK_AT_SCALE, themed, TopBar, TryAgain, useFontScale, useScrolledUnder } from '@/ui';
 import { isMap, isNumber, shownText, textOf, type JsonMap } from '@/wire';
 import { _when, readOrdersAnswer, type _OrdersState } from './logic';
 import { statusLabel } from '@/screens/order/logic';
 
-/** What is held, and for which sign-in: another customer's list is never shown under this one. */
-type Held = _OrdersState & { session?: string };
-
-function useOrders(app: AppState, session: string | undefined) {
-  const mounted = useMounted();
-  const [held, setHeld] = useState<Held>({});
-  const [refreshing, setRefreshing] = useState(0);
-  // Requests are numbered as they are sent; an answer older than the one shown is dropped.
-  const sent = useRef(0);
-  const shown = useRef(0);
-
-  const load = useCallback(async () => {
-    const token = app.token;
-    if (token === undefined || !mounted()) return;
-    const seq = ++sent.current;
-    let next: (was: Held) => Held;
-    try {
-      const orders = readOrdersAnswer(await app.get('/velmo/orders'));
-      next = () => ({ session: token, orders });
-    } catch (e) {
-      const loadError = errorText(e);
-      next = (was) => ({ ...(was.session === token ? was : {}), session: token, loadError });
-    }
-    // Signed out or signed in as someone else meanwhile: this answer belongs to nobody shown.
-    if (!mounted() || app.token !== token || seq < shown.current) return;
-    shown.current = seq;
-    setHeld(next);
-  }, [app, mounted]);
-
-  const refresh = useCallback(async () => {
-    setRefreshing((n) => n + 1);
-    await load();
-    if (mounted()) setRefreshing((n) => n - 1);
-  }, [load, mounted]);
-
-  const state: _OrdersState = held.session !== undefined && held.session === session ? held : {};
-  return { state, refreshing: refreshing > 0, load, refresh };
+/** The signed-in customer's orders, held for that sign-in: another customer's list is never shown under this one. */
+function useOrders(app: AppState) {
+  const read = useRead({
+    key: () => app.token,
+    fetch: async () => readOrdersAnswer(await api.orders(app.client)),
+  });
+  const state: _OrdersState = { orders: read.value, loadError: read.error };
+  return { state, refreshing: read.refreshing, load: read.load, refresh: read.refresh };
 }
 
 export function OrdersScreen({ active }: { active: boolean }) {
@@ -55,7 +26,7 @@ export function OrdersScreen({ active }: { active: boolean }) {
   const token = Scope.of((s) => s.token);
   const nav = useNav();
   const mounted = useMounted();
-  const { state, refreshing, load, refresh } = useOrders(app, token);
+  const { state, refreshing, load, refresh } = useOrders(app);
   const [scrolled, onScroll] = useScrolledUnder();
 
   // A fetch each time the tab is opened; not when the screen is made hidden, nor while it stays open.

@@ -4,7 +4,7 @@ import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions, type ListR
 import { ActivityIndicator, Button, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Scope, errorText, pathSegment, useMounted } from '@/api';
+import { Scope, api, useMounted, useRead } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, TryAgain, colors, useFontScale, showDialog, themed, useScrolledUnder } from '@/ui';
@@ -52,11 +52,23 @@ export function ShopScreen() {
   // Android draws edge to edge: the bar and the list's end keep clear of the system navigation bar.
   const bottomInset = useSafeAreaInsets().bottom;
 
-  const [data, setData] = useState<JsonMap>();
-  const [failure, setError] = useState<string>();
   // An address that cannot name a shop is answered as the service answers an unknown one, unsent.
   const refused = opened === undefined && !addressSlug.test(slug);
-  const error = refused ? NOT_A_SHOP : failure;
+  // The screen is not subscribed to the app state: the read asks by itself while it holds nothing
+  // and asks nothing, so one detail request is out at a time (on a weak network a second identical
+  // one only slows the first). "Try again" asks anew, the spinner meanwhile.
+  const detail = useRead({
+    key: () => (refused ? undefined : slug),
+    fetch: async () => {
+      const answer = await api.shop(state.client, slug);
+      if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
+      return answer;
+    },
+    clearsError: true,
+    auto: { subscribe: (listener) => state.subscribe(listener) },
+  });
+  const data = detail.value;
+  const error = refused ? NOT_A_SHOP : detail.error;
   const [category, setCategory] = useState<string>();
   // The field draws each letter itself, at once. The rows follow in two steps, so that a key never
   // waits long behind them however many the list holds: in the next task the rows in sight, each
@@ -119,41 +131,6 @@ export function ShopScreen() {
   const restaurant = shop.type === 'restaurant';
   const name = shownText(shop.name);
   usePageTitle(name);
-
-  // The screen is not subscribed to the app state; the start trigger listens for itself.
-  const settled = useRef(false);
-  // One detail request at a time: on a weak network a second identical one only slows the first.
-  const loading = useRef(false);
-  const load = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    try {
-      const answer = await state.get('/velmo/shops/' + pathSegment(slug));
-      if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
-      if (!mounted()) return;
-      settled.current = true;
-      setData(answer);
-    } catch (e) {
-      if (!mounted()) return;
-      settled.current = true;
-      setError(errorText(e));
-    } finally {
-      loading.current = false;
-    }
-  }, [state, slug, mounted]);
-  useEffect(() => {
-    if (refused) return;
-    if (!settled.current) void load();
-    return state.subscribe(() => {
-      if (!settled.current) void load();
-    });
-  }, [state, refused, load]);
-  // Back to loading: the spinner while the detail is asked for again.
-  const retry = useCallback(async () => {
-    settled.current = false;
-    setError(undefined);
-    await load();
-  }, [load]);
 
   // The rows get one stable callback per item record, and it always adds to the latest merged shop.
   const shopRef = useRef(shop);
@@ -227,7 +204,7 @@ export function ShopScreen() {
   if (error !== undefined) {
     body = (
       <View style={styles.centre}>
-        {refused ? <Text style={styles.failure}>{error}</Text> : <TryAgain message={error} onRetry={retry} />}
+        {refused ? <Text style={styles.failure}>{error}</Text> : <TryAgain message={error} onRetry={detail.load} />}
       </View>
     );
   } else if (data === undefined) {
