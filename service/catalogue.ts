@@ -150,6 +150,11 @@ export async function setShopOpen(db: Sql, shopId: number, open: boolean): Promi
   await db.run('UPDATE shops SET open = ? WHERE id = ?', open ? 1 : 0, shopId);
 }
 
+/** False when the shop has no item with this id. */
+export async function setItemPrice(db: Sql, shopId: number, code: string, price: number): Promise<boolean> {
+  return (await db.run('UPDATE items SET price = ? WHERE shop_id = ? AND code = ?', price, shopId, code)) > 0;
+}
+
 export async function shopCatalogue(db: Sql, shop: ShopRow): Promise<{ categories: Category[]; items: Item[] }> {
   const categories = (
     await db.rows<{ code: string; code_is_number: number; name: string }>(

@@ -1,8 +1,8 @@
 // The shop-side controls for tests and shop owners, behind the admin token: start over from a seed,
-// move an order, open or close a shop, and price a cart exactly as an order.
+// move an order, open or close a shop, change an item's price, and price a cart exactly as an order.
 import type { FastifyInstance } from 'fastify';
 import { STATUSES, type OrderLine, type Status } from '../../src/wire/index.ts';
-import { priceCart, setShopOpen } from '../catalogue.ts';
+import { priceCart, setItemPrice, setShopOpen } from '../catalogue.ts';
 import type { Db } from '../db.ts';
 import { fieldError, HttpError } from '../errors.ts';
 import { obj, shopOf, str } from '../http.ts';
@@ -17,11 +17,14 @@ export type AdminOptions = { db: Db; adminToken: string; seed: SeedOptions };
 type Reset = { seed?: string };
 type StatusChange = { status: Status; reject_reason?: string | null; rider?: { name: string; phone?: string } };
 type ShopOpen = { open: boolean };
+type ItemPrice = { price: number };
 type Quote = { slug: string; kind: string; lines: OrderLine[] };
 
 const schemas = {
   reset: obj({ seed: str(40) }),
   shopOpen: obj({ open: { type: 'boolean' } }, ['open']),
+  // Paise; a thousand units of it still fit the 32-bit money columns.
+  itemPrice: obj({ price: { type: 'integer', minimum: 1, maximum: 1_000_000 } }, ['price']),
   status: obj(
     {
       status: { type: 'string', enum: [...STATUSES] },
@@ -58,6 +61,13 @@ export async function adminRoutes(app: FastifyInstance, { db, adminToken, seed: 
     const { open } = req.body;
     await setShopOpen(db, shop.id, open);
     return { slug: shop.slug, open };
+  });
+
+  app.post<{ Params: { slug: string; id: string }; Body: ItemPrice }>('/admin/shops/:slug/items/:id/price', { schema: { body: schemas.itemPrice } }, async (req) => {
+    const shop = await shopOf(db, req.params.slug);
+    const { price } = req.body;
+    if (!(await setItemPrice(db, shop.id, req.params.id, price))) throw new HttpError(404, 'This shop has no such item.');
+    return { slug: shop.slug, item_id: req.params.id, price };
   });
 
   app.post<{ Body: Quote }>('/admin/quote', { schema: { body: schemas.quote } }, async (req) => {

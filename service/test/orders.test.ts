@@ -313,6 +313,28 @@ describe('orders', async () => {
     assert.equal((await s.call('POST', '/admin/shops/gokul-dairy-dharwad/open', { open: false }, 'wrong-token')).status, 403);
   });
 
+  test("the shop side changes an item's price: the catalogue and new orders take it, an order placed before keeps its own", async () => {
+    const priceOf = async (id: number) => (await s.call('GET', '/api/velmo/shops/annapoorna-hubli')).body.items.find((i: { id: unknown }) => i.id === id).price;
+    const reprice = (body: unknown, path = 'annapoorna-hubli/items/33') => s.admin(`/admin/shops/${path}/price`, body);
+    const before = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['33', 1000]]), asha);
+    assert.equal(before.status, 201);
+    assert.deepEqual(before.body.items, [{ name: 'Masala Dosa', qty: 1000, amount: 5500 }]);
+
+    assert.deepEqual((await reprice({ price: 6000 })).body, { slug: 'annapoorna-hubli', item_id: '33', price: 6000 });
+    assert.equal(await priceOf(33), 6000);
+    // The shop's other items keep theirs.
+    assert.equal(await priceOf(14), 6000);
+    const after = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['33', 1000]]), asha);
+    assert.deepEqual(after.body.items, [{ name: 'Masala Dosa', qty: 1000, amount: 6000 }]);
+    assert.deepEqual((await s.call('GET', `/api/velmo/orders/${before.body.token}`, undefined, asha)).body.items, before.body.items);
+
+    for (const bad of [{ price: 0 }, { price: 55.5 }, { price: '6000' }, { price: 1_000_001 }, {}]) assert.equal((await reprice(bad)).status, 400, JSON.stringify(bad));
+    assert.equal((await reprice({ price: 100 }, 'annapoorna-hubli/items/9999')).status, 404);
+    assert.equal((await reprice({ price: 100 }, 'no-such-shop/items/33')).status, 404);
+    assert.equal((await s.call('POST', '/admin/shops/annapoorna-hubli/items/33/price', { price: 1 }, 'wrong-token')).status, 403);
+    assert.equal(await priceOf(33), 6000);
+  });
+
   test('shop-side controls need the admin token', async () => {
     for (const auth of [undefined, 'wrong-token', `${'test-admin-token-0123456789'}x`]) {
       const r = await s.call('POST', '/admin/reset', { seed: 'empty' }, auth);
