@@ -78,9 +78,7 @@ export function shopPills(shop: JsonMap): { text: string; kind: 'open' | 'closed
   return pills;
 }
 
-export function cartBarText(count: number, itemsTotal: number): string {
-  return `${count} item${count === 1 ? '' : 's'} · ${rupees(itemsTotal)}`;
-}
+export { cartBarText } from '@/ui/cartbar';
 
 export type RowControl = 'none' | 'stepper' | 'add';
 

@@ -1,7 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions, type ListRenderItem, type ListViewToken, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, api, useMounted, useRead } from '@/api';
@@ -10,7 +10,6 @@ import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/na
 import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, TryAgain, colors, useFontScale, showDialog, themed, useScrolledUnder } from '@/ui';
 import { isMap, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import {
-  cartBarText,
   categoriesOf,
   itemsOf,
   mergedShop,
@@ -21,6 +20,7 @@ import {
 } from './logic';
 import { ShopCell } from './cell';
 import { _ItemRow } from './row';
+import { CART_BAR_ROOM, CartBar } from '@/ui/cartbar';
 import { ChoiceChip } from '@/ui/choice';
 
 
@@ -32,8 +32,6 @@ const pillColours = {
 
 const NOT_A_SHOP = 'This shop is not on VELMO.';
 
-// Room below the last row for the cart bar.
-const BAR_ROOM = 96;
 // The least a row can be high: its control (36), its padding and the gap below it.
 const SMALLEST_ROW = 68;
 
@@ -198,7 +196,7 @@ export function ShopScreen() {
 
   const goBack = useCallback(() => nav.goBack(), [nav]);
   const openCart = useCallback(() => nav.push('Checkout'), [nav]);
-  const listEnd = useMemo(() => ({ paddingBottom: BAR_ROOM + bottomInset }), [bottomInset]);
+  const listEnd = useMemo(() => ({ paddingBottom: CART_BAR_ROOM + bottomInset }), [bottomInset]);
 
   let body;
   if (error !== undefined) {
@@ -312,26 +310,6 @@ const CategoryChip = memo(function CategoryChip({
   return <ChoiceChip label={label} selected={selected} onPress={() => onCategory(id)} />;
 });
 
-// Subscribed to the three values it shows, so a cart tap redraws the bar and not the screen.
-const CartBar = memo(function CartBar({ slug, bottomInset, onOpen }: { slug: string; bottomInset: number; onOpen: () => void }) {
-  const mine = Scope.of((s) => s.cart.size > 0 && s.cartShop !== undefined && textOf(s.cartShop.slug) === slug);
-  const count = Scope.of((s) => s.cartCount);
-  const total = Scope.of((s) => s.itemsTotal);
-  if (!mine) return null;
-  return (
-    <View style={[styles.barWrap, { bottom: bottomInset }]} testID="cart-bar-area">
-      <TouchableRipple onPress={onOpen} style={styles.bar} borderless accessibilityRole="button" testID="cart-bar">
-        <View style={styles.barRow}>
-          <Text style={styles.barText}>{cartBarText(count, total)}</Text>
-          <View style={styles.flex} />
-          <Text style={styles.barText}>View cart</Text>
-          <Icon source="chevron-right" size={22} color="#FFFFFF" />
-        </View>
-      </TouchableRipple>
-    </View>
-  );
-});
-
 function OneShopDialog({ name, close }: { name: string; close: (value?: boolean) => void }) {
   return (
     <>
@@ -353,7 +331,6 @@ function OneShopDialog({ name, close }: { name: string; close: (value?: boolean)
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { textAlign: 'center', color: colors.ink },
   header: { flexDirection: 'row', gap: 14, padding: 16, alignItems: 'flex-start' },
@@ -367,9 +344,5 @@ const styles = StyleSheet.create({
   // The chips' 48-high press areas take 8 of the gap below them.
   chips: { gap: 8, paddingHorizontal: 12, paddingBottom: 2 },
   nothing: { textAlign: 'center', color: colors.grey, marginTop: 32 },
-  barWrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
-  bar: { backgroundColor: colors.brand, borderRadius: 14 },
-  barRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingLeft: 18, paddingRight: 10 },
-  barText: { color: '#FFFFFF', fontWeight: '800', fontSize: 15 },
   dialogYes: { borderRadius: 14 },
 });
