@@ -59,6 +59,6 @@ export class ServiceClient {
     if (answer.status >= 200 && answer.status <= 299) return data;
     const held = this._session.token();
     if (answer.status === 401 && held !== undefined && sent.token === held && !pathOf(answer.url).endsWith('/login')) this._session.refused();
-    throw new ApiError(failureMessage(answer.status, data));
+    throw new ApiError(failureMessage(answer.status, data), answer.status);
   }
 }

@@ -1,13 +1,13 @@
-// The one app state: session, customer, place and cart. It holds the service client, which signs
-// the requests with its session.
+// The one app state: session, customer, place, cart and the checkout's draft. It holds the service
+// client, which signs the requests with its session.
 import { fetchHttp } from '@/platform/http';
 import type { Http, PrefStore, SecureStore } from '@/platform';
-import { isMap, textOf, type JsonMap } from '@/wire';
-import { CartLine } from './cart';
+import { isMap, textOf, type Json, type JsonMap } from '@/wire';
+import { CartLine, keptCartText, readKeptCart, recheckCart, recheckText, SHOP_GONE } from './cart';
 import { ServiceClient } from './client';
 import { setting, type BaseSetting } from './config';
 import * as api from './endpoints';
-import { UNREADABLE_ANSWER } from './text';
+import { ApiError, UNREADABLE_ANSWER } from './text';
 
 type Stores = { prefs: PrefStore; secure: SecureStore };
 type Listener = () => void;
@@ -32,6 +32,13 @@ export class AppState {
   town?: string;
   cartShop?: JsonMap;
   readonly cart = new Map<string, CartLine>();
+  /** What the checkout last held (its own record, read by the checkout alone); kept with the cart. */
+  draft?: JsonMap;
+
+  /** A cart came back from the store and its shop has not been read again since. */
+  private _restoredCart = false;
+  /** The writes waiting for the current task to end, by key. */
+  private readonly _writes = new Map<string, ReturnType<typeof setTimeout>>();
 
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
@@ -84,6 +91,71 @@ export class AppState {
     this.lat = place.lat;
     this.lng = place.lng;
     this.town = place.town;
+    const [kept, draft] = await Promise.all([this._loadCart(), this._loadDraft()]);
+    if (kept) {
+      this.cartShop = kept.shop;
+      for (const [key, line] of kept.lines) this.cart.set(key, line);
+      this._restoredCart = true;
+    }
+    this.draft = draft;
+  }
+
+  /** A stored value that cannot be read is as good as none, and is removed so it stays none. */
+  private async _loadKept<T>(key: string, read: (text: string) => T | undefined): Promise<T | undefined> {
+    const { prefs } = this._store;
+    try {
+      const text = await prefs.getString(key);
+      if (text === undefined) return undefined;
+      const value = read(text);
+      if (value === undefined) started(prefs.remove(key));
+      return value;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _loadCart() {
+    return this._loadKept('cart', readKeptCart);
+  }
+
+  private _loadDraft() {
+    return this._loadKept('checkout_draft', (text) => {
+      try {
+        const value: unknown = JSON.parse(text);
+        return isMap(value) ? value : undefined;
+      } catch {
+        return undefined;
+      }
+    });
+  }
+
+  /**
+   * Writes `key` once the current task has run, with the value `text` gives then (undefined:
+   * removed): a tap changes memory and draws at once, and many changes in one task write once.
+   */
+  private _writeSoon(key: string, text: () => string | undefined): void {
+    if (this._writes.has(key)) return;
+    const timer = setTimeout(() => {
+      this._writes.delete(key);
+      const { prefs } = this._store;
+      try {
+        const value = text();
+        started(value === undefined ? prefs.remove(key) : prefs.setString(key, value));
+      } catch {
+        // A store that refuses keeps the older value; the cart in memory is unchanged.
+      }
+    }, 0);
+    this._writes.set(key, timer);
+  }
+
+  private _keepCart(): void {
+    this._writeSoon('cart', () => (this.cart.size > 0 && this.cartShop !== undefined ? keptCartText(this.cartShop, this.cart) : undefined));
+  }
+
+  /** The checkout's draft, kept in memory and in the store (none: removed). Does not notify. */
+  keepDraft(draft: JsonMap | undefined): void {
+    this.draft = draft;
+    this._writeSoon('checkout_draft', () => (this.draft === undefined ? undefined : JSON.stringify(this.draft)));
   }
 
   /** The stored session, or undefined (signed out) when any part of it is missing or unreadable. */
@@ -194,6 +266,8 @@ export class AppState {
     const { prefs, secure } = this._store;
     this.token = undefined;
     this.customer = undefined;
+    // The cart stays for whoever orders next; the address typed or picked for this customer does not.
+    this.keepDraft(undefined);
     try {
       await secure.remove('token');
     } catch {
@@ -221,6 +295,7 @@ export class AppState {
     }
     line.qty += line.step;
     this.notify();
+    this._keepCart();
     return true;
   }
 
@@ -230,12 +305,45 @@ export class AppState {
     line.qty -= line.step;
     if (line.qty <= 0) this.cart.delete(key);
     this.notify();
+    this._keepCart();
   }
 
   clearCart(): void {
     this.cart.clear();
     this.cartShop = undefined;
     this.notify();
+    this._keepCart();
+  }
+
+  /**
+   * Reads the shop of the cart restored at start once more (once a run), and applies what changed
+   * there since: lines whose item is gone or sold out leave, the others take today's record and
+   * price. Resolves with what the customer is told, or undefined when nothing they chose changed,
+   * or the shop could not be read (the cart then stays as stored: the service prices the order).
+   */
+  async recheckCart(): Promise<string | undefined> {
+    if (!this._restoredCart) return undefined;
+    this._restoredCart = false;
+    const shop = this.cartShop;
+    if (shop === undefined || this.cart.size === 0) return undefined;
+    let answer: Json | undefined;
+    try {
+      answer = await api.shop(this.client, shop.slug);
+    } catch (e) {
+      if (!(e instanceof ApiError && e.status === 404)) return undefined;
+      answer = SHOP_GONE;
+    }
+    // Emptied or filled from another shop meanwhile: the answer is about a cart that is no more.
+    if (this.cartShop === undefined || !sameValue(this.cartShop.slug, shop.slug) || this.cart.size === 0) return undefined;
+    // The lines as they are now: a tap while the answer was on its way counts.
+    const r = recheckCart(this.cart, answer);
+    if (!r) return undefined;
+    this.cart.clear();
+    for (const [key, line] of r.lines) this.cart.set(key, line);
+    if (r.shop) this.cartShop = { ...this.cartShop, ...r.shop };
+    this.notify();
+    this._keepCart();
+    return recheckText(r);
   }
 
   qtyOf(key: string): number {

@@ -7,7 +7,14 @@ export const UNREADABLE_ANSWER = 'The service sent an answer the app cannot read
 export const UNSENDABLE_TEXT = 'This request holds text the app cannot send. Choose another and try again.';
 
 /** The failure of a service request; its text form is the sentence to show. */
-export class ApiError extends SentenceError {}
+export class ApiError extends SentenceError {
+  /** The answer's HTTP status, where the service answered. */
+  readonly status?: number;
+  constructor(sentence: string, status?: number) {
+    super(sentence);
+    this.status = status;
+  }
+}
 
 // The engine's own failures ("URI malformed", "Cannot read properties of undefined") are not
 // sentences a customer can act on; ours and the platform services' are.

@@ -1,11 +1,11 @@
-import type { ComponentProps, ReactNode } from 'react';
+import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Scope, type AppState } from '@/api';
 import { VelmoIcon } from './icons';
 import { OverlayHost, Underneath, type UseOverlayLayer } from './overlays';
 import { velmoTheme } from './theme';
-import { ToastHost, type UseToastBar } from './toast';
+import { toast, ToastHost, type UseToastBar } from './toast';
 
 const FALLBACK_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -27,8 +27,20 @@ export function AppFrame({ state, useLayers, children }: { state: AppState; useL
           <Underneath>{children}</Underneath>
           <OverlayHost useLayer={useLayers} />
           <ToastHost useBar={useLayers} />
+          <CartRecheck state={state} />
         </PaperProvider>
       </SafeAreaProvider>
     </Scope>
   );
+}
+
+/** A cart kept from the last run is held against its shop as it is now, and the customer told what changed. */
+function CartRecheck({ state }: { state: AppState }) {
+  // Once a run (the state sees to that), so not tied to this view's life: the toast is the app's.
+  useEffect(() => {
+    void state.recheckCart().then((changed) => {
+      if (changed !== undefined) toast(changed);
+    });
+  }, [state]);
+  return null;
 }

@@ -60,7 +60,7 @@ describe('persistence across a restart', () => {
     expect(state.hasPlace).toBe(has);
   });
 
-  test('the customer record comes back from its JSON text; the cart never does', async () => {
+  test('the customer record comes back from its JSON text, and the cart with it', async () => {
     const service = fakeService({ 'POST /velmo/login': { status: 200, body: { token: 't1', customer: { name: 'Asha', phone: '9876543210' } } } });
     const { state, platform } = await testState({ service });
     await state.signIn('9876543210', 'pw');
@@ -74,8 +74,8 @@ describe('persistence across a restart', () => {
     const again = await restart(platform);
     expect(again.token).toBe('t1');
     expect(again.customer).toEqual({ name: 'Asha K', phone: '9876543210', addresses: [{ label: 'Home', address: '1 Main Rd', latitude: null, longitude: null }] });
-    expect(again.cart.size).toBe(0);
-    expect(again.cartShop).toBeUndefined();
+    expect([...again.cart].map(([k, l]) => [k, l.qty, l.item])).toEqual([['1', 1000, { id: 1, price: 100, unit: 'pcs' }]]);
+    expect(again.cartShop).toEqual({ slug: 'a' });
   });
 
   test.each([
