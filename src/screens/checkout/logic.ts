@@ -93,6 +93,51 @@ export function startCheckout(cartShop: JsonMap | undefined, customer: JsonMap |
   return refill(start, customer);
 }
 
+/**
+ * What the checkout keeps for its next visit, and the next start of the app: the choices and the
+ * texts, and the shop they were made for. Busy flags and the checkout key belong to one visit.
+ */
+export function draftOf(s: _CheckoutState, slug: unknown): JsonMap {
+  const picked = s.picked === undefined ? null : { address: s.picked.address, latitude: s.picked.latitude ?? null, longitude: s.picked.longitude ?? null };
+  return {
+    slug: slug === undefined ? null : textOf(slug),
+    kind: s.kind,
+    payMode: s.payMode,
+    address: s.address,
+    addressTyped: s.addressTyped,
+    picked,
+    latitude: s.latitude ?? null,
+    longitude: s.longitude ?? null,
+    note: s.note,
+  };
+}
+
+/** A latitude and a longitude, both numbers, or neither. */
+function positionOf(latitude: unknown, longitude: unknown): { latitude?: number; longitude?: number } {
+  return isNumber(latitude) && isNumber(longitude) ? { latitude, longitude } : { latitude: undefined, longitude: undefined };
+}
+
+/**
+ * The checkout as its draft left it. Where to deliver is the customer's and comes back whatever the
+ * shop; the kind, the payment and the note were chosen for one shop and come back only for it, and
+ * only as far as it still offers them. A value of the wrong kind is as good as none.
+ */
+export function withDraft(start: _CheckoutState, draft: JsonMap | undefined, shop: JsonMap | undefined, customer: JsonMap | undefined): _CheckoutState {
+  if (draft === undefined) return start;
+  let s = start;
+  if (typeof draft.address === 'string') {
+    const p = draft.picked;
+    const picked = isMap(p) && typeof p.address === 'string' ? { address: p.address, ...positionOf(p.latitude, p.longitude) } : undefined;
+    s = { ...s, address: draft.address, addressTyped: draft.addressTyped !== false, picked, ...positionOf(draft.latitude, draft.longitude) };
+  }
+  if (shop?.slug !== undefined && draft.slug === textOf(shop.slug)) {
+    if (draft.kind === 'pickup' || (draft.kind === 'delivery' && !isFalse(shop.delivers))) s = { ...s, kind: draft.kind };
+    if (draft.payMode === 'cash' || (draft.payMode === 'upi' && upiOffered(shop))) s = { ...s, payMode: draft.payMode };
+    if (typeof draft.note === 'string') s = { ...s, note: draft.note };
+  }
+  return refill(s, customer);
+}
+
 export function checkoutReducer(s: _CheckoutState, a: CheckoutAction): _CheckoutState {
   switch (a.type) {
     case 'kind':

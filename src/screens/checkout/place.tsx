@@ -75,6 +75,7 @@ export async function place({ app, nav, mounted, current, dispatch, opener, show
     // Read before the cart (and with it the cart's shop) is emptied.
     const upiId = shop.upi_id === undefined || shop.upi_id === null ? '' : textOf(shop.upi_id);
     app.clearCart();
+    app.keepDraft(undefined);
     // Also when the customer has left the checkout meanwhile: the order is placed and the cart is
     // gone, so the order must show, or they may well order again.
     openOrder(mounted() ? nav : undefined, { orderToken: order.token, order, upiId });

@@ -13,6 +13,7 @@ import { Field } from '@/ui/field';
 import { cashText, isFalse, shownText, textOf, type JsonMap } from '@/wire';
 import {
   checkoutReducer,
+  draftOf,
   lineQtyText,
   noDeliveryNote,
   placeButton,
@@ -20,6 +21,7 @@ import {
   savedAddresses,
   startCheckout,
   upiOffered,
+  withDraft,
   type _CheckoutState,
   type CheckoutAction,
 } from './logic';
@@ -29,13 +31,26 @@ import { cartTotalsOrNone } from './totals';
 type Dispatch = (a: CheckoutAction) => void;
 
 /**
- * The screen's state: made once with the screen (and its checkout key), refilled on every app change.
- * `current()` gives the state as of the last change, for steps that run after a wait.
+ * The screen's state: made once with the screen (and its checkout key) from the draft the last visit
+ * left, refilled on every app change, and kept as the draft while the cart has lines. `current()`
+ * gives the state as of the last change, for steps that run after a wait.
  */
 export function useCheckoutState(app: AppState): [_CheckoutState, Dispatch, () => _CheckoutState] {
-  const [store] = useState(() => checkoutStore(startCheckout(app.cartShop, app.customer, newCheckoutKey())));
+  const [store] = useState(() => checkoutStore(withDraft(startCheckout(app.cartShop, app.customer, newCheckoutKey()), app.draft, app.cartShop, app.customer)));
   const state = useSyncExternalStore(store.subscribe, store.get, store.get);
   useEffect(() => app.subscribe(() => store.dispatch({ type: 'refill', customer: app.customer })), [app, store]);
+  useEffect(() => {
+    let kept = JSON.stringify(app.draft);
+    return store.subscribe(() => {
+      // Once the order is placed the cart is empty and the draft gone: nothing brings it back.
+      if (app.cart.size === 0) return;
+      const draft = draftOf(store.get(), app.cartShop?.slug);
+      const text = JSON.stringify(draft);
+      if (text === kept) return;
+      kept = text;
+      app.keepDraft(draft);
+    });
+  }, [app, store]);
   return [state, store.dispatch, store.get];
 }
 
