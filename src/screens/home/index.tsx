@@ -1,5 +1,6 @@
 // The "Shops" tab: the place, the welcome view without one, and the shop list with chips and search.
 // The screen is its folder's index, not re-exported by one: that module would ride in the first view's code.
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
@@ -9,6 +10,7 @@ import { useLater } from '@/later';
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
 import { colors, SearchField, showSheet, themed, toast, TopBar, TryAgain, useScrolledUnder, VelmoIcon } from '@/ui';
+import { CART_BAR_ROOM, CartBar } from '@/ui/cartbar';
 import { ChoiceChip, ChoiceRow } from '@/ui/choice';
 import type { Opener } from '@/ui/overlays';
 import { ShopCard } from '@/ui/shop';
@@ -197,14 +199,33 @@ export function HomeScreen() {
         )}
         ListHeaderComponent={<ListTop filter={home.filter} setFilter={home.setFilter} setQuery={home.setQuery} />}
         ListEmptyComponent={empty}
+        ListFooterComponent={BarRoom}
         refreshControl={<RefreshControl refreshing={home.refreshing} onRefresh={() => void home.refresh()} colors={[colors.brand]} tintColor={colors.brand} />}
         keyboardShouldPersistTaps="handled"
         onScroll={onScroll}
         scrollEventThrottle={32}
         contentContainerStyle={styles.content}
       />
+      <HomeCartBar />
     </View>
   );
+}
+
+/**
+ * The shop screen's cart bar, for a cart of any shop. Only while this screen is in front: a tap on
+ * the shop screen above must not redraw a bar no one sees.
+ */
+function HomeCartBar() {
+  const nav = useNav();
+  const focused = useIsFocused();
+  const open = useCallback(() => nav.push('Checkout'), [nav]);
+  return focused ? <CartBar bottomInset={0} onOpen={open} /> : null;
+}
+
+/** Below the last card, room for the cart bar while there is one; subscribed alone, so the list is not redrawn. */
+function BarRoom() {
+  const room = Scope.of((s) => s.cart.size > 0);
+  return room ? <View style={styles.barRoom} /> : null;
 }
 
 /** A key per card that stays with its record while the chips and the search change the list. */
@@ -235,6 +256,7 @@ function ListTop({ filter, setFilter, setQuery }: { filter: TypeFilter; setFilte
 }
 
 const WELCOME_TOAST_ROOM = 96;
+const LIST_END = 32;
 
 function Welcome({ locating, townsLoading, onLocate, onChooseTown }: { locating: boolean; townsLoading: boolean; onLocate: () => void; onChooseTown: (opener: Opener) => void }) {
   // The screen reader is back on the button when the sheet is closed without a town. (Paper types
@@ -283,7 +305,8 @@ const styles = StyleSheet.create({
   placeRow: { flexDirection: 'row', alignItems: 'center' },
   placeLabel: { flexShrink: 1, fontSize: 16, fontWeight: 'bold', color: colors.ink },
   placeBusy: { marginHorizontal: 3 },
-  content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  content: { padding: 16, paddingBottom: LIST_END, flexGrow: 1 },
+  barRoom: { height: CART_BAR_ROOM - LIST_END },
   // The chips' press areas reach 8 past the pills, into these gaps.
   top: { gap: 4, marginBottom: 8 },
   chips: { flexDirection: 'row', gap: 8 },
