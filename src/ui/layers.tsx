@@ -31,7 +31,7 @@ export function OverlayLayer({ list }: { list: Open[] }) {
   );
 }
 
-export function ToastBar({ current, hide }: { current: Shown; hide: (id: number) => void }) {
+export function ToastBar({ current, hide, lift }: { current: Shown; hide: (id: number) => void; lift: number }) {
   return (
     <Portal>
       {/* A new key per toast: the old bar goes at once instead of waiting out its time. */}
@@ -41,13 +41,16 @@ export function ToastBar({ current, hide }: { current: Shown; hide: (id: number)
         visible
         duration={TOAST_MS}
         onDismiss={() => hide(current.id)}
-        style={[styles.bar, { backgroundColor: current.error ? colors.darkRed : colors.green }]}
+        style={[styles.bar, lift > 0 && { marginBottom: TOAST_PLACE + lift }, { backgroundColor: current.error ? colors.darkRed : colors.green }]}
       >
         {current.text}
       </Snackbar>
     </Portal>
   );
 }
+
+/** The toast's place: above the tab bar. */
+const TOAST_PLACE = 80;
 
 /** How far down (px), or how fast (px/ms) and at least how far, a drag must go to close the sheet. */
 export const DRAG_CLOSE = { distance: 96, speed: 0.5, flickDistance: 24 };
@@ -139,7 +142,7 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white },
   sheetWrap: { justifyContent: 'flex-end', margin: 0 },
   sheetSlot: { backgroundColor: 'transparent', shadowOpacity: 0, elevation: 0 },
-  bar: { marginBottom: 80 },
+  bar: { marginBottom: TOAST_PLACE },
   sheet: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 20,

@@ -8,6 +8,7 @@ export const TOAST_MS = 4000;
 export type Shown = { id: number; text: string; error: boolean };
 
 const shown = hostStore<Shown | undefined>(undefined);
+const lift = hostStore(0);
 let nextId = 1;
 
 /** Shows the message's text form (an ApiError's message, a thrown text as it is); red unless `error: false`. */
@@ -19,13 +20,18 @@ function hide(id: number) {
   if (shown.get()?.id === id) shown.set(undefined);
 }
 
+/** Raises the toast by `px` above its place, while a bar drawn at the foot of the screen would be under it (0: back down). */
+export function liftToast(px: number): void {
+  lift.set(px);
+}
+
 /** Forgets any shown toast (between tests). */
 export function resetToasts(): void {
   shown.set(undefined);
 }
 
 /** Where the host finds the bar it draws: undefined until it is here (on the web, with the later code). */
-export type UseToastBar = () => { ToastBar: ComponentType<{ current: Shown; hide: (id: number) => void }> } | undefined;
+export type UseToastBar = () => { ToastBar: ComponentType<{ current: Shown; hide: (id: number) => void; lift: number }> } | undefined;
 
 export function ToastHost({ useBar }: { useBar: UseToastBar }) {
   const current = shown.use();
@@ -38,5 +44,6 @@ export function ToastHost({ useBar }: { useBar: UseToastBar }) {
  */
 function Bar({ current, useBar }: { current: Shown; useBar: UseToastBar }) {
   const later = useBar();
-  return later ? <later.ToastBar current={current} hide={hide} /> : null;
+  const up = lift.use();
+  return later ? <later.ToastBar current={current} hide={hide} lift={up} /> : null;
 }

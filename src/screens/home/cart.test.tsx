@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { fakePlatform, fakeService, renderApp, testState, type Answer, type FakePlatform, type FakeService } from '@/test';
+import { fakePlatform, fakeService, renderApp, testState, type Answer, type FakePlatform } from '@/test';
 import type { JsonMap } from '@/wire';
 import { HomeScreen } from '.';
 
@@ -23,7 +23,7 @@ async function lastRun(): Promise<FakePlatform> {
 }
 
 /** The next start: the home screen over the same stores. */
-function start(platform: FakePlatform, shopAnswer: Answer | (() => Promise<Answer>)): Promise<ReturnType<typeof renderApp>> & { service?: FakeService } {
+function start(platform: FakePlatform, shopAnswer: Answer | (() => Promise<Answer>)) {
   const service = fakeService({ 'GET /velmo/shops': ok({ shops: [shop], towns: ['Hubli'] }), 'GET /velmo/shops/:slug': shopAnswer });
   return renderApp(<HomeScreen />, { platform, service });
 }
@@ -93,4 +93,16 @@ test('the home bar: none without a cart, one for a cart of any shop, which opens
   expect(service.requests.map((q) => q.path)).toEqual(['/velmo/shops']);
   await act(async () => r.state.clearCart());
   expect(screen.queryByTestId('cart-bar', { includeHiddenElements: true })).toBeNull();
+});
+
+test('a toast shows above the home bar, not over it, and back in its place once the bar is gone', async () => {
+  const r = await start(await lastRun(), detail([{ ...dosa, out_of_stock: true }, curd, vada]));
+  // The bar's margins are on the view around the one that carries its colour.
+  const place = () => screen.getByTestId('toast').parent!;
+  await screen.findByTestId('toast');
+  expect(place()).toHaveStyle({ marginBottom: 80 });
+  await fireEvent(screen.getByTestId('cart-bar-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 72 } } });
+  expect(place()).toHaveStyle({ marginBottom: 152 });
+  await act(async () => r.state.clearCart());
+  expect(place()).toHaveStyle({ marginBottom: 80 });
 });

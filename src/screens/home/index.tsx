@@ -219,7 +219,7 @@ function HomeCartBar() {
   const nav = useNav();
   const focused = useIsFocused();
   const open = useCallback(() => nav.push('Checkout'), [nav]);
-  return focused ? <CartBar bottomInset={0} onOpen={open} /> : null;
+  return focused ? <CartBar bottomInset={0} onOpen={open} liftsToast /> : null;
 }
 
 /** Below the last card, room for the cart bar while there is one; subscribed alone, so the list is not redrawn. */
