@@ -157,7 +157,7 @@ function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number
   return `<article class="order status-${esc(o.status)}${finished ? ' finished' : ''}" id="o${o.order_no}" data-no="${o.order_no}">
     <h2><span>#${o.order_no}</span> <span class="muted">${esc(shopTime(o.placed_at, now))} · ${delivery ? 'Delivery' : 'Pickup'}</span>
       <span class="status">${o.status === 'new' ? '<span class="mark">NEW</span>' : esc(SHOP_STATUS[o.status] ?? o.status)}</span></h2>
-    <p><strong>${esc(o.customer_name)}</strong> · <a href="tel:+91${esc(o.customer_phone)}">${esc(o.customer_phone)}</a></p>
+    <p><strong>${esc(o.customer_name)}</strong>${o.customer_phone ? ` · <a href="tel:+91${esc(o.customer_phone)}">${esc(o.customer_phone)}</a>` : ''}</p>
     ${where}
     <ul class="items">${items}</ul>
     ${o.note ? `<p class="note">Note: ${esc(o.note)}</p>` : ''}
