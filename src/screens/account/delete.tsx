@@ -1,7 +1,7 @@
 // Deleting the account: the password is asked again in a dialog that stays open with the service's
 // sentence when it is refused; once the account is gone the phone signs out, keeping cart and place.
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, type ScrollViewInstance } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { errorText, useMounted, type AppState } from '@/api';
 import { colors, showDialog, themed, toast } from '@/ui';
@@ -11,6 +11,8 @@ import type { Opener } from '@/ui/overlays';
 export const DELETE_TITLE = 'Delete my account';
 export const ACCOUNT_DELETED = 'Your account is deleted.';
 const EMPTY_PASSWORD = 'Enter your password.';
+// The dialog's margins and its row of buttons, which stay in sight below what scrolls.
+const BESIDE_TEXT = 200;
 
 /** Asks for the password and deletes the account; completes when the dialog has gone. */
 export async function deleteAccount(app: AppState, opener?: Opener): Promise<void> {
@@ -39,6 +41,13 @@ function DeleteDialog({ send, close }: { send: (password: string) => Promise<voi
   const [problem, setProblem] = useState<string>();
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
+  // With large text on a small phone the words and the field outgrow the window: they scroll.
+  const { height } = useWindowDimensions();
+  const scroll = useRef<ScrollViewInstance>(null);
+  // The sentence sits last, below the field: scrolled to when it comes.
+  useEffect(() => {
+    if (problem !== undefined) scroll.current?.scrollToEnd();
+  }, [problem]);
 
   const submit = async () => {
     if (busy) return;
@@ -58,32 +67,34 @@ function DeleteDialog({ send, close }: { send: (password: string) => Promise<voi
 
   return (
     <>
-      <Dialog.Title>{DELETE_TITLE}</Dialog.Title>
-      <Dialog.Content style={styles.content}>
-        <Text style={styles.message}>This removes your name, number and saved addresses. Your past orders stay with the shops without your name.</Text>
-        <Field
-          label="Password"
-          value={password}
-          onChangeText={(text) => {
-            setPassword(text);
-            setProblem(undefined);
-          }}
-          error={problem !== undefined}
-          secureTextEntry
-          autoCorrect={false}
-          autoCapitalize="none"
-          autoComplete="current-password"
-          spellCheck={false}
-          autoFocus
-          returnKeyType="go"
-          onSubmitEditing={() => void submit()}
-        />
-        {problem !== undefined ? (
-          <Text role="alert" style={styles.problem}>
-            {problem}
-          </Text>
-        ) : null}
-      </Dialog.Content>
+      <ScrollView ref={scroll} style={{ maxHeight: Math.max(height - BESIDE_TEXT, 120) }} keyboardShouldPersistTaps="handled">
+        <Dialog.Title>{DELETE_TITLE}</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          <Text style={styles.message}>This removes your name, number and saved addresses. Your past orders stay with the shops without your name.</Text>
+          <Field
+            label="Password"
+            value={password}
+            onChangeText={(text) => {
+              setPassword(text);
+              setProblem(undefined);
+            }}
+            error={problem !== undefined}
+            secureTextEntry
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="current-password"
+            spellCheck={false}
+            autoFocus
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
+          />
+          {problem !== undefined ? (
+            <Text role="alert" style={styles.problem}>
+              {problem}
+            </Text>
+          ) : null}
+        </Dialog.Content>
+      </ScrollView>
       <Dialog.Actions>
         <Button onPress={close} textColor={colors.brand} {...themed.textButton}>
           Cancel
