@@ -55,7 +55,7 @@ export function privacyPage(): string {
        <li>your orders, which the shop you ordered from can see.</li>
      </ul>
      <p>We do not sell your data or show advertising. Payments by UPI go straight from your UPI app to the shop; VELMO never sees your bank details.</p>
-     <p>To have your account and orders removed, ask any shop on VELMO to pass your request on.</p>
+     <p>You can delete your account in the app: Account, then “Delete my account”. That removes your name, number and saved addresses; your past orders stay with the shops without your name. To have those orders removed too, ask any shop on VELMO to pass your request on.</p>
      </div>`,
   );
 }

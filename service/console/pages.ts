@@ -162,7 +162,7 @@ function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number
   return html`<article class="order status-${o.status}${finished ? ' finished' : ''}" id="o${o.order_no}" data-no="${o.order_no}">
     <h2><span>#${o.order_no}</span> <span class="muted">${shopTime(o.placed_at, now)} · ${delivery ? 'Delivery' : 'Pickup'}</span>
       <span class="status">${o.status === 'new' ? html`<span class="mark">NEW</span>` : (SHOP_STATUS[o.status] ?? o.status)}</span></h2>
-    <p><strong>${o.customer_name}</strong> · <a href="tel:+91${o.customer_phone}">${o.customer_phone}</a></p>
+    <p><strong>${o.customer_name}</strong>${o.customer_phone ? html` · <a href="tel:+91${o.customer_phone}">${o.customer_phone}</a>` : ''}</p>
     ${where}
     <ul class="items">${items}</ul>
     ${o.note ? html`<p class="note">Note: ${o.note}</p>` : ''}

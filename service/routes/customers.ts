@@ -1,11 +1,12 @@
 // Customers and sign-in: registration, sign-in and sign-out, and the customer's own record (name and
 // saved addresses).
 import type { FastifyInstance } from 'fastify';
-import { MAX_SAVED_ADDRESSES } from '../../src/wire/index.ts';
+import { MAX_SAVED_ADDRESSES, type DeleteMeAnswer, type DeleteMeRequest } from '../../src/wire/index.ts';
 import {
   createCustomer,
   customerByPhone,
   customerRecord,
+  deleteCustomer,
   normalPhone,
   revokeSession,
   startSession as storeSession,
@@ -13,12 +14,14 @@ import {
 } from '../customers.ts';
 import type { Db } from '../db.ts';
 import { fieldError, HttpError } from '../errors.ts';
-import { bearer, coord, customerOf, nameText, obj, str, type Tries } from '../http.ts';
+import { bearer, coord, customerOf, nameText, obj, SESSION_ENDED, str, type Tries } from '../http.ts';
 import { hashPassword, newToken, sha256, verifyPassword, type ScryptCost } from '../security.ts';
 
 export type CustomerOptions = { db: Db; cost: ScryptCost; sessionMs: number; tries: Tries };
 
 const WRONG_LOGIN = 'Wrong mobile number or password.';
+// 403, not 401: the app takes a 401 for a session that has ended, and the customer is still signed in.
+const WRONG_PASSWORD = 'Wrong password. Try again.';
 
 type Register = { name: string; phone: string; password: string };
 type Login = { phone: string; password: string };
@@ -36,6 +39,8 @@ const schemas = {
       items: obj({ label: str(60), address: str(500), latitude: coord(-90, 90), longitude: coord(-180, 180) }, ['label', 'address']),
     },
   }),
+  deleteMe: obj({ password: str(256) }, ['password']),
+  deleted: obj({ deleted: { type: 'boolean' } }, ['deleted']),
 };
 
 /** A mobile number as typed: the number itself when it is one, and what its tries are counted under either way. */
@@ -119,7 +124,21 @@ export async function customerRoutes(app: FastifyInstance, { db, cost, sessionMs
       });
       addresses = JSON.stringify(list);
     }
-    await updateCustomer(db, c.id, name, addresses);
+    if (!(await updateCustomer(db, c.id, c.phone, name, addresses))) throw new HttpError(401, SESSION_ENDED);
     return { customer: customerRecord({ name, phone: c.phone, addresses }) };
+  });
+
+  app.post<{ Body: DeleteMeRequest }>('/api/velmo/me/delete', { schema: { body: schemas.deleteMe, response: { 200: schemas.deleted } } }, async (req): Promise<DeleteMeAnswer> => {
+    const c = await customerOf(db, req);
+    const { password } = req.body;
+    if (!password) throw fieldError('password', 'Enter your password.');
+    // Counted with the number's sign-ins: a session in someone else's hands must not become a way
+    // to guess the password.
+    await tries.signIn.check(req, c.phone);
+    if (!(await verifyPassword(password, c.password_hash))) throw fieldError('password', WRONG_PASSWORD, 403);
+    await tries.signIn.forget(req, c.phone);
+    // Another request deleted it first: this session went with it.
+    if (!(await deleteCustomer(db, c.id, c.phone))) throw new HttpError(401, SESSION_ENDED);
+    return { deleted: true };
   });
 }

@@ -39,3 +39,6 @@ export const logout = (c: ServiceClient): Answer => c.post('/velmo/logout', {});
 
 /** Changes the customer's record (name, saved addresses). */
 export const patchMe = (c: ServiceClient, body: JsonMap): Answer => c.patch('/velmo/me', body);
+
+/** Deletes the signed-in customer's account; the password is asked again. */
+export const deleteMe = (c: ServiceClient, password: string): Answer => c.post('/velmo/me/delete', { password });

@@ -140,6 +140,8 @@ export type OrderRequest = {
   delivery_longitude?: number | null;
 };
 export type LinkRequest = { password: string };
+/** POST /velmo/me/delete: the account's password, asked again. A wrong one answers 403. */
+export type DeleteMeRequest = { password: string };
 
 // ---- answers
 
@@ -149,6 +151,8 @@ export type ShopsAnswer = { shops: ShopCard[]; towns: string[] };
 export type TownsAnswer = { towns: string[] };
 export type ShopAnswer = { shop: Shop; categories: Category[]; items: Item[] };
 export type LinkAnswer = { joined: true };
+/** The account is gone with every session of it; the app signs out. */
+export type DeleteMeAnswer = { deleted: true };
 /** The newest `limit` orders; `more` says older ones were left out. */
 export type OrdersAnswer = { orders: OrderSummary[]; limit: number; more: boolean };
 /** Every refusal: a sentence to show, and per field what is wrong with it. */
