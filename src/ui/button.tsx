@@ -1,5 +1,5 @@
-// A button drawn as the toolkit's text, filled and outlined buttons are, whose label wraps onto more
-// lines instead of being cut when large text no longer fits it on one (the toolkit's keeps one line).
+// A button drawn as Paper's text, filled and outlined buttons are, whose label wraps onto more
+// lines instead of being cut when large text no longer fits it on one (Paper's keeps one line).
 // Every one is at least 48 high to press.
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View, type HostInstance, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
@@ -25,7 +25,7 @@ export type WrapButtonProps = {
 };
 
 const ICON_SIZE = 18;
-// The toolkit's disabled tones: its text colour at 12% behind, 38% in front.
+// Paper's disabled tones: its text colour at 12% behind, 38% in front.
 const DISABLED_BEHIND = 'rgba(32, 26, 25, 0.12)';
 const DISABLED_FRONT = 'rgba(32, 26, 25, 0.38)';
 
@@ -38,7 +38,7 @@ export function WrapButton({ mode = 'text', children, onPress, disabled = false,
   const flat = StyleSheet.flatten(style) ?? {};
   const radius = flat.borderRadius ?? 5 * theme.roundness;
   const addon = icon !== undefined || loading;
-  // The press and hover tint: the label's colour at 12%, as the toolkit's buttons have it.
+  // The press and hover tint: the label's colour at 12%, as Paper's buttons have it.
   const ripple = /^#[0-9a-f]{6}$/i.test(front) ? front + '1F' : undefined;
   return (
     <View style={[styles.button, { backgroundColor: behind, borderRadius: radius }, outline, style]} testID={testID === undefined ? undefined : `${testID}-container`}>
@@ -75,7 +75,7 @@ export function WrapButton({ mode = 'text', children, onPress, disabled = false,
   );
 }
 
-// The toolkit's own measures for its buttons, so that at ordinary sizes nothing moves.
+// Paper's own measures for its buttons, so that at ordinary sizes nothing moves.
 const styles = StyleSheet.create({
   button: { minWidth: 64, borderStyle: 'solid' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 48 },

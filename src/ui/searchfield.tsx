@@ -1,6 +1,6 @@
 // The search field of the shop list and the catalogue: drawn as the app's dense outlined text field
 // with a magnifier in front, from plain views and one native input, so a keystroke redraws the
-// field alone and a screen carries none of the UI library's text-field machinery.
+// field alone and a screen carries none of Paper's text-field machinery.
 import { memo, useCallback, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 

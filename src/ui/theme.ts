@@ -60,7 +60,7 @@ const scheme: MD3Theme['colors'] = {
 
 /** Props to spread on Paper components so every screen shows the same table of looks. */
 export const themed = {
-  /** `Appbar.Header`: white, ink text, flat; pass `elevated` when content scrolls under it. */
+  /** `Appbar.Header`: white, ink text, flat; `appBarScrolled` lifts it while content scrolls under it. */
   appBar: {
     style: { backgroundColor: colors.white, elevation: 0 },
     color: colors.ink,

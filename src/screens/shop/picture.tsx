@@ -1,7 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
-// The web draws an item's picture as one plain image. The toolkit's image measures itself after
+// The web draws an item's picture as one plain image. react-native-web's Image measures itself after
 // every mount (a timer and a forced layout each) and loads through a second, hidden image: in a
 // list whose rows change with every keystroke that was the largest single cost of a key.
 const frame: CSSProperties = {

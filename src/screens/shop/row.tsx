@@ -111,8 +111,8 @@ function StepButton({ icon, label, onPress }: { icon: 'minus' | 'plus'; label: s
   );
 }
 
-// A long catalogue mounts many rows per keystroke, so they draw with the toolkit's own texts in
-// the library text's look (its font, colour and alignment) rather than through the library's.
+// A long catalogue mounts many rows per keystroke, so they draw with the plain texts of ./prim in
+// the look of Paper's Text (its font, colour and alignment) rather than through Paper's.
 const text = {
   textAlign: 'left',
   ...velmoTheme.fonts.default,
