@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type HostInstance, type LayoutChangeEvent, type ScrollViewInstance } from 'react-native';
 import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { BillRows, colors, themed, toast, TopBar, useFontScale, useScrolledUnder
 import { WrapButton } from '@/ui/button';
 import { ChoiceChip, ChoiceRow, SegmentedChoice } from '@/ui/choice';
 import { Field } from '@/ui/field';
+import { hostStore } from '@/ui/hostStore';
 import { cashText, isFalse, shownText, textOf, type JsonMap } from '@/wire';
 import {
   checkoutReducer,
@@ -34,26 +35,20 @@ type Dispatch = (a: CheckoutAction) => void;
  */
 export function useCheckoutState(app: AppState): [_CheckoutState, Dispatch, () => _CheckoutState] {
   const [store] = useState(() => checkoutStore(startCheckout(app.cartShop, app.customer, newCheckoutKey())));
-  const state = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const state = store.use();
   useEffect(() => app.subscribe(() => store.dispatch({ type: 'refill', customer: app.customer })), [app, store]);
   return [state, store.dispatch, store.get];
 }
 
 /** The state kept outside React, so a step that resumes after a wait reads what is there now. */
 function checkoutStore(start: _CheckoutState) {
-  let value = start;
-  const listeners = new Set<() => void>();
+  const store = hostStore(start);
   return {
-    get: () => value,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    get: store.get,
+    use: store.use,
     dispatch(a: CheckoutAction) {
-      const next = checkoutReducer(value, a);
-      if (next === value) return;
-      value = next;
-      for (const l of [...listeners]) l();
+      const next = checkoutReducer(store.get(), a);
+      if (next !== store.get()) store.set(next);
     },
   };
 }
