@@ -4,6 +4,7 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View, type HostInstance, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { colors } from './theme';
 
 type Mode = 'text' | 'contained' | 'outlined';
 
@@ -25,16 +26,13 @@ export type WrapButtonProps = {
 };
 
 const ICON_SIZE = 18;
-// Paper's disabled tones: its text colour at 12% behind, 38% in front.
-const DISABLED_BEHIND = 'rgba(32, 26, 25, 0.12)';
-const DISABLED_FRONT = 'rgba(32, 26, 25, 0.38)';
 
 export function WrapButton({ mode = 'text', children, onPress, disabled = false, loading = false, icon, textColor, style, contentStyle, labelStyle, testID, ref }: WrapButtonProps) {
   const theme = useTheme();
   const filled = mode === 'contained';
-  const front = disabled ? DISABLED_FRONT : (textColor ?? (filled ? theme.colors.onPrimary : theme.colors.primary));
-  const behind = filled ? (disabled ? DISABLED_BEHIND : theme.colors.primary) : 'transparent';
-  const outline = mode === 'outlined' ? { borderWidth: 1, borderColor: disabled ? DISABLED_BEHIND : theme.colors.outline } : undefined;
+  const front = disabled ? colors.disabledFront : (textColor ?? (filled ? theme.colors.onPrimary : theme.colors.primary));
+  const behind = filled ? (disabled ? colors.disabledBehind : theme.colors.primary) : 'transparent';
+  const outline = mode === 'outlined' ? { borderWidth: 1, borderColor: disabled ? colors.disabledBehind : theme.colors.outline } : undefined;
   const flat = StyleSheet.flatten(style) ?? {};
   const radius = flat.borderRadius ?? 5 * theme.roundness;
   const addon = icon !== undefined || loading;

@@ -62,7 +62,7 @@ export const SearchField = memo(function SearchField({ placeholder, onChangeText
         autoCorrect={autoCorrect}
         spellCheck={autoCorrect}
         returnKeyType="search"
-        selectionColor={Platform.OS === 'android' ? 'rgba(196, 0, 0, 0.54)' : colors.brand}
+        selectionColor={Platform.OS === 'android' ? colors.brandSelection : colors.brand}
         cursorColor={colors.brand}
         underlineColorAndroid="transparent"
       />

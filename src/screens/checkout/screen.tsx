@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, newCheckoutKey, rupees, useMounted, type AppState } from '@/api';
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
-import { BillRows, colors, themed, toast, TopBar, useFontScale, useScrolledUnder } from '@/ui';
+import { BillRows, colors, themed, toast, TopBar, useFontScale, useScrolledUnder, velmoTheme } from '@/ui';
 import { WrapButton } from '@/ui/button';
 import { ChoiceChip, ChoiceRow, SegmentedChoice } from '@/ui/choice';
 import { Field } from '@/ui/field';
@@ -315,7 +315,7 @@ const styles = StyleSheet.create({
   locationButton: { alignSelf: 'flex-start' },
   payRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 4, gap: 16 },
   // Material's radio: a 20 ring, 2 wide, the dot 10 across; unchecked in the outline tone.
-  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: '#534341', alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
+  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: velmoTheme.colors.onSurfaceVariant, alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
   radioOn: { borderColor: colors.brand },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.brand },
   payText: { flex: 1 },

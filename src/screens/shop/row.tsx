@@ -106,7 +106,7 @@ function Stepper({ itemKey, name, text, onAdd }: { itemKey: string; name: string
 function StepButton({ icon, label, onPress }: { icon: 'minus' | 'plus'; label: string; onPress: () => void }) {
   return (
     <Tap label={label} onPress={onPress} style={styles.stepButton}>
-      <VelmoIcon name={icon} size={18} color="#FFFFFF" />
+      <VelmoIcon name={icon} size={18} color={colors.white} />
     </Tap>
   );
 }
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 14,
     padding: 12,
     marginHorizontal: 12,
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   stepButton: { width: 48, height: 48, marginHorizontal: -7, marginVertical: -6, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
-  qty: { ...text, color: '#FFFFFF', fontWeight: '900', fontSize: 15 },
+  qty: { ...text, color: colors.white, fontWeight: '900', fontSize: 15 },
   vegBox: {
     width: 14,
     height: 14,

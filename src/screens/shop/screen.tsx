@@ -25,8 +25,8 @@ import { ChoiceChip } from '@/ui/choice';
 
 
 const pillColours = {
-  open: { background: '#DDF3E3', foreground: colors.green },
-  closed: { background: '#EDEDED', foreground: colors.grey },
+  open: { background: colors.paleGreen, foreground: colors.green },
+  closed: { background: colors.paleGrey, foreground: colors.grey },
   note: { background: colors.cream, foreground: colors.darkRed },
 } as const;
 
@@ -325,7 +325,7 @@ const CartBar = memo(function CartBar({ slug, bottomInset, onOpen }: { slug: str
           <Text style={styles.barText}>{cartBarText(count, total)}</Text>
           <View style={styles.flex} />
           <Text style={styles.barText}>View cart</Text>
-          <Icon source="chevron-right" size={22} color="#FFFFFF" />
+          <Icon source="chevron-right" size={22} color={colors.white} />
         </View>
       </TouchableRipple>
     </View>
@@ -370,6 +370,6 @@ const styles = StyleSheet.create({
   barWrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
   bar: { backgroundColor: colors.brand, borderRadius: 14 },
   barRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingLeft: 18, paddingRight: 10 },
-  barText: { color: '#FFFFFF', fontWeight: '800', fontSize: 15 },
+  barText: { color: colors.white, fontWeight: '800', fontSize: 15 },
   dialogYes: { borderRadius: 14 },
 });
