@@ -4,7 +4,8 @@ import { I18nManager, StyleSheet, View } from 'react-native';
 import { Scope, photoUrl } from '@/api';
 import { colors, velmoTheme, VelmoIcon } from '@/ui';
 import { isTrue, shownText, soldByWeight, textOf, type JsonMap } from '@/wire';
-import { mrpText, priceText, qtyText, rowControl, vegOf, type Sight } from './logic';
+import { mrpText, priceText, qtyText, rowControl, vegOf } from './logic';
+import type { Sight } from './search';
 import { Picture } from './picture';
 import { Box, Label, Tap } from './prim';
 
