@@ -1,6 +1,7 @@
 export { AppState } from './state';
 export { ServiceClient } from './client';
 export * as api from './endpoints';
+export type { MeChange } from './endpoints';
 export { CartLine } from './cart';
 export { Scope } from './scope';
 export { apiBase, siteBase, resolveBase } from './config';

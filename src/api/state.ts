@@ -162,13 +162,13 @@ export class AppState {
   }
 
   async signIn(phone: string, password: string): Promise<void> {
-    const answer = await api.login(this.client, phone, password);
+    const answer = await api.login(this.client, { phone, password });
     if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
     this._signedIn(answer);
   }
 
   async register(name: string, phone: string, password: string): Promise<void> {
-    const answer = await api.register(this.client, name, phone, password);
+    const answer = await api.register(this.client, { name, phone, password });
     if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
     this._signedIn(answer);
   }

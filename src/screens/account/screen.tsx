@@ -4,7 +4,7 @@
 import { useRef, useState, type Ref } from 'react';
 import { Image, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { Appbar, Avatar, Button, Dialog, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
-import { api, errorText, Scope, siteBase, useMounted, type AppState } from '@/api';
+import { api, errorText, Scope, siteBase, useMounted, type AppState, type MeChange } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
 import { platform } from '@/platform';
 import { savedAddresses } from '@/screens/checkout/logic';
@@ -18,7 +18,7 @@ import { currentName, readCustomerAnswer, withoutAddress } from './logic';
 const logo = require('../../../assets/logo.png');
 
 /** Sends one change of the customer record and stores the answer, or tells why it failed. */
-async function change(app: AppState, body: JsonMap, shown: () => boolean): Promise<void> {
+async function change(app: AppState, body: MeChange, shown: () => boolean): Promise<void> {
   const token = app.token;
   try {
     const customer = readCustomerAnswer(await api.patchMe(app.client, body));

@@ -28,7 +28,6 @@ import {
 } from './logic';
 import { orderRead } from './state';
 
-const PENDING_CIRCLE = '#CCCCCC';
 /** What the service answers for an order it does not have. */
 const NO_SUCH_ORDER = 'No such order.';
 
@@ -200,7 +199,7 @@ function Progress({ status, delivery, ended, reason }: ProgressProps) {
         const done = reached >= 0 && i <= reached;
         return (
           <View key={code} style={styles.step} testID={`step-${code}`} aria-current={i === reached ? 'step' : undefined}>
-            <Icon source={done ? 'check-circle' : 'circle-outline'} size={22} color={done ? colors.green : PENDING_CIRCLE} />
+            <Icon source={done ? 'check-circle' : 'circle-outline'} size={22} color={done ? colors.green : colors.pending} />
             <Text style={[styles.stepText, !done && styles.pendingText, i === reached && styles.reachedText]}>{text}</Text>
           </View>
         );

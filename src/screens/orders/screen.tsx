@@ -5,7 +5,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { api, rupees, Scope, useMounted, useRead, type AppState } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
-import { cardParts, colors, ShopLogo, STACK_AT_SCALE, themed, TopBar, TryAgain, useFontScale, useScrolledUnder } from '@/ui';
+import { cardKeys, cardParts, colors, ShopLogo, STACK_AT_SCALE, themed, TopBar, TryAgain, useFontScale, useScrolledUnder } from '@/ui';
 import { isMap, isNumber, shownText, textOf, type JsonMap } from '@/wire';
 import { _when, readOrdersAnswer, type _OrdersState } from './logic';
 import { statusLabel } from '@/screens/order/logic';
@@ -37,7 +37,7 @@ export function OrdersScreen({ active }: { active: boolean }) {
     wasActive.current = active;
   }, [active, load]);
 
-  const keys = useMemo(() => cardKeys(state.orders ?? []), [state.orders]);
+  const keys = useMemo(() => cardKeys(state.orders ?? [], 'token'), [state.orders]);
 
   // Not returned to the pressable: the promise waits for the pushed screen to close.
   const signIn = () => {
@@ -104,19 +104,6 @@ export function OrdersScreen({ active }: { active: boolean }) {
 
 function Gap() {
   return <View style={styles.gap} />;
-}
-
-/** A key per card that stays with its record; a token sent twice still gives two keys. */
-function cardKeys(orders: JsonMap[]): WeakMap<JsonMap, string> {
-  const keys = new WeakMap<JsonMap, string>();
-  const seen = new Map<string, number>();
-  for (const order of orders) {
-    const token = textOf(order.token);
-    const n = seen.get(token) ?? 0;
-    seen.set(token, n + 1);
-    keys.set(order, n === 0 ? token : `${token}#${n}`);
-  }
-  return keys;
 }
 
 function OrderCard({ order, onPress }: { order: JsonMap; onPress: () => void }) {
