@@ -12,3 +12,4 @@ export { newCheckoutKey } from './key';
 export { useMounted } from './mounted';
 export { Reader, type ReadOptions } from './read';
 export { useRead, type Read } from './useRead';
+export { useInFront, useOnForeground } from './visibility';
