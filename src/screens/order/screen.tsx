@@ -27,6 +27,8 @@ import {
   stepsFor,
   upiLink,
 } from './logic';
+import { canOrderAgain } from './again';
+import { OrderAgainButton } from './againButton';
 import { orderRead } from './state';
 
 const PENDING_CIRCLE = '#CCCCCC';
@@ -112,6 +114,7 @@ export function OrderScreen() {
           </WrapButton>
         )}
         <BillCard o={o} />
+        {canOrderAgain(o) && <OrderAgainButton order={o} mode="contained" />}
         {bill !== undefined && (
           <Button mode="outlined" {...themed.outlinedButton} icon="receipt-text-outline" onPress={() => open(bill)}>
             See the bill

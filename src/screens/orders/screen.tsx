@@ -10,6 +10,8 @@ import { pushForResult, useNav } from '@/navigation';
 import { cardParts, colors, ShopLogo, STACK_AT_SCALE, themed, TopBar, TryAgain, useFontScale, useScrolledUnder } from '@/ui';
 import { isMap, isNumber, shownText, textOf, type JsonMap } from '@/wire';
 import { _when, readOrdersAnswer, type _OrdersState } from './logic';
+import { canOrderAgain } from '@/screens/order/again';
+import { OrderAgainButton } from '@/screens/order/againButton';
 import { isFinal, statusLabel } from '@/screens/order/logic';
 
 /** How often the list asks again while it is in sight and an order on it can still move. */
@@ -147,22 +149,30 @@ function OrderCard({ order, onPress }: { order: JsonMap; onPress: () => void }) 
   // Large text: the logo above the texts, which then have the card's whole width for their words.
   const stacked = useFontScale() >= STACK_AT_SCALE;
   return (
-    <Pressable
-      testID="order-card"
-      role="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, stacked && styles.cardStacked, pressed && styles.pressed]}
-    >
-      <ShopLogo shop={shop} size={48} />
-      <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={2}>
-          {name}
-        </Text>
-        <Text style={styles.meta}>{line}</Text>
-        {when !== '' ? <Text style={styles.meta}>{when}</Text> : null}
-      </View>
-      <Text style={styles.total}>{total}</Text>
-    </Pressable>
+    // The button sits below the card's own press area, not inside it: one control is never in another.
+    <View style={styles.cardBox}>
+      <Pressable
+        testID="order-card"
+        role="button"
+        onPress={onPress}
+        style={({ pressed }) => [styles.card, stacked && styles.cardStacked, pressed && styles.pressed]}
+      >
+        <ShopLogo shop={shop} size={48} />
+        <View style={styles.body}>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text style={styles.meta}>{line}</Text>
+          {when !== '' ? <Text style={styles.meta}>{when}</Text> : null}
+        </View>
+        <Text style={styles.total}>{total}</Text>
+      </Pressable>
+      {canOrderAgain(order) && (
+        <View style={styles.again}>
+          <OrderAgainButton order={order} mode="outlined" label={'Order again from ' + name} />
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -175,7 +185,9 @@ const styles = StyleSheet.create({
   middle: { marginTop: 48, alignSelf: 'center' },
   emptyText: { color: colors.grey, textAlign: 'center', fontSize: 15, paddingHorizontal: 24 },
   gap: { height: 12 },
+  cardBox: { backgroundColor: colors.white, borderRadius: 16 },
   card: cardParts.card,
+  again: { alignItems: 'flex-end', paddingHorizontal: 12, paddingBottom: 12 },
   cardStacked: { flexDirection: 'column', alignItems: 'stretch' },
   pressed: { opacity: 0.7 },
   body: { flex: 1, gap: 2 },
