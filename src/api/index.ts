@@ -13,3 +13,5 @@ export { newCheckoutKey } from './key';
 export { useMounted } from './mounted';
 export { Reader, type ReadOptions } from './read';
 export { useRead, type Read } from './useRead';
+export { cartChangesText, removalList, type CartChanges, type Removal } from './cartChanges';
+export { useInFront, useOnForeground } from './visibility';

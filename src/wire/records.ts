@@ -87,8 +87,12 @@ export type OrderSummary = {
   total: number;
 };
 
-/** A billed line: the quantity in thousandths, the amount in paise. */
-export type OrderItem = { name: string; qty: number; amount: number };
+/**
+ * A billed line: the quantity in thousandths, the amount in paise. `item_id` is the catalogue item's
+ * id in its text form, as the order's line named it; `price` is what the item cost then, in paise per
+ * piece or whole unit (the order again compares today's price with it).
+ */
+export type OrderItem = { name: string; qty: number; amount: number; item_id: string; price: number };
 
 export type Rider = { name: string; phone: string };
 export type Position = { latitude: number; longitude: number };

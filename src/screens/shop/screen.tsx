@@ -1,13 +1,14 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, api, useMounted, useRead } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
-import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, TryAgain, colors, useFontScale, showDialog, themed, useScrolledUnder } from '@/ui';
+import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, TryAgain, colors, useFontScale, useScrolledUnder } from '@/ui';
+import { askNewCart } from '@/ui/newCart';
 import { isMap, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import { cartBarText, categoriesOf, itemsOf, mergedShop, offeredCategories, shopPills } from './logic';
 import { ShopCell } from './cell';
@@ -73,8 +74,7 @@ export function ShopScreen() {
     async (item: JsonMap) => {
       if (state.add(shopRef.current, item)) return;
       const other = shownText(state.cartShop?.name);
-      const yes = await showDialog<boolean>((close) => <OneShopDialog name={other} close={close} />, 'Start a new cart?');
-      if (yes !== true || !mounted()) return;
+      if (!(await askNewCart(other)) || !mounted()) return;
       state.clearCart();
       state.add(shopRef.current, item);
     },
@@ -251,25 +251,6 @@ const CartBar = memo(function CartBar({ slug, bottomInset, onOpen }: { slug: str
   );
 });
 
-function OneShopDialog({ name, close }: { name: string; close: (value?: boolean) => void }) {
-  return (
-    <>
-      <Dialog.Title>Start a new cart?</Dialog.Title>
-      <Dialog.Content>
-        <Text>{'Your cart has items from ' + name + '. One order is from one shop.'}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button {...themed.textButton} onPress={() => close(false)}>
-          Keep it
-        </Button>
-        <Button mode="contained" {...themed.textButton} onPress={() => close(true)} style={styles.dialogYes}>
-          New cart
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
@@ -290,5 +271,4 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.brand, borderRadius: 14 },
   barRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingLeft: 18, paddingRight: 10 },
   barText: { color: colors.white, fontWeight: '800', fontSize: 15 },
-  dialogYes: { borderRadius: 14 },
 });
