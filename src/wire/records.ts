@@ -150,6 +150,8 @@ export type DeleteMeRequest = { password: string };
 // ---- answers
 
 export type SignInAnswer = { token: string; customer: Customer };
+/** The app does not read it. */
+export type SignOutAnswer = { signed_out: true };
 export type CustomerAnswer = { customer: Customer };
 export type ShopsAnswer = { shops: ShopCard[]; towns: string[] };
 export type TownsAnswer = { towns: string[] };
