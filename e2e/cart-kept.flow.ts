@@ -107,7 +107,7 @@ test('a cart and draft kept across a reload and a restart, with a price changed 
   // The phone starts again: the home screen shows the cart as it was kept, then as the shop sells it now.
   const next = await restart(browser, context);
   await open(next.page, service);
-  await expect(toast(next.page)).toHaveText('Prices changed for 1 item in your cart. Removed: Curd Rice (out of stock).');
+  await expect(toast(next.page)).toHaveText('Price changed for 1 item in your cart. Removed: Curd Rice (out of stock).');
   await expect(bar(next.page)).toContainText('3 items · ₹150');
   await next.page.waitForTimeout(400);
   await next.page.screenshot({ path: join(shots, 'cart-kept-toast.png') });

@@ -26,8 +26,8 @@ describe('orders', async () => {
     assert.equal(o.delivery_charge, 2000);
     assert.equal(o.packing_charge, 1500);
     assert.deepEqual(o.items, [
-      { name: 'Veg Thali Family Pack', qty: 2000, amount: 20000 },
-      { name: 'Sweet Boondi', qty: 500, amount: 2550 },
+      { name: 'Veg Thali Family Pack', qty: 2000, amount: 20000, item_id: '11', price: 10000 },
+      { name: 'Sweet Boondi', qty: 500, amount: 2550, item_id: '21', price: 5099 },
     ]);
     assert.equal(o.status, 'new');
     assert.equal(o.kind, 'delivery');
@@ -126,6 +126,28 @@ describe('orders', async () => {
         const lineSum = (o.items as { amount: number }[]).reduce((sum, i) => sum + i.amount, 0);
         assert.equal(o.items_subtotal, lineSum);
         assert.equal(lineSum + o.gst + o.delivery_charge + o.packing_charge + o.rounding, o.total, `${slug} ${kind}`);
+      }
+    }
+  });
+
+  test("each line names its catalogue item and the day's price, as placed and as read back", async () => {
+    // Text ids in one shop, numeric ones (sent as numbers in the catalogue) in the other.
+    const carts: [string, [string, number][]][] = [
+      ['rao-pedha-dharwad', [['P1', 500], ['P4', 1000]]],
+      ['biryani-mane-hubli', [['101', 1000], ['105', 1500]]],
+    ];
+    for (const [slug, lines] of carts) {
+      const catalogue = (await s.call('GET', `/api/velmo/shops/${slug}`)).body.items as { id: unknown; price: number }[];
+      const placed = await s.call('POST', `/api/velmo/shops/${slug}/orders`, order(lines, { kind: 'pickup', address: undefined }), ravi);
+      assert.equal(placed.status, 201, placed.text);
+      const read = (await s.call('GET', `/api/velmo/orders/${placed.body.token}`, undefined, ravi)).body;
+      for (const o of [placed.body, read]) {
+        const named = (o.items as { item_id: string; price: number }[]).map((i) => [i.item_id, i.price]);
+        assert.deepEqual(
+          named,
+          lines.map(([id]) => [id, catalogue.find((c) => String(c.id) === id)!.price]),
+          slug,
+        );
       }
     }
   });
@@ -318,14 +340,14 @@ describe('orders', async () => {
     const reprice = (body: unknown, path = 'annapoorna-hubli/items/33') => s.admin(`/admin/shops/${path}/price`, body);
     const before = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['33', 1000]]), asha);
     assert.equal(before.status, 201);
-    assert.deepEqual(before.body.items, [{ name: 'Masala Dosa', qty: 1000, amount: 5500 }]);
+    assert.deepEqual(before.body.items, [{ name: 'Masala Dosa', qty: 1000, amount: 5500, item_id: '33', price: 5500 }]);
 
     assert.deepEqual((await reprice({ price: 6000 })).body, { slug: 'annapoorna-hubli', item_id: '33', price: 6000 });
     assert.equal(await priceOf(33), 6000);
     // The shop's other items keep theirs.
     assert.equal(await priceOf(14), 6000);
     const after = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['33', 1000]]), asha);
-    assert.deepEqual(after.body.items, [{ name: 'Masala Dosa', qty: 1000, amount: 6000 }]);
+    assert.deepEqual(after.body.items, [{ name: 'Masala Dosa', qty: 1000, amount: 6000, item_id: '33', price: 6000 }]);
     assert.deepEqual((await s.call('GET', `/api/velmo/orders/${before.body.token}`, undefined, asha)).body.items, before.body.items);
 
     for (const bad of [{ price: 0 }, { price: 55.5 }, { price: '6000' }, { price: 1_000_001 }, {}]) assert.equal((await reprice(bad)).status, 400, JSON.stringify(bad));

@@ -1,4 +1,5 @@
 import { isMap, isNumber, isTrue, lineAmount, shownText, soldByWeight, stepOf, textOf, type Json, type JsonMap } from '@/wire';
+import { cartChangesText, type Removal } from './cartChanges';
 
 /** One cart line: the item record as it was added, and the quantity in thousandths. */
 export class CartLine {
@@ -60,7 +61,7 @@ export function readKeptCart(text: string): KeptCart | undefined {
 
 // ---- the shop read again
 
-export type Removed = { name: string; why: 'out of stock' | 'no longer sold' };
+export type Removed = Removal;
 
 /** What reading the shop again does to the cart. */
 export type Recheck = {
@@ -108,8 +109,5 @@ export function recheckCart(cart: ReadonlyMap<string, CartLine>, answer: Json | 
 
 /** What the customer is told of a recheck, or undefined when nothing they chose changed. */
 export function recheckText(r: Pick<Recheck, 'repriced' | 'removed'>): string | undefined {
-  const parts: string[] = [];
-  if (r.repriced > 0) parts.push(`Prices changed for ${r.repriced} item${r.repriced === 1 ? '' : 's'} in your cart.`);
-  if (r.removed.length > 0) parts.push('Removed: ' + r.removed.map((x) => `${x.name} (${x.why})`).join(', ') + '.');
-  return parts.length > 0 ? parts.join(' ') : undefined;
+  return cartChangesText(r);
 }

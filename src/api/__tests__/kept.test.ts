@@ -134,7 +134,7 @@ describe("reading the restored cart's shop again", () => {
       'one price changed',
       detail([{ ...dosa, price: 6000 }, curd, coffee, rava]),
       [['33', 2000, 6000], ...stored.slice(1)],
-      'Prices changed for 1 item in your cart.',
+      'Price changed for 1 item in your cart.',
     ],
     [
       'two prices changed',
@@ -149,7 +149,7 @@ describe("reading the restored cart's shop again", () => {
       'a price changed and two items removed',
       detail([{ ...dosa, out_of_stock: true }, { ...coffee, price: 2500 }, rava]),
       [['c1', 1000, 2500], stored[3]],
-      'Prices changed for 1 item in your cart. Removed: Masala Dosa (out of stock), Curd Rice (no longer sold).',
+      'Price changed for 1 item in your cart. Removed: Masala Dosa (out of stock), Curd Rice (no longer sold).',
     ],
     [
       'the shop gone',
@@ -205,7 +205,7 @@ describe("reading the restored cart's shop again", () => {
     expect(linesOf(state)).toEqual(stored);
     state.add(shop, dosa);
     answer(detail([{ ...dosa, price: 5000 }, curd, coffee, rava]));
-    expect(await done).toBe('Prices changed for 1 item in your cart.');
+    expect(await done).toBe('Price changed for 1 item in your cart.');
     expect(linesOf(state)[0]).toEqual(['33', 3000, 5000]);
 
     state = await restart(await leftCart(), service);
@@ -241,7 +241,7 @@ describe("reading the restored cart's shop again", () => {
 });
 
 test.each([
-  [1, [], 'Prices changed for 1 item in your cart.'],
+  [1, [], 'Price changed for 1 item in your cart.'],
   [2, [], 'Prices changed for 2 items in your cart.'],
   [0, [{ name: 'Masala Dosa', why: 'out of stock' as const }], 'Removed: Masala Dosa (out of stock).'],
   [

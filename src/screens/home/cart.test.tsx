@@ -45,7 +45,7 @@ test('a kept cart shows on the home bar as stored while its shop is read again, 
 
   await act(async () => answer(detail([{ ...dosa, price: 6000 }, { ...curd, out_of_stock: true }, vada])));
   expectBar('3 items · ₹160');
-  expect(screen.getByTestId('toast')).toHaveTextContent('Prices changed for 1 item in your cart. Removed: Curd Rice (out of stock).');
+  expect(screen.getByTestId('toast')).toHaveTextContent('Price changed for 1 item in your cart. Removed: Curd Rice (out of stock).');
   // Said as a warning, in the colour of one.
   expect(screen.getByTestId('toast')).toHaveStyle({ backgroundColor: '#9B0A0A' });
 });

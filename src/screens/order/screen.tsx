@@ -4,7 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { ActivityIndicator, Button, Card, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Scope, siteBase, useRead } from '@/api';
+import { Scope, siteBase, useOnForeground, useRead } from '@/api';
 import { addressOrderToken, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { platform } from '@/platform';
 import { BillRows, STACK_AT_SCALE, ShopLogo, TopBar, TryAgain, colors, themed, useFontScale, useScrolledUnder } from '@/ui';
@@ -19,6 +19,7 @@ import {
   isEnded,
   mapLink,
   money,
+  OFFLINE_LINE,
   payee,
   payModeLine,
   reachedStep,
@@ -26,9 +27,10 @@ import {
   stepsFor,
   upiLink,
 } from './logic';
+import { canOrderAgain } from './again';
+import { OrderAgainButton } from './againButton';
 import { orderRead } from './state';
 
-const PENDING_CIRCLE = '#CCCCCC';
 /** What the service answers for an order it does not have. */
 const NO_SUCH_ORDER = 'No such order.';
 
@@ -44,6 +46,8 @@ export function OrderScreen() {
   // Opened from its web address (no record): a token of the wrong shape is never sent.
   const refused = order === undefined && !addressOrderToken.test(orderToken);
   const s = useRead(orderRead(app, orderToken, order, refused));
+  // Back in front after a while away: the status may have moved on, so ask now, not at the next tick.
+  useOnForeground(() => void s.load());
   const [scrolled, onScroll] = useScrolledUnder();
   const bottomInset = useSafeAreaInsets().bottom;
 
@@ -88,6 +92,11 @@ export function OrderScreen() {
         onScroll={onScroll}
         scrollEventThrottle={32}
       >
+        {s.error !== undefined && (
+          <Text style={styles.offline} aria-live="polite" testID="order-offline">
+            {OFFLINE_LINE}
+          </Text>
+        )}
         <Header shop={shop} status={status} ended={ended} />
         <Progress status={status} delivery={delivery} ended={ended} reason={o.reject_reason} />
         {rider && <RiderCard rider={rider} location={o.rider_location} />}
@@ -104,6 +113,7 @@ export function OrderScreen() {
           </WrapButton>
         )}
         <BillCard o={o} />
+        {canOrderAgain(o) && <OrderAgainButton order={o} mode="contained" />}
         {bill !== undefined && (
           <Button mode="outlined" {...themed.outlinedButton} icon="receipt-text-outline" onPress={() => open(bill)}>
             See the bill
@@ -200,7 +210,7 @@ function Progress({ status, delivery, ended, reason }: ProgressProps) {
         const done = reached >= 0 && i <= reached;
         return (
           <View key={code} style={styles.step} testID={`step-${code}`} aria-current={i === reached ? 'step' : undefined}>
-            <Icon source={done ? 'check-circle' : 'circle-outline'} size={22} color={done ? colors.green : PENDING_CIRCLE} />
+            <Icon source={done ? 'check-circle' : 'circle-outline'} size={22} color={done ? colors.green : colors.pending} />
             <Text style={[styles.stepText, !done && styles.pendingText, i === reached && styles.reachedText]}>{text}</Text>
           </View>
         );
@@ -277,6 +287,7 @@ const styles = StyleSheet.create({
   riderIcon: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.cream, alignItems: 'center', justifyContent: 'center' },
   riderLine: { fontSize: 15, fontWeight: '700', color: colors.ink },
   grey: { color: colors.grey },
+  offline: { color: colors.grey, fontSize: 14, textAlign: 'center' },
   bigButton: { paddingVertical: 6 },
   bigLabel: { fontSize: 16, fontWeight: '800' },
 });
