@@ -1,11 +1,11 @@
 // Orders: placing one at a shop, the customer's own list, and one of the customer's orders.
 import type { FastifyInstance } from 'fastify';
 import { isMember } from '../catalogue.ts';
-import type { OrderRequest } from '../../src/wire/index.ts';
+import type { OrderActionRequest, OrderRequest } from '../../src/wire/index.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { coord, customerOf, obj, shopOf, str } from '../http.ts';
-import { findOrder, fullOrder, ordersOf, ORDERS_LISTED, placeOrder, type OrderLimit } from '../orders.ts';
+import { cancelByCustomer, findOrder, fullOrder, ordersOf, ORDERS_LISTED, paidSaid, placeOrder, type OrderLimit } from '../orders.ts';
 
 export type OrderOptions = { db: Db; orderLimit?: OrderLimit };
 
@@ -32,6 +32,8 @@ const schemas = {
     },
     ['kind', 'checkout_key', 'pay_mode', 'lines'],
   ),
+  // The route is the whole request: the body is an object, {} as the app sends it.
+  action: obj({}),
 };
 
 export async function orderRoutes(app: FastifyInstance, { db, orderLimit }: OrderOptions): Promise<void> {
@@ -56,4 +58,14 @@ export async function orderRoutes(app: FastifyInstance, { db, orderLimit }: Orde
     if (!o || o.customer_id !== c.id) throw new HttpError(404, 'No such order.');
     return fullOrder(db, o);
   });
+
+  // The customer cancels while the shop has not answered: 409 once it has (or the order ended).
+  app.post<{ Params: { token: string }; Body: OrderActionRequest }>('/api/velmo/orders/:token/cancel', { schema: { body: schemas.action } }, async (req) =>
+    cancelByCustomer(db, (await customerOf(db, req)).id, req.params.token),
+  );
+
+  // The customer says a UPI order is paid: "paid_said_at" on the record from then on.
+  app.post<{ Params: { token: string }; Body: OrderActionRequest }>('/api/velmo/orders/:token/paid', { schema: { body: schemas.action } }, async (req) =>
+    paidSaid(db, (await customerOf(db, req)).id, req.params.token),
+  );
 }

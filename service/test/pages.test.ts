@@ -74,7 +74,7 @@ test('the bill and the console write quantities, unit prices and payment as the 
   const order: ConsoleOrder = {
     id: 1, token: 't', order_no: 7, status: 'new', kind: 'pickup', pay_mode: 'cash', note: '', delivery_address: null,
     delivery_latitude: null, delivery_longitude: null, total: 27649, reject_reason: null, rider_name: null, rider_phone: null,
-    placed_at: 0, customer_name: 'Asha', customer_phone: '9845070001', events: [],
+    placed_at: 0, cancelled_by: null, cancel_seen_at: null, paid_said_at: null, paid_at: null, customer_name: 'Asha', customer_phone: '9845070001', events: [],
     items: items.map(({ name, qty, unit, amount }) => ({ name, qty, unit, amount })),
   };
   const card = ordersList(shop, [order], 'csrf', 0);
