@@ -31,6 +31,12 @@ export const orders = (c: ServiceClient): Answer => c.get('/velmo/orders');
 
 export const order = async (c: ServiceClient, token: unknown): Answer => c.get('/velmo/orders/' + pathSegment(token));
 
+/** Cancels the customer's order while the shop has not answered it; the answer is the cancelled order. */
+export const cancelOrder = async (c: ServiceClient, token: unknown): Answer => c.post('/velmo/orders/' + pathSegment(token) + '/cancel', {});
+
+/** Tells the shop that the customer paid the order by UPI; the answer is the order with "paid_said_at". */
+export const saidPaid = async (c: ServiceClient, token: unknown): Answer => c.post('/velmo/orders/' + pathSegment(token) + '/paid', {});
+
 export const login = (c: ServiceClient, phone: string, password: string): Answer => c.post('/velmo/login', { phone, password });
 
 export const register = (c: ServiceClient, name: string, phone: string, password: string): Answer => c.post('/velmo/register', { name, phone, password });
