@@ -77,7 +77,15 @@ export function PaidQuestion({ token, done, notYet }: { token: string; done: Act
           <WrapButton mode="outlined" {...themed.outlinedButton} style={[themed.outlinedButton.style, styles.answer]} disabled={busy} onPress={notYet}>
             Not yet
           </WrapButton>
-          <WrapButton mode="contained" {...themed.filledButton} style={[themed.filledButton.style, styles.answer]} loading={busy} disabled={busy} onPress={() => void act()}>
+          <WrapButton
+            mode="contained"
+            {...themed.filledButton}
+            style={[themed.filledButton.style, styles.answer]}
+            labelStyle={styles.bold}
+            loading={busy}
+            disabled={busy}
+            onPress={() => void act()}
+          >
             Yes, I paid
           </WrapButton>
         </View>
@@ -104,6 +112,7 @@ const styles = StyleSheet.create({
   question: { fontSize: 16, fontWeight: '700', color: colors.ink },
   answers: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   answer: { flexGrow: 1, flexBasis: 120 },
+  bold: { fontWeight: 'bold' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 14 },
   lineText: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.ink },
 });
