@@ -514,6 +514,11 @@ describe("shop console: customers' cancels and payments", async () => {
 
     const seen = (no: number, form: Form = { csrf: shop.csrf }) => d.send('POST', `/console/${A}/orders/${no}/seen`, form, shop.cookie);
     assert.equal((await seen(gone.order_no, {})).status, 403);
+    const unknown = await seen(gone.order_no + 500);
+    assert.deepEqual([unknown.status, sentence(unknown.text)], [404, `There is no order #${gone.order_no + 500} at this shop.`]);
+    const other = await d.signIn(B);
+    assert.equal((await d.send('POST', `/console/${B}/orders/${gone.order_no}/seen`, { csrf: other.csrf }, other.cookie)).status, 404, "A's number does not reach across");
+    assert.ok(card(await listed(), gone.order_no).classes.includes('alert'), 'none of them saw it');
     for (let i = 0; i < 2; i++) {
       const r = await seen(gone.order_no);
       assert.deepEqual([r.status, r.headers.location], [303, `/console/${A}#o${gone.order_no}`], 'seen, and seen again');
