@@ -103,6 +103,13 @@ test('signed in: account and orders tabs, join dialog, order screen, orders list
   await page.getByRole('button', { name: 'Cancel' }).click();
   // The focus is back on what opened the dialog.
   await expect(page.getByRole('button', { name: 'Change name' })).toBeFocused();
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  const deleting = page.getByRole('dialog', { name: 'Delete my account' });
+  await deleting.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(deleting.getByText('Enter your password.')).toBeVisible();
+  await audit(page, 'delete dialog, with its sentence', found);
+  await deleting.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('button', { name: 'Delete my account' })).toBeFocused();
   await tab(page, 'My orders').click();
   await expect(page.getByText('No orders yet. Your orders from every shop show here.')).toBeVisible();
   await audit(page, 'orders tab, no orders', found);

@@ -137,4 +137,18 @@ test('at 200% text the checkout fields, sign-in, the order screen as it moves on
   await looksRight(page, 'account');
   await page.getByRole('button', { name: 'Change name' }).click();
   await looksRight(page, 'rename-dialog');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await reachable(page, page.getByRole('button', { name: 'Delete my account' }));
+  await looksRight(page, 'account-delete');
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Delete my account' });
+  await dialog.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
+  await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+  // The sentence below the field is scrolled to.
+  await expect(dialog.getByText('Wrong password. Try again.')).toBeInViewport({ ratio: 1 });
+  // The dialog fits the window: its words scroll inside it, its buttons stay below them.
+  const box = (await dialog.boundingBox())!;
+  expect([box.y >= 0, box.y + box.height <= page.viewportSize()!.height]).toEqual([true, true]);
+  await reachable(page, dialog.getByRole('button', { name: 'Delete', exact: true }));
+  await looksRight(page, 'delete-dialog');
 });

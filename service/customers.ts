@@ -1,6 +1,6 @@
 // Customers: the mobile number rule, their records and their sessions. Session tokens are kept only as their SHA-256.
 import type { Customer } from '../src/wire/index.ts';
-import { uniqueViolation, type Sql } from './db.ts';
+import { uniqueViolation, type Db, type Sql } from './db.ts';
 
 export type CustomerRow = { id: number; name: string; phone: string; addresses: string; password_hash: string };
 
@@ -38,8 +38,41 @@ export async function createCustomer(db: Sql, name: string, phone: string, passw
   }
 }
 
-export async function updateCustomer(db: Sql, id: number, name: string, addresses: string): Promise<void> {
-  await db.run('UPDATE customers SET name = ?, addresses = ? WHERE id = ?', name, addresses, id);
+/** False when the number the caller read is no longer the customer's: the account was deleted
+ * meanwhile, and its name and addresses must not come back. */
+export async function updateCustomer(db: Sql, id: number, phone: string, name: string, addresses: string): Promise<boolean> {
+  return (await db.run('UPDATE customers SET name = ?, addresses = ? WHERE id = ? AND phone = ?', name, addresses, id, phone)) > 0;
+}
+
+/** The name a deleted account's orders show. */
+export const DELETED_NAME = 'Deleted customer';
+
+// The row stays for the orders that name it, so its number gives way to a mark of its own: unique
+// like the id, and never the 10 digits a customer can type, so the number can register again.
+const deletedPhone = (id: number): string => `deleted:${id}`;
+
+/** The number a shop may call, or null for a deleted account. */
+export const shownPhone = (phone: string): string | null => (phone.startsWith('deleted:') ? null : phone);
+
+/**
+ * Deletes the account: name, number, password hash and addresses go from its row, its sessions and
+ * shop joins with them. The orders keep the row, which now names no one. False when the number read
+ * is no longer the customer's (deleted by another request meanwhile).
+ */
+export async function deleteCustomer(db: Db, id: number, phone: string): Promise<boolean> {
+  return db.transaction(async (t) => {
+    const changed = await t.run(
+      "UPDATE customers SET name = ?, phone = ?, password_hash = '', addresses = '[]' WHERE id = ? AND phone = ?",
+      DELETED_NAME,
+      deletedPhone(id),
+      id,
+      phone,
+    );
+    if (changed === 0) return false;
+    await t.run('DELETE FROM sessions WHERE customer_id = ?', id);
+    await t.run('DELETE FROM shop_members WHERE customer_id = ?', id);
+    return true;
+  });
 }
 
 export async function startSession(db: Sql, tokenHash: string, customerId: number, lifetimeMs: number, now = Date.now()): Promise<void> {

@@ -29,12 +29,14 @@ export function bearer(req: FastifyRequest): string | undefined {
   return /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(req.headers.authorization ?? '')?.[1];
 }
 
+export const SESSION_ENDED = 'Your sign-in has ended. Sign in again.';
+
 /** The customer signed in on this request; 401 without a live session. */
 export async function customerOf(db: Db, req: FastifyRequest): Promise<CustomerRow> {
   if (!req.headers.authorization) throw new HttpError(401, 'Sign in to continue.');
   const token = bearer(req);
   const c = token ? await sessionCustomer(db, sha256(token)) : undefined;
-  if (!c) throw new HttpError(401, 'Your sign-in has ended. Sign in again.');
+  if (!c) throw new HttpError(401, SESSION_ENDED);
   return c;
 }
 

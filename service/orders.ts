@@ -91,6 +91,8 @@ export type OrderRow = {
 type OrderWithShop = OrderRow & { shop_name: string; shop_phone: string; shop_logo: string | null; shop_slug: string; shop_upi: string | null };
 
 export type OrderItemRow = { name: string; qty: number; amount: number; unit: string; price: number; gst_bp: number };
+/** A line as stored: the bill's line and the code of the catalogue item it was. */
+export type StoredItemRow = OrderItemRow & { item_code: string };
 
 export const billPath = (token: string): string => `/bills/${token}`;
 
@@ -143,11 +145,11 @@ export function billRows(o: Pick<OrderRow, 'items_total' | 'delivery_charge' | '
   );
 }
 
-export function orderRecord(o: OrderWithShop, items: OrderItemRow[]): Order {
+export function orderRecord(o: OrderWithShop, items: StoredItemRow[]): Order {
   const { subtotal, gst, rounding } = billRows(o, items);
   const r: Order = {
     ...orderSummary(o),
-    items: items.map((i) => ({ name: i.name, qty: i.qty, amount: i.amount })),
+    items: items.map((i) => ({ name: i.name, qty: i.qty, amount: i.amount, item_id: i.item_code, price: i.price })),
     items_total: o.items_total,
     items_subtotal: subtotal,
     gst,
@@ -169,8 +171,8 @@ export function orderRecord(o: OrderWithShop, items: OrderItemRow[]): Order {
   return r;
 }
 
-export async function orderItems(db: Sql, orderId: number): Promise<OrderItemRow[]> {
-  return db.rows<OrderItemRow>('SELECT name, qty, amount, unit, price, gst_bp FROM order_items WHERE order_id = ? ORDER BY position', orderId);
+export async function orderItems(db: Sql, orderId: number): Promise<StoredItemRow[]> {
+  return db.rows<StoredItemRow>('SELECT item_code, name, qty, amount, unit, price, gst_bp FROM order_items WHERE order_id = ? ORDER BY position', orderId);
 }
 
 export async function findOrder(db: Sql, token: string): Promise<OrderWithShop | undefined> {
@@ -326,7 +328,7 @@ export async function placeOrder(
       return {
         order: orderRecord(
           o,
-          lines.map((l) => ({ name: l.item.name, qty: l.qty, amount: l.amount, unit: l.item.unit, price: l.item.price, gst_bp: l.item.gst_bp ?? 0 })),
+          lines.map((l) => ({ item_code: l.item.code, name: l.item.name, qty: l.qty, amount: l.amount, unit: l.item.unit, price: l.item.price, gst_bp: l.item.gst_bp ?? 0 })),
         ),
         created: true,
       };

@@ -1,12 +1,9 @@
-// The site's plain HTML pages. Every value that reaches a page goes through esc().
+// The site's plain HTML pages, built with html`…`, which escapes every value that reaches a page.
 import { billSplit, chargeRows, indiaClock, payText, quantityWithUnit, rupees, signedMoney, statusLabel, type Charge } from '../src/wire/index.ts';
+import { html, join, type SafeHtml } from './html.ts';
 import type { OrderItemRow } from './orders.ts';
 
-export function esc(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
-const STYLE = `
+const STYLE = html`
   body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; background: #F7F4EF; color: #222222; }
   header { background: #C40000; color: #fff; padding: 20px 24px; }
   header a { color: #fff; text-decoration: none; font-weight: 800; letter-spacing: 1px; font-size: 22px; }
@@ -23,17 +20,17 @@ const STYLE = `
   @media print { header { background: none; color: #000; } header a { color: #000; } body { background: #fff; } .card { box-shadow: none; } .noprint { display: none; } }
 `;
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
+function page(title: string, body: SafeHtml): string {
+  return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)}</title><style>${STYLE}</style></head>
-<body><header><a href="/">VELMO</a></header><main>${body}</main></body></html>`;
+<title>${title}</title><style>${STYLE}</style></head>
+<body><header><a href="/">VELMO</a></header><main>${body}</main></body></html>`.toString();
 }
 
 export function homePage(): string {
   return page(
     'VELMO for shops and restaurants',
-    `<h1>Your shop on every phone in town</h1>
+    html`<h1>Your shop on every phone in town</h1>
      <p>VELMO lets the customers of local shops and restaurants order from their phones: delivery or pickup, cash or UPI.</p>
      <div class="card"><h2>Own a shop or restaurant?</h2>
        <p>Get your shop on VELMO with Orvane POS. Your catalogue, prices, GST and packing rules come straight from
@@ -48,7 +45,7 @@ export function homePage(): string {
 export function privacyPage(): string {
   return page(
     'Privacy policy · VELMO',
-    `<h1>Privacy policy</h1>
+    html`<h1>Privacy policy</h1>
      <div class="card">
      <p>VELMO keeps what it needs to take your orders and nothing more:</p>
      <ul>
@@ -58,13 +55,13 @@ export function privacyPage(): string {
        <li>your orders, which the shop you ordered from can see.</li>
      </ul>
      <p>We do not sell your data or show advertising. Payments by UPI go straight from your UPI app to the shop; VELMO never sees your bank details.</p>
-     <p>To have your account and orders removed, ask any shop on VELMO to pass your request on.</p>
+     <p>You can delete your account in the app: Account, then “Delete my account”. That removes your name, number and saved addresses; your past orders stay with the shops without your name. To have those orders removed too, ask any shop on VELMO to pass your request on.</p>
      </div>`,
   );
 }
 
 export function notFoundPage(): string {
-  return page('Not found · VELMO', '<h1>Not found</h1><p>There is nothing at this address.</p><p><a href="/">VELMO home</a></p>');
+  return page('Not found · VELMO', html`<h1>Not found</h1><p>There is nothing at this address.</p><p><a href="/">VELMO home</a></p>`);
 }
 
 const CHARGES: Record<Charge, string> = { gst: 'GST', delivery: 'Delivery', packing: 'Packing', rounding: 'Rounding' };
@@ -93,32 +90,30 @@ export function billPage(b: BillData): string {
     { items: b.itemsTotal, delivery: b.deliveryCharge, packing: b.packingCharge, total: b.total },
   );
   const row = (label: string, amount: number, cls = '') =>
-    `<tr class="${cls}"><td colspan="2">${esc(label)}</td><td class="n">${esc(signedMoney(amount, rupees))}</td></tr>`;
-  const lines = b.items
-    .map(
+    html`<tr class="${cls}"><td colspan="2">${label}</td><td class="n">${signedMoney(amount, rupees)}</td></tr>`;
+  const lines = join(
+    b.items.map(
       (i) =>
-        `<tr><td>${esc(i.name)}</td><td class="n muted">${esc(quantityWithUnit(i.qty, i.unit))} × ${esc(rupees(i.price))}</td><td class="n">${esc(rupees(i.amount))}</td></tr>`,
-    )
-    .join('');
+        html`<tr><td>${i.name}</td><td class="n muted">${quantityWithUnit(i.qty, i.unit)} × ${rupees(i.price)}</td><td class="n">${rupees(i.amount)}</td></tr>`,
+    ),
+  );
   const when = indiaClock(b.placedAt).toISOString().slice(0, 16).replace('T', ' ') + ' IST';
   return page(
     `Bill #${b.orderNo} · ${b.shop.name}`,
-    `<div class="card">
-      <h1>${esc(b.shop.name)}</h1>
-      <p class="muted">${esc(b.shop.address)}${b.shop.phone ? ' · ' + esc(b.shop.phone) : ''}${b.shop.gstin ? '<br>GSTIN ' + esc(b.shop.gstin) : ''}</p>
-      <p><strong>Order #${esc(b.orderNo)}</strong> · ${esc(when)} · ${esc(b.kind === 'delivery' ? 'Delivery' : 'Pickup')} · ${esc(statusLabel(b.status))}${b.rejectReason ? ': ' + esc(b.rejectReason) : ''}</p>
-      ${b.deliveryAddress ? `<p>Deliver to: ${esc(b.deliveryAddress)}</p>` : ''}
-      ${b.note ? `<p class="muted">Note: ${esc(b.note)}</p>` : ''}
+    html`<div class="card">
+      <h1>${b.shop.name}</h1>
+      <p class="muted">${b.shop.address}${b.shop.phone ? html` · ${b.shop.phone}` : ''}${b.shop.gstin ? html`<br>GSTIN ${b.shop.gstin}` : ''}</p>
+      <p><strong>Order #${b.orderNo}</strong> · ${when} · ${b.kind === 'delivery' ? 'Delivery' : 'Pickup'} · ${statusLabel(b.status)}${b.rejectReason ? html`: ${b.rejectReason}` : ''}</p>
+      ${b.deliveryAddress ? html`<p>Deliver to: ${b.deliveryAddress}</p>` : ''}
+      ${b.note ? html`<p class="muted">Note: ${b.note}</p>` : ''}
       <table>
         <thead><tr><th>Item</th><th class="n">Qty × price</th><th class="n">Amount</th></tr></thead>
         <tbody>${lines}
-        ${chargeRows({ gst, delivery: b.deliveryCharge, packing: b.packingCharge, rounding })
-          .map(([charge, amount]) => row(CHARGES[charge], amount))
-          .join('')}
+        ${join(chargeRows({ gst, delivery: b.deliveryCharge, packing: b.packingCharge, rounding }).map(([charge, amount]) => row(CHARGES[charge], amount)))}
         ${row('Total', b.total, 'total')}
         </tbody>
       </table>
-      <p class="muted">${esc(payText(b.payMode, b.kind))}</p>
+      <p class="muted">${payText(b.payMode, b.kind)}</p>
     </div>
     <p class="noprint muted">Use your browser's print command to keep a paper copy.</p>`,
   );

@@ -11,6 +11,7 @@ import { describeSchemaError, HttpError } from './errors.ts';
 import { tryCounts, type TryLimits } from './http.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { customerRoutes } from './routes/customers.ts';
+import { openApi } from './routes/openapi.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { notFound, siteRoutes } from './routes/site.ts';
@@ -248,7 +249,9 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   });
 
   // The areas, each a plugin with its schemas beside its routes. The hooks and handlers above are
-  // in place before any of them, so every area inherits them.
+  // in place before any of them, so every area inherits them; the document, before them all, sees
+  // every route.
+  await app.register(openApi);
   await app.register(customerRoutes, { db, cost, sessionMs, tries });
   await app.register(shopRoutes, { db, tries });
   await app.register(orderRoutes, { db, orderLimit: options.orderLimit });

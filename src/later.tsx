@@ -1,19 +1,19 @@
 // What the first view does not show, loaded apart on the web: the other screens, and the views that
 // appear only after a tap (dialogs, sheets, the toast). One chunk, fetched once the page is idle or
 // when first asked for; a failed fetch is forgotten, so the next ask tries again.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+
+import { hostStore } from '@/ui/hostStore';
 
 export type Later = typeof import('@/screens/later');
 
 let pending: Promise<Later> | undefined;
-let loaded: Later | undefined;
-const listeners = new Set<() => void>();
+const loaded = hostStore<Later | undefined>(undefined);
 
 export function loadLater(): Promise<Later> {
   pending ??= import('@/screens/later').then(
     (m) => {
-      loaded = m;
-      for (const l of [...listeners]) l();
+      loaded.set(m);
       return m;
     },
     (e: unknown) => {
@@ -26,15 +26,8 @@ export function loadLater(): Promise<Later> {
 
 /** The later code if it has arrived. */
 export function laterNow(): Later | undefined {
-  return loaded;
+  return loaded.get();
 }
-
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-};
 
 /** How long a view waiting for the later code waits before asking again after a failed fetch. */
 export const LATER_RETRY_MS = 3000;
@@ -45,9 +38,9 @@ export const LATER_RETRY_MS = 3000;
  * (if given) hears of each failure.
  */
 export function useLater(failed?: () => void): Later | undefined {
-  const now = useSyncExternalStore(subscribe, laterNow, laterNow);
+  const now = loaded.use();
   useEffect(() => {
-    if (loaded) return;
+    if (loaded.get()) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const attempt = () => {

@@ -32,7 +32,7 @@ export type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Every screen draws its own top bar (Appbar.Header with `themed.appBar`). */
+/** The stack draws no header: every screen draws the one `TopBar` of src/ui. */
 export const stackOptions = { headerShown: false, contentStyle: { backgroundColor: colors.background } } as const;
 
 export const navigationTheme: Theme = {

@@ -5,6 +5,7 @@
 import type { Db, Sql } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import type { Status } from '../../src/wire/index.ts';
+import { shownPhone } from '../customers.ts';
 import { canMove, FINAL_SQL, moveOrder, type OrderRow, type Rider } from '../orders.ts';
 
 export type ConsoleShop = { id: number; slug: string; name: string; town: string; open: number; delivers: number; console_hash: string | null };
@@ -32,7 +33,8 @@ export type ConsoleOrder = Pick<
   | 'paid_at'
 > & {
   customer_name: string;
-  customer_phone: string;
+  /** null for a deleted account: there is no one to call. */
+  customer_phone: string | null;
   items: { name: string; qty: number; unit: string; amount: number }[];
   events: { status: string; at: number; reason: string | null; moved_by: string }[];
 };
@@ -96,7 +98,7 @@ export async function consoleOrders(db: Db, shopId: number, now: number): Promis
     MAX_ORDERS,
   );
   if (!orders.length) return [];
-  const byId = new Map<number, ConsoleOrder>(orders.map((o) => [o.id, { ...o, items: [], events: [] }]));
+  const byId = new Map<number, ConsoleOrder>(orders.map((o) => [o.id, { ...o, customer_phone: o.customer_phone && shownPhone(o.customer_phone), items: [], events: [] }]));
   const items = await db.rows<{ order_id: number; name: string; qty: number; unit: string; amount: number }>(
     `SELECT i.order_id, i.name, i.qty, i.unit, i.amount FROM order_items i JOIN orders o ON o.id = i.order_id
      WHERE ${SHOWN} ORDER BY i.order_id, i.position`,

@@ -1,8 +1,8 @@
-// The shop console's pages: plain HTML, every value through esc(), no inline script or style (the
-// page's script and style are console.js and console.css beside this file).
+// The shop console's pages: plain HTML built with html`…`, which escapes every value, and no inline
+// script or style (the page's script and style are console.js and console.css beside this file).
 import { cashText, indiaClock, isEnded, isFinal, mapsLink, quantityWithUnit, rupees, unitPrice, type Status } from '../../src/wire/index.ts';
+import { html, join, type SafeHtml } from '../html.ts';
 import { movesFrom } from '../orders.ts';
-import { esc } from '../pages.ts';
 import type { ConsoleItem, ConsoleOrder, ConsoleShop } from './data.ts';
 
 /** The shop's words for each status (the customer's app has its own). */
@@ -38,12 +38,12 @@ export type Assets = { script: string; style: string };
 
 const consolePath = (slug: string, rest = '') => `/console/${encodeURIComponent(slug)}${rest}`;
 
-function layout(title: string, assets: Assets, body: string, bodyData = ''): string {
-  return `<!doctype html>
+function layout(title: string, assets: Assets, body: SafeHtml, bodyData = html``): string {
+  return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>${esc(title)}</title>
-<link rel="stylesheet" href="${esc(assets.style)}"><script src="${esc(assets.script)}" defer></script></head>
-<body${bodyData}>${body}</body></html>`;
+<meta name="referrer" content="no-referrer"><title>${title}</title>
+<link rel="stylesheet" href="${assets.style}"><script src="${assets.script}" defer></script></head>
+<body${bodyData}>${body}</body></html>`.toString();
 }
 
 /** Indian time, as the shops keep it: "14:05" today, "20 Dec 14:05" before. */
@@ -55,32 +55,32 @@ export function shopTime(ms: number, now: number): string {
   return `${d.getUTCDate()} ${month} ${hm}`;
 }
 
-const csrfField = (csrf: string) => `<input type="hidden" name="csrf" value="${esc(csrf)}">`;
+const csrfField = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
 
-function header(shop: ConsoleShop, csrf: string, current: 'orders' | 'shop'): string {
+function header(shop: ConsoleShop, csrf: string, current: 'orders' | 'shop'): SafeHtml {
   const tab = (name: 'orders' | 'shop', href: string, label: string) =>
-    `<a href="${esc(href)}"${current === name ? ' aria-current="page"' : ''}>${label}</a>`;
-  return `<header class="bar">
-    <div class="shop"><strong>${esc(shop.name)}</strong>
+    html`<a href="${href}"${current === name ? html` aria-current="page"` : html``}>${label}</a>`;
+  return html`<header class="bar">
+    <div class="shop"><strong>${shop.name}</strong>
       <span class="state ${shop.open ? 'open' : 'closed'}">${shop.open ? 'Open' : 'Closed'}</span></div>
     <nav>${tab('orders', consolePath(shop.slug), 'Orders')}${tab('shop', consolePath(shop.slug, '/shop'), 'Shop')}
-      <form method="post" action="${esc(consolePath(shop.slug, '/sign-out'))}">${csrfField(csrf)}<button class="link">Sign out</button></form></nav>
+      <form method="post" action="${consolePath(shop.slug, '/sign-out')}">${csrfField(csrf)}<button class="link">Sign out</button></form></nav>
   </header>`;
 }
 
-const brand = '<header class="bar"><div class="shop"><strong>VELMO</strong> <span>Shop console</span></div></header>';
+const brand = html`<header class="bar"><div class="shop"><strong>VELMO</strong> <span>Shop console</span></div></header>`;
 
 const notice = (text: string | undefined, kind: 'error' | 'ok' = 'error') =>
-  text ? `<p class="notice ${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${esc(text)}</p>` : '';
+  text ? html`<p class="notice ${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${text}</p>` : html``;
 
 export function signInPage(shop: ConsoleShop, assets: Assets, message?: string): string {
   return layout(
     `Sign in · ${shop.name}`,
     assets,
-    `${brand}<main class="narrow"><h1>${esc(shop.name)}</h1><p class="muted">${esc(shop.town)}</p>
+    html`${brand}<main class="narrow"><h1>${shop.name}</h1><p class="muted">${shop.town}</p>
     ${notice(message)}
-    <form method="post" action="${esc(consolePath(shop.slug, '/sign-in'))}" class="card stack">
-      <input type="text" name="username" value="${esc(shop.slug)}" autocomplete="username" hidden>
+    <form method="post" action="${consolePath(shop.slug, '/sign-in')}" class="card stack">
+      <input type="text" name="username" value="${shop.slug}" autocomplete="username" hidden>
       <label>Console password<input type="password" name="password" autocomplete="current-password" required maxlength="256" autofocus></label>
       <button class="primary">Sign in</button>
     </form></main>`,
@@ -91,7 +91,7 @@ export function findShopPage(assets: Assets, message?: string): string {
   return layout(
     'Shop console · VELMO',
     assets,
-    `${brand}<main class="narrow"><h1>Shop console</h1>${notice(message)}
+    html`${brand}<main class="narrow"><h1>Shop console</h1>${notice(message)}
     <form method="get" action="/console" class="card stack">
       <label>Shop code<input name="shop" required maxlength="64" autocapitalize="none" spellcheck="false" placeholder="annapoorna-hubli"></label>
       <button class="primary">Continue</button>
@@ -103,28 +103,28 @@ export function messagePage(assets: Assets, title: string, message: string, back
   return layout(
     title,
     assets,
-    `${brand}<main class="narrow"><h1>${esc(title)}</h1>${notice(message)}<p><a class="button" href="${esc(back.href)}">${esc(back.label)}</a></p></main>`,
+    html`${brand}<main class="narrow"><h1>${title}</h1>${notice(message)}<p><a class="button" href="${back.href}">${back.label}</a></p></main>`,
   );
 }
 
-function moveForms(shop: ConsoleShop, o: ConsoleOrder, csrf: string): string {
-  const action = esc(consolePath(shop.slug, `/orders/${o.order_no}`));
-  const open = (to: Status) => `<form method="post" action="${action}" class="move">${csrfField(csrf)}<input type="hidden" name="to" value="${to}">`;
+function moveForms(shop: ConsoleShop, o: ConsoleOrder, csrf: string): SafeHtml {
+  const action = consolePath(shop.slug, `/orders/${o.order_no}`);
+  const open = (to: Status) => html`<form method="post" action="${action}" class="move">${csrfField(csrf)}<input type="hidden" name="to" value="${to}">`;
   const reasonForm = (to: Status, label: string) =>
-    `<details class="move"><summary class="button danger">${label}</summary>${open(to)}
+    html`<details class="move"><summary class="button danger">${label}</summary>${open(to)}
       <label>Reason<input name="reason" required maxlength="200" placeholder="${to === 'rejected' ? 'Closing early' : 'Customer asked'}"></label>
       <button class="danger">${label}</button></form></details>`;
-  return movesFrom(o.status, o.kind)
-    .map((to) => {
+  return join(
+    movesFrom(o.status, o.kind).map((to) => {
       switch (to) {
         case 'accepted':
-          return `${open(to)}<button class="primary">Accept</button></form>`;
+          return html`${open(to)}<button class="primary">Accept</button></form>`;
         case 'ready':
-          return `${open(to)}<button class="primary">Ready</button></form>`;
+          return html`${open(to)}<button class="primary">Ready</button></form>`;
         case 'done':
-          return `${open(to)}<button class="primary">${o.kind === 'delivery' ? 'Delivered' : 'Picked up'}</button></form>`;
+          return html`${open(to)}<button class="primary">${o.kind === 'delivery' ? 'Delivered' : 'Picked up'}</button></form>`;
         case 'out':
-          return `<details class="move"><summary class="button primary">Send out</summary>${open(to)}
+          return html`<details class="move"><summary class="button primary">Send out</summary>${open(to)}
             <label>Rider's name<input name="rider_name" required maxlength="80" autocomplete="off"></label>
             <label>Rider's mobile<input name="rider_phone" required maxlength="20" inputmode="tel" autocomplete="off" placeholder="10-digit number"></label>
             <details><summary>Rider's position (optional)</summary>
@@ -136,67 +136,68 @@ function moveForms(shop: ConsoleShop, o: ConsoleOrder, csrf: string): string {
         case 'cancelled':
           return reasonForm(to, 'Cancel order');
         default:
-          return '';
+          return html``;
       }
-    })
-    .join('');
+    }),
+  );
 }
 
 /** Whether it is paid: the shop's mark, else the customer's word with the shop's button to mark it. */
-function paidPart(shop: ConsoleShop, o: ConsoleOrder, csrf: string): string {
-  if (o.paid_at !== null) return '<div class="paid"><span class="tag">Paid</span></div>';
-  const said = o.paid_said_at !== null ? '<p class="said">Customer says paid by UPI</p>' : '';
+function paidPart(shop: ConsoleShop, o: ConsoleOrder, csrf: string): SafeHtml {
+  if (o.paid_at !== null) return html`<div class="paid"><span class="tag">Paid</span></div>`;
+  const said = o.paid_said_at !== null ? html`<p class="said">Customer says paid by UPI</p>` : null;
   // An order that ended unpaid has nothing to mark, unless the customer says they paid.
-  if (isEnded(o.status) && !said) return '';
-  return `<div class="paid">${said}<form method="post" action="${esc(consolePath(shop.slug, `/orders/${o.order_no}/paid`))}">${csrfField(csrf)}<button class="plain">Mark paid</button></form></div>`;
+  if (isEnded(o.status) && !said) return html``;
+  return html`<div class="paid">${said}<form method="post" action="${consolePath(shop.slug, `/orders/${o.order_no}/paid`)}">${csrfField(csrf)}<button class="plain">Mark paid</button></form></div>`;
 }
 
-function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number): string {
+function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number): SafeHtml {
   const delivery = o.kind === 'delivery';
   const alert = unseenCancel(o);
   const finished = isFinal(o.status) && !alert;
   const where =
     delivery && o.delivery_address
-      ? `<p>${esc(o.delivery_address)}${
+      ? html`<p>${o.delivery_address}${
           o.delivery_latitude !== null && o.delivery_longitude !== null
-            ? ` · <a href="${esc(mapsLink(o.delivery_latitude, o.delivery_longitude))}" target="_blank" rel="noopener noreferrer">Map</a>`
+            ? html` · <a href="${mapsLink(o.delivery_latitude, o.delivery_longitude)}" target="_blank" rel="noopener noreferrer">Map</a>`
             : ''
         }</p>`
       : '';
-  const items = o.items
-    .map((i) => `<li><span class="qty">${esc(quantityWithUnit(i.qty, i.unit))} ×</span> ${esc(i.name)}<span class="amount">${esc(rupees(i.amount))}</span></li>`)
-    .join('');
+  const items = join(
+    o.items.map((i) => html`<li><span class="qty">${quantityWithUnit(i.qty, i.unit)} ×</span> ${i.name}<span class="amount">${rupees(i.amount)}</span></li>`),
+  );
   const pay = o.pay_mode === 'upi' ? 'UPI' : cashText(o.kind);
-  const events = [`<li>${esc(shopTime(o.placed_at, now))} Placed</li>`]
-    .concat(
+  const events = join(
+    [html`<li>${shopTime(o.placed_at, now)} Placed</li>`].concat(
       o.events.map(
         (e) =>
-          `<li>${esc(shopTime(e.at, now))} ${esc(e.moved_by === 'customer' && e.status === 'cancelled' ? BY_CUSTOMER : (SHOP_STATUS[e.status] ?? e.status))}${e.reason ? `: ${esc(e.reason)}` : ''}</li>`,
+          html`<li>${shopTime(e.at, now)} ${e.moved_by === 'customer' && e.status === 'cancelled' ? BY_CUSTOMER : (SHOP_STATUS[e.status] ?? e.status)}${e.reason ? html`: ${e.reason}` : ''}</li>`,
       ),
-    )
-    .join('');
-  const rider = o.status === 'out' && o.rider_name ? `<p>Rider: ${esc(o.rider_name)}${o.rider_phone ? ` · <a href="tel:${esc(o.rider_phone)}">${esc(o.rider_phone)}</a>` : ''}</p>` : '';
-  const status = o.status === 'new' ? '<span class="mark">NEW</span>' : esc(byCustomer(o) ? BY_CUSTOMER : (SHOP_STATUS[o.status] ?? o.status));
-  const seen = `<form method="post" action="${esc(consolePath(shop.slug, `/orders/${o.order_no}/seen`))}" class="move">${csrfField(csrf)}<button class="primary">Got it</button></form>`;
-  return `<article class="order status-${esc(o.status)}${finished ? ' finished' : ''}${alert ? ' alert' : ''}" id="o${o.order_no}" data-no="${o.order_no}">
-    <h2><span>#${o.order_no}</span> <span class="muted">${esc(shopTime(o.placed_at, now))} · ${delivery ? 'Delivery' : 'Pickup'}</span>
+    ),
+  );
+  const rider =
+    o.status === 'out' && o.rider_name
+      ? html`<p>Rider: ${o.rider_name}${o.rider_phone ? html` · <a href="tel:${o.rider_phone}">${o.rider_phone}</a>` : ''}</p>`
+      : '';
+  const status = o.status === 'new' ? html`<span class="mark">NEW</span>` : byCustomer(o) ? BY_CUSTOMER : (SHOP_STATUS[o.status] ?? o.status);
+  const seen = html`<form method="post" action="${consolePath(shop.slug, `/orders/${o.order_no}/seen`)}" class="move">${csrfField(csrf)}<button class="primary">Got it</button></form>`;
+  return html`<article class="order status-${o.status}${finished ? ' finished' : ''}${alert ? ' alert' : ''}" id="o${o.order_no}" data-no="${o.order_no}">
+    <h2><span>#${o.order_no}</span> <span class="muted">${shopTime(o.placed_at, now)} · ${delivery ? 'Delivery' : 'Pickup'}</span>
       <span class="status">${status}</span></h2>
-    <p><strong>${esc(o.customer_name)}</strong> · <a href="tel:+91${esc(o.customer_phone)}">${esc(o.customer_phone)}</a></p>
+    <p><strong>${o.customer_name}</strong>${o.customer_phone ? html` · <a href="tel:+91${o.customer_phone}">${o.customer_phone}</a>` : ''}</p>
     ${where}
     <ul class="items">${items}</ul>
-    ${o.note ? `<p class="note">Note: ${esc(o.note)}</p>` : ''}
-    <p class="total"><span>${esc(pay)}</span><strong>${esc(rupees(o.total))}</strong></p>
+    ${o.note ? html`<p class="note">Note: ${o.note}</p>` : ''}
+    <p class="total"><span>${pay}</span><strong>${rupees(o.total)}</strong></p>
     ${paidPart(shop, o, csrf)}
-    ${o.reject_reason && isEnded(o.status) ? `<p class="reason">Reason: ${esc(o.reject_reason)}</p>` : ''}
+    ${o.reject_reason && isEnded(o.status) ? html`<p class="reason">Reason: ${o.reject_reason}</p>` : ''}
     ${rider}
     <div class="moves">${alert ? seen : moveForms(shop, o, csrf)}</div>
     <details class="events"><summary>History</summary><ul>${events}</ul></details>
   </article>`;
 }
 
-/** The list the page polls: open orders first, then finished ones, with the newest number and the
- * count of what waits for the shop (new orders, customers' cancels not yet seen) for the script. */
-export function ordersList(shop: ConsoleShop, orders: ConsoleOrder[], csrf: string, now: number): string {
+function orderList(shop: ConsoleShop, orders: ConsoleOrder[], csrf: string, now: number): SafeHtml {
   const fresh = orders.filter((o) => o.status === 'new').length;
   const cancels = orders.filter(unseenCancel);
   const waiting = fresh + cancels.length;
@@ -205,45 +206,51 @@ export function ordersList(shop: ConsoleShop, orders: ConsoleOrder[], csrf: stri
     ...(fresh ? [fresh === 1 ? '1 new order is waiting' : `${fresh} new orders are waiting`] : []),
     ...cancels.map((o) => `Order #${o.order_no} was cancelled by the customer`),
   ];
-  const banner = lines.length ? `<p class="notice new" role="status">${esc(lines.join(' · '))}</p>` : '';
+  const banner = lines.length ? html`<p class="notice new" role="status">${lines.join(' · ')}</p>` : '';
   const body = orders.length
-    ? orders.map((o) => orderCard(shop, o, csrf, now)).join('')
-    : `<p class="muted empty">No orders yet today. New orders appear here by themselves.</p>`;
-  return `<div id="orders" data-newest="${newest}" data-waiting="${waiting}">${banner}${body}</div>`;
+    ? join(orders.map((o) => orderCard(shop, o, csrf, now)))
+    : html`<p class="muted empty">No orders yet today. New orders appear here by themselves.</p>`;
+  return html`<div id="orders" data-newest="${newest}" data-waiting="${waiting}">${banner}${body}</div>`;
+}
+
+/** The list the page polls: open orders first, then finished ones, with the newest number and the
+ * count of what waits for the shop (new orders, customers' cancels not yet seen) for the script. */
+export function ordersList(shop: ConsoleShop, orders: ConsoleOrder[], csrf: string, now: number): string {
+  return orderList(shop, orders, csrf, now).toString();
 }
 
 export function ordersPage(shop: ConsoleShop, orders: ConsoleOrder[], csrf: string, assets: Assets, now: number, message?: string): string {
   return layout(
     `Orders · ${shop.name}`,
     assets,
-    `${header(shop, csrf, 'orders')}<main>${notice(message)}${shop.open ? '' : '<p class="notice closed">The shop is closed: customers cannot order. Open it from Shop.</p>'}
-    ${ordersList(shop, orders, csrf, now)}</main>`,
-    ` data-poll="${esc(consolePath(shop.slug, '/orders'))}"`,
+    html`${header(shop, csrf, 'orders')}<main>${notice(message)}${shop.open ? '' : html`<p class="notice closed">The shop is closed: customers cannot order. Open it from Shop.</p>`}
+    ${orderList(shop, orders, csrf, now)}</main>`,
+    html` data-poll="${consolePath(shop.slug, '/orders')}"`,
   );
 }
 
 export function shopPage(shop: ConsoleShop, items: ConsoleItem[], csrf: string, assets: Assets, message?: { text: string; ok: boolean }): string {
   let category = '';
-  const rows = items
-    .map((i) => {
-      const head = i.category !== category ? `<li class="category">${esc((category = i.category))}</li>` : '';
+  const rows = join(
+    items.map((i) => {
+      const head = i.category !== category ? html`<li class="category">${(category = i.category)}</li>` : '';
       const out = i.out_of_stock === 1;
-      return `${head}<li class="item${out ? ' out' : ''}" id="i-${esc(i.code)}"><span>${esc(i.name)} <span class="muted">${esc(unitPrice(i.price, i.unit))}</span>${out ? ' <span class="tag">Sold out</span>' : ''}</span>
-        <form method="post" action="${esc(consolePath(shop.slug, `/items/${encodeURIComponent(i.code)}`))}">${csrfField(csrf)}
+      return html`${head}<li class="item${out ? ' out' : ''}" id="i-${i.code}"><span>${i.name} <span class="muted">${unitPrice(i.price, i.unit)}</span>${out ? html` <span class="tag">Sold out</span>` : ''}</span>
+        <form method="post" action="${consolePath(shop.slug, `/items/${encodeURIComponent(i.code)}`)}">${csrfField(csrf)}
           <input type="hidden" name="out_of_stock" value="${out ? '0' : '1'}"><button class="${out ? 'primary' : 'plain'}">${out ? 'Back in stock' : 'Mark sold out'}</button></form></li>`;
-    })
-    .join('');
+    }),
+  );
   return layout(
     `Shop · ${shop.name}`,
     assets,
-    `${header(shop, csrf, 'shop')}<main class="mid">${message ? notice(message.text, message.ok ? 'ok' : 'error') : ''}
+    html`${header(shop, csrf, 'shop')}<main class="mid">${message ? notice(message.text, message.ok ? 'ok' : 'error') : ''}
     <section class="card"><h2>${shop.open ? 'The shop is open' : 'The shop is closed'}</h2>
       <p class="muted">${shop.open ? 'Customers can order now.' : 'Customers see the shop as closed and cannot order.'}</p>
-      <form method="post" action="${esc(consolePath(shop.slug, '/open'))}">${csrfField(csrf)}
+      <form method="post" action="${consolePath(shop.slug, '/open')}">${csrfField(csrf)}
         <input type="hidden" name="open" value="${shop.open ? '0' : '1'}"><button class="${shop.open ? 'danger' : 'primary'}">${shop.open ? 'Close the shop' : 'Open the shop'}</button></form></section>
     <section class="card"><h2>Stock</h2><ul class="stock">${rows}</ul></section>
     <section class="card"><h2>Console password</h2>
-      <form method="post" action="${esc(consolePath(shop.slug, '/password'))}" class="stack">${csrfField(csrf)}
+      <form method="post" action="${consolePath(shop.slug, '/password')}" class="stack">${csrfField(csrf)}
         <label>Current password<input type="password" name="current" autocomplete="current-password" required maxlength="256"></label>
         <label>New password<input type="password" name="password" autocomplete="new-password" required minlength="8" maxlength="256"></label>
         <label>New password again<input type="password" name="repeat" autocomplete="new-password" required minlength="8" maxlength="256"></label>

@@ -11,6 +11,7 @@ import { setStatus } from '../orders.ts';
 import { sameSecret } from '../security.ts';
 import { applySeed, SEEDS, type SeedOptions } from '../seed.ts';
 import { LINES } from './orders.ts';
+import { answer, answers, bool, record, ref, text, whole } from './records.ts';
 
 export type AdminOptions = { db: Db; adminToken: string; seed: SeedOptions };
 
@@ -19,9 +20,12 @@ type StatusChange = { status: Status; reject_reason?: string | null; rider?: { n
 type ShopOpen = { open: boolean };
 type Quote = { slug: string; kind: string; lines: OrderLine[] };
 
+// Not the app's wire: these stay unnamed in the document.
 const schemas = {
-  reset: obj({ seed: str(40) }),
+  reset: obj({ seed: { ...str(40), description: '"demo" (the default) or "empty".' } }),
+  resetAnswer: record({ seed: text, shops: whole }),
   shopOpen: obj({ open: { type: 'boolean' } }, ['open']),
+  shopOpenAnswer: record({ slug: text, open: bool }),
   status: obj(
     {
       status: { type: 'string', enum: [...STATUSES] },
@@ -31,7 +35,14 @@ const schemas = {
     ['status'],
   ),
   quote: obj({ slug: str(64), kind: { type: 'string', enum: ['delivery', 'pickup'] }, lines: LINES }, ['slug', 'kind', 'lines']),
+  // CartTotals of src/wire/bill.ts, in paise.
+  quoteAnswer: record({ items: whole, delivery: whole, packing: whole, total: whole, subtotal: whole, gst: whole, rounding: whole }),
 };
+
+const SHOP_SIDE = { tags: ['shop side'], security: [{ admin: [] }] };
+const NO_SHOP = 'No shop has this slug.';
+/** Every control answers 403 to a request without the admin token. */
+const refusals = (own: Record<number, string | true> = {}) => ({ 403: 'The admin token is missing or wrong.', ...own });
 
 export async function adminRoutes(app: FastifyInstance, { db, adminToken, seed: seedOpts }: AdminOptions): Promise<void> {
   app.addHook('onRequest', async (req) => {
@@ -39,7 +50,13 @@ export async function adminRoutes(app: FastifyInstance, { db, adminToken, seed: 
     if (!m || !sameSecret(m[1], adminToken)) throw new HttpError(403, 'The shop-side controls need the admin token.');
   });
 
-  app.post<{ Body: Reset }>('/admin/reset', { schema: { body: schemas.reset } }, async (req) => {
+  const reset = {
+    ...SHOP_SIDE,
+    summary: 'Replaces every shop, customer, session and order with a seed',
+    body: schemas.reset,
+    response: answers({ 200: answer('The seed written and its number of shops.', schemas.resetAnswer) }, refusals({ 400: 'An unknown seed.' }), true),
+  };
+  app.post<{ Body: Reset }>('/admin/reset', { schema: reset }, async (req) => {
     const seed = req.body.seed ?? 'demo';
     if (!Object.hasOwn(SEEDS, seed)) throw fieldError('seed', `Unknown seed. Choose one of: ${Object.keys(SEEDS).join(', ')}.`);
     await applySeed(db, seed, seedOpts);
@@ -47,20 +64,45 @@ export async function adminRoutes(app: FastifyInstance, { db, adminToken, seed: 
     return { seed, shops: SEEDS[seed].length };
   });
 
-  app.post<{ Params: { token: string }; Body: StatusChange }>('/admin/orders/:token/status', { schema: { body: schemas.status } }, async (req) => {
+  const status = {
+    ...SHOP_SIDE,
+    summary: "Sets an order's status, as the shop would",
+    description: 'Any status from any other; "out" puts the rider (or a default one) at the shop.',
+    params: record({ token: { type: 'string', description: "The order's token." } }),
+    body: schemas.status,
+    response: answers({ 200: answer('The order as it is now.', ref('Order')) }, refusals({ 404: 'No such order.' }), true),
+  };
+  app.post<{ Params: { token: string }; Body: StatusChange }>('/admin/orders/:token/status', { schema: status }, async (req) => {
     const b = req.body;
     const rider = b.rider ? { name: b.rider.name.trim(), phone: b.rider.phone?.trim() ?? '' } : undefined;
     return setStatus(db, req.params.token, b.status, { reason: b.reject_reason, rider });
   });
 
-  app.post<{ Params: { slug: string }; Body: ShopOpen }>('/admin/shops/:slug/open', { schema: { body: schemas.shopOpen } }, async (req) => {
+  const open = {
+    ...SHOP_SIDE,
+    summary: 'Opens or closes a shop for new orders',
+    params: record({ slug: { type: 'string', description: "The shop's slug." } }),
+    body: schemas.shopOpen,
+    response: answers({ 200: answer('The shop and its state now.', schemas.shopOpenAnswer) }, refusals({ 404: NO_SHOP }), true),
+  };
+  app.post<{ Params: { slug: string }; Body: ShopOpen }>('/admin/shops/:slug/open', { schema: open }, async (req) => {
     const shop = await shopOf(db, req.params.slug);
     const { open } = req.body;
     await setShopOpen(db, shop.id, open);
     return { slug: shop.slug, open };
   });
 
-  app.post<{ Body: Quote }>('/admin/quote', { schema: { body: schemas.quote } }, async (req) => {
+  const quote = {
+    ...SHOP_SIDE,
+    summary: 'Prices a cart exactly as an order',
+    body: schemas.quote,
+    response: answers(
+      { 200: answer('The bill in paise.', schemas.quoteAnswer) },
+      refusals({ 404: NO_SHOP, 422: 'A line that cannot be sold: the message says why.' }),
+      true,
+    ),
+  };
+  app.post<{ Body: Quote }>('/admin/quote', { schema: quote }, async (req) => {
     const b = req.body;
     const { totals } = await priceCart(db, await shopOf(db, b.slug), b.kind, b.lines);
     const { items, delivery, packing, total, subtotal, gst, rounding } = totals;

@@ -1,11 +1,12 @@
 // Customers and sign-in: registration, sign-in and sign-out, and the customer's own record (name and
 // saved addresses).
 import type { FastifyInstance } from 'fastify';
-import { MAX_SAVED_ADDRESSES } from '../../src/wire/index.ts';
+import { MAX_SAVED_ADDRESSES, type DeleteMeAnswer, type DeleteMeRequest, type LoginRequest, type MeRequest, type RegisterRequest } from '../../src/wire/index.ts';
 import {
   createCustomer,
   customerByPhone,
   customerRecord,
+  deleteCustomer,
   normalPhone,
   revokeSession,
   startSession as storeSession,
@@ -13,30 +14,37 @@ import {
 } from '../customers.ts';
 import type { Db } from '../db.ts';
 import { fieldError, HttpError } from '../errors.ts';
-import { bearer, coord, customerOf, nameText, obj, str, type Tries } from '../http.ts';
+import { bearer, coord, customerOf, nameText, SESSION_ENDED, str, type Tries } from '../http.ts';
 import { hashPassword, newToken, sha256, verifyPassword, type ScryptCost } from '../security.ts';
+import { addSchemas, answer, answers, record, ref } from './records.ts';
 
 export type CustomerOptions = { db: Db; cost: ScryptCost; sessionMs: number; tries: Tries };
 
 const WRONG_LOGIN = 'Wrong mobile number or password.';
+// 403, not 401: the app takes a 401 for a session that has ended, and the customer is still signed in.
+const WRONG_PASSWORD = 'Wrong password. Try again.';
 
-type Register = { name: string; phone: string; password: string };
-type Login = { phone: string; password: string };
-type SavedAddress = { label: string; address: string; latitude?: number | null; longitude?: number | null };
-type MeChange = { name?: string; addresses?: SavedAddress[] };
+const address = record({ label: str(60), address: str(500), latitude: coord(-90, 90), longitude: coord(-180, 180) }, ['latitude', 'longitude']);
 
+/** The bodies this area takes and the answers it gives, named as in src/wire/records.ts. */
 const schemas = {
-  register: obj({ name: nameText, phone: str(40), password: str(256) }, ['name', 'phone', 'password']),
-  login: obj({ phone: str(40), password: str(256) }, ['phone', 'password']),
-  me: obj({
-    name: nameText,
-    addresses: {
-      type: 'array',
-      maxItems: 50,
-      items: obj({ label: str(60), address: str(500), latitude: coord(-90, 90), longitude: coord(-180, 180) }, ['label', 'address']),
-    },
-  }),
+  RegisterRequest: record({ name: nameText, phone: str(40), password: str(256) }),
+  LoginRequest: record({ phone: str(40), password: str(256) }),
+  AddressIn: { ...address, description: 'A saved address as it is sent; a point without coordinates may leave them out.' },
+  MeRequest: record(
+    { name: nameText, addresses: { type: 'array', maxItems: 50, items: ref('AddressIn') } },
+    ['name', 'addresses'],
+    'Either a new name or the whole new list of saved addresses (both at once is allowed).',
+  ),
+  SignInAnswer: record({ token: { type: 'string', description: 'The session token, sent as the bearer token.' }, customer: ref('Customer') }),
+  CustomerAnswer: record({ customer: ref('Customer') }),
+  SignOutAnswer: record({ signed_out: { type: 'boolean', enum: [true] } }),
+  DeleteMeRequest: record({ password: str(256) }),
+  DeleteMeAnswer: record({ deleted: { type: 'boolean', enum: [true] } }),
 };
+
+const SIGNED_IN = [{ customer: [] }];
+const TOO_MANY = 'Too many tries of this number from this address, or from this address in all; "Retry-After" says how long to wait.';
 
 /** A mobile number as typed: the number itself when it is one, and what its tries are counted under either way. */
 function numberOf(typed: string): { phone: string | null; number: string } {
@@ -53,6 +61,7 @@ function nameOf(typed: string): string {
 }
 
 export async function customerRoutes(app: FastifyInstance, { db, cost, sessionMs, tries }: CustomerOptions): Promise<void> {
+  addSchemas(app, schemas);
   // A hash to check against when the phone is unknown, so both answers take the same time.
   let dummyHash: Promise<string> | undefined;
 
@@ -62,7 +71,17 @@ export async function customerRoutes(app: FastifyInstance, { db, cost, sessionMs
     return token;
   };
 
-  app.post<{ Body: Register }>('/api/velmo/register', { schema: { body: schemas.register } }, async (req, reply) => {
+  const register = {
+    tags: ['customers'],
+    summary: 'Creates an account and signs it in',
+    body: ref('RegisterRequest'),
+    response: answers(
+      { 201: answer('The new account, signed in.', ref('SignInAnswer')) },
+      { 400: 'A name, mobile number or password that is refused; "errors" names the field.', 409: 'The mobile number already has an account.', 429: TOO_MANY },
+      true,
+    ),
+  };
+  app.post<{ Body: RegisterRequest }>('/api/velmo/register', { schema: register }, async (req, reply) => {
     const b = req.body;
     const { phone, number } = numberOf(b.phone);
     await tries.register.check(req, number);
@@ -79,7 +98,13 @@ export async function customerRoutes(app: FastifyInstance, { db, cost, sessionMs
     return reply.status(201).send({ token, customer: { name, phone, addresses: [] } });
   });
 
-  app.post<{ Body: Login }>('/api/velmo/login', { schema: { body: schemas.login } }, async (req) => {
+  const login = {
+    tags: ['customers'],
+    summary: 'Signs in with a mobile number and password',
+    body: ref('LoginRequest'),
+    response: answers({ 200: answer('Signed in.', ref('SignInAnswer')) }, { 401: 'Wrong mobile number or password.', 429: TOO_MANY }, true),
+  };
+  app.post<{ Body: LoginRequest }>('/api/velmo/login', { schema: login }, async (req) => {
     const b = req.body;
     const { phone, number } = numberOf(b.phone);
     await tries.signIn.check(req, number);
@@ -91,15 +116,39 @@ export async function customerRoutes(app: FastifyInstance, { db, cost, sessionMs
     return { token: await startSession(c.id), customer: customerRecord(c) };
   });
 
-  app.post('/api/velmo/logout', async (req) => {
+  const logout = {
+    tags: ['customers'],
+    summary: 'Signs out: the session token is revoked',
+    description: 'The body (the app sends an empty object) is not read.',
+    security: SIGNED_IN,
+    response: answers({ 200: answer('Signed out.', ref('SignOutAnswer')) }, { 401: true }),
+  };
+  app.post('/api/velmo/logout', { schema: logout }, async (req) => {
     await customerOf(db, req);
     await revokeSession(db, sha256(bearer(req)!));
     return { signed_out: true };
   });
 
-  app.get('/api/velmo/me', async (req) => ({ customer: customerRecord(await customerOf(db, req)) }));
+  const me = {
+    tags: ['customers'],
+    summary: "The signed-in customer's record",
+    security: SIGNED_IN,
+    response: answers({ 200: answer('The customer.', ref('CustomerAnswer')) }, { 401: true }),
+  };
+  app.get('/api/velmo/me', { schema: me }, async (req) => ({ customer: customerRecord(await customerOf(db, req)) }));
 
-  app.patch<{ Body: MeChange }>('/api/velmo/me', { schema: { body: schemas.me } }, async (req) => {
+  const change = {
+    tags: ['customers'],
+    summary: 'Renames the customer or replaces the saved addresses',
+    security: SIGNED_IN,
+    body: ref('MeRequest'),
+    response: answers(
+      { 200: answer('The customer as changed.', ref('CustomerAnswer')) },
+      { 400: 'Neither a name nor addresses, or a name or address that is refused; "errors" names the field.', 401: true },
+      true,
+    ),
+  };
+  app.patch<{ Body: MeRequest }>('/api/velmo/me', { schema: change }, async (req) => {
     const c = await customerOf(db, req);
     const b = req.body;
     if (b.name === undefined && b.addresses === undefined) throw new HttpError(400, 'Send a new name or the list of addresses.');
@@ -119,7 +168,32 @@ export async function customerRoutes(app: FastifyInstance, { db, cost, sessionMs
       });
       addresses = JSON.stringify(list);
     }
-    await updateCustomer(db, c.id, name, addresses);
+    if (!(await updateCustomer(db, c.id, c.phone, name, addresses))) throw new HttpError(401, SESSION_ENDED);
     return { customer: customerRecord({ name, phone: c.phone, addresses }) };
+  });
+
+  const remove = {
+    tags: ['customers'],
+    summary: "Deletes the customer's account; the orders stay with the shops under \"Deleted customer\"",
+    security: SIGNED_IN,
+    body: ref('DeleteMeRequest'),
+    response: answers(
+      { 200: answer('The account is deleted and every session of it ended.', ref('DeleteMeAnswer')) },
+      { 400: 'No password.', 401: true, 403: 'The password is wrong.', 429: TOO_MANY },
+      true,
+    ),
+  };
+  app.post<{ Body: DeleteMeRequest }>('/api/velmo/me/delete', { schema: remove }, async (req): Promise<DeleteMeAnswer> => {
+    const c = await customerOf(db, req);
+    const { password } = req.body;
+    if (!password) throw fieldError('password', 'Enter your password.');
+    // Counted with the number's sign-ins: a session in someone else's hands must not become a way
+    // to guess the password.
+    await tries.signIn.check(req, c.phone);
+    if (!(await verifyPassword(password, c.password_hash))) throw fieldError('password', WRONG_PASSWORD, 403);
+    await tries.signIn.forget(req, c.phone);
+    // Another request deleted it first: this session went with it.
+    if (!(await deleteCustomer(db, c.id, c.phone))) throw new HttpError(401, SESSION_ENDED);
+    return { deleted: true };
   });
 }

@@ -1,25 +1,39 @@
 // Shops and their catalogues: the shops of a town or near a position, the list of towns, one shop
 // with its catalogue, and joining a shop that asks for its password.
 import type { FastifyInstance } from 'fastify';
-import { distanceKm } from '../../src/wire/index.ts';
+import { distanceKm, type LinkRequest, type ShopsQuery } from '../../src/wire/index.ts';
 import { addMember, shopCard, shopCatalogue, shopDetail, shopsInBox, shopsInTown, towns } from '../catalogue.ts';
 import type { Db } from '../db.ts';
 import { fieldError } from '../errors.ts';
-import { customerOf, decimal, obj, shopOf, str, type Tries } from '../http.ts';
+import { customerOf, decimal, shopOf, str, type Tries } from '../http.ts';
 import { verifyPassword } from '../security.ts';
+import { addSchemas, answer, answers, record, ref, text } from './records.ts';
 
 export type ShopOptions = { db: Db; tries: Tries };
 
 const SEARCH_RADIUS_KM = 30;
 
-type ShopsQuery = { town?: string; latitude?: string; longitude?: string };
-type Link = { password: string };
 type BySlug = { Params: { slug: string } };
 
+/** The bodies this area takes and the answers it gives, named as in src/wire/records.ts. */
 const schemas = {
-  shopsQuery: obj({ town: str(80), latitude: str(40), longitude: str(40) }),
-  link: obj({ password: str(256) }, ['password']),
+  LinkRequest: record({ password: { ...str(256), description: "The shop's joining password, exactly as typed." } }),
+  ShopsAnswer: record({ shops: { type: 'array', items: ref('ShopCard') }, towns: { type: 'array', items: text } }),
+  TownsAnswer: record({ towns: { type: 'array', items: text } }),
+  ShopAnswer: record({ shop: ref('Shop'), categories: { type: 'array', items: ref('Category') }, items: { type: 'array', items: ref('Item') } }),
+  LinkAnswer: record({ joined: { type: 'boolean', enum: [true] } }),
 };
+
+const shopsQuery = record(
+  {
+    town: { ...str(80), description: 'The town, any case; sent when no position is.' },
+    latitude: { ...str(40), description: 'The position, as decimal text: shops within 30 km, nearest first.' },
+    longitude: str(40),
+  },
+  ['town', 'latitude', 'longitude'],
+);
+const slugParam = record({ slug: { type: 'string', description: "The shop's slug, as one path segment." } });
+const NO_SHOP = 'No shop has this slug.';
 
 function coordinate(field: 'latitude' | 'longitude', text: string | undefined, bound: number): number {
   const v = decimal((text ?? '').trim(), bound);
@@ -28,7 +42,15 @@ function coordinate(field: 'latitude' | 'longitude', text: string | undefined, b
 }
 
 export async function shopRoutes(app: FastifyInstance, { db, tries }: ShopOptions): Promise<void> {
-  app.get<{ Querystring: ShopsQuery }>('/api/velmo/shops', { schema: { querystring: schemas.shopsQuery } }, async (req) => {
+  addSchemas(app, schemas);
+
+  const list = {
+    tags: ['shops'],
+    summary: 'The shops near a position or in a town, and the towns',
+    querystring: shopsQuery,
+    response: answers({ 200: answer('The shops, in the order to show them.', ref('ShopsAnswer')) }, { 400: 'Neither a town nor a position, or a coordinate that is not a number in range.' }),
+  };
+  app.get<{ Querystring: ShopsQuery }>('/api/velmo/shops', { schema: list }, async (req) => {
     const q = req.query;
     if (q.latitude !== undefined || q.longitude !== undefined) {
       const lat = coordinate('latitude', q.latitude, 90);
@@ -49,14 +71,33 @@ export async function shopRoutes(app: FastifyInstance, { db, tries }: ShopOption
     return { shops, towns: await towns(db) };
   });
 
-  app.get('/api/velmo/towns', async () => ({ towns: await towns(db) }));
+  const townList = { tags: ['shops'], summary: 'The towns with shops', response: answers({ 200: answer('Each town once, in alphabetical order.', ref('TownsAnswer')) }) };
+  app.get('/api/velmo/towns', { schema: townList }, async () => ({ towns: await towns(db) }));
 
-  app.get<BySlug>('/api/velmo/shops/:slug', async (req) => {
+  const detail = {
+    tags: ['shops'],
+    summary: 'One shop with its catalogue',
+    params: slugParam,
+    response: answers({ 200: answer('The shop, its categories and its items, in order.', ref('ShopAnswer')) }, { 404: NO_SHOP }),
+  };
+  app.get<BySlug>('/api/velmo/shops/:slug', { schema: detail }, async (req) => {
     const shop = await shopOf(db, req.params.slug);
     return { shop: shopDetail(shop), ...(await shopCatalogue(db, shop)) };
   });
 
-  app.post<BySlug & { Body: Link }>('/api/velmo/shops/:slug/link', { schema: { body: schemas.link } }, async (req) => {
+  const link = {
+    tags: ['shops'],
+    summary: 'Joins a shop that asks for its password before a first order',
+    security: [{ customer: [] }],
+    params: slugParam,
+    body: ref('LinkRequest'),
+    response: answers(
+      { 200: answer('Joined (also when the shop asks for no password).', ref('LinkAnswer')) },
+      { 401: true, 403: 'The password is not the shop\'s.', 404: NO_SHOP, 429: 'Too many tries at this shop; "Retry-After" says how long to wait.' },
+      true,
+    ),
+  };
+  app.post<BySlug & { Body: LinkRequest }>('/api/velmo/shops/:slug/link', { schema: link }, async (req) => {
     const c = await customerOf(db, req);
     const shop = await shopOf(db, req.params.slug);
     if (!shop.join_hash) return { joined: true };

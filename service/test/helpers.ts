@@ -1,10 +1,14 @@
 // A fresh service per test file: its own temp data folder, cheap password hashing, an admin token.
+// Every answer of every service a test file makes is held to the published document (contract.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { buildServer, type ServerOptions, type Velmo } from '../server.ts';
+import { failOnAnswersOffDocument } from './contract.ts';
 import { testDatabase } from './database.ts';
+
+failOnAnswersOffDocument();
 
 export const ADMIN = 'test-admin-token-0123456789';
 export const JOIN_PASSWORD = 'join-me-please';

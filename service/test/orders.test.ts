@@ -26,8 +26,8 @@ describe('orders', async () => {
     assert.equal(o.delivery_charge, 2000);
     assert.equal(o.packing_charge, 1500);
     assert.deepEqual(o.items, [
-      { name: 'Veg Thali Family Pack', qty: 2000, amount: 20000 },
-      { name: 'Sweet Boondi', qty: 500, amount: 2550 },
+      { name: 'Veg Thali Family Pack', qty: 2000, amount: 20000, item_id: '11', price: 10000 },
+      { name: 'Sweet Boondi', qty: 500, amount: 2550, item_id: '21', price: 5099 },
     ]);
     assert.equal(o.status, 'new');
     assert.equal(o.kind, 'delivery');
@@ -126,6 +126,28 @@ describe('orders', async () => {
         const lineSum = (o.items as { amount: number }[]).reduce((sum, i) => sum + i.amount, 0);
         assert.equal(o.items_subtotal, lineSum);
         assert.equal(lineSum + o.gst + o.delivery_charge + o.packing_charge + o.rounding, o.total, `${slug} ${kind}`);
+      }
+    }
+  });
+
+  test("each line names its catalogue item and the day's price, as placed and as read back", async () => {
+    // Text ids in one shop, numeric ones (sent as numbers in the catalogue) in the other.
+    const carts: [string, [string, number][]][] = [
+      ['rao-pedha-dharwad', [['P1', 500], ['P4', 1000]]],
+      ['biryani-mane-hubli', [['101', 1000], ['105', 1500]]],
+    ];
+    for (const [slug, lines] of carts) {
+      const catalogue = (await s.call('GET', `/api/velmo/shops/${slug}`)).body.items as { id: unknown; price: number }[];
+      const placed = await s.call('POST', `/api/velmo/shops/${slug}/orders`, order(lines, { kind: 'pickup', address: undefined }), ravi);
+      assert.equal(placed.status, 201, placed.text);
+      const read = (await s.call('GET', `/api/velmo/orders/${placed.body.token}`, undefined, ravi)).body;
+      for (const o of [placed.body, read]) {
+        const named = (o.items as { item_id: string; price: number }[]).map((i) => [i.item_id, i.price]);
+        assert.deepEqual(
+          named,
+          lines.map(([id]) => [id, catalogue.find((c) => String(c.id) === id)!.price]),
+          slug,
+        );
       }
     }
   });

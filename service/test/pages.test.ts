@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { ConsoleOrder, ConsoleShop } from '../console/data.ts';
-import { ordersList, shopPage, shopTime } from '../console/pages.ts';
+import { ordersList, shopPage, shopTime, signInPage } from '../console/pages.ts';
 import { billPage, type BillData } from '../pages.ts';
 
 const bill = (o: Partial<BillData>): BillData => ({
@@ -97,4 +97,73 @@ test('times are written in India time whatever the machine runs on, the day by I
   assert.equal(shopTime(at('2026-12-21T00:10:00+05:30'), now), '00:10');
   assert.equal(shopTime(at('2026-12-20T23:50:00+05:30'), now), '20 Dec 23:50');
   assert.equal(shopTime(at('2026-01-05T09:05:00+05:30'), now), '5 Jan 09:05');
+});
+
+test('a hostile shop name, customer name, note, address or reason is text on the console and the bill, never markup', () => {
+  const H = `<script>alert(1)</script> "onmouseover=alert(2) it's &amp; more`;
+  const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+  /** What the browser reads out of a text or a quoted attribute value. */
+  const text = (raw: string) => raw.replace(/&(amp|lt|gt|quot|#39);/g, (e) => ENTITIES[e]);
+  const assets = { script: '/s.js', style: '/s.css' };
+  const shop: ConsoleShop = { id: 1, slug: 'anand-stores', name: H, town: H, open: 1, delivers: 1, console_hash: null };
+  const base: ConsoleOrder = {
+    id: 1, token: 't', order_no: 7, status: 'out', kind: 'delivery', pay_mode: 'cash', note: H, delivery_address: H,
+    delivery_latitude: 15.37, delivery_longitude: 75.13, total: 20000, reject_reason: null, rider_name: H, rider_phone: '9845011000',
+    placed_at: 0, cancelled_by: null, cancel_seen_at: null, paid_said_at: null, paid_at: null, customer_name: H, customer_phone: '9845070001',
+    events: [{ status: 'accepted', at: 0, reason: null, moved_by: 'console' }],
+    items: [{ name: H, qty: 1000, unit: 'pcs', amount: 20000 }],
+  };
+  const ended: ConsoleOrder = { ...base, order_no: 8, status: 'rejected', reject_reason: H, events: [{ status: 'rejected', at: 0, reason: H, moved_by: 'console' }] };
+  const list = ordersList(shop, [base, ended], 'csrf', 0);
+  const stock = shopPage(shop, [{ code: H, name: H, category: H, price: 4550, unit: H, out_of_stock: 0 }], 'csrf', assets);
+  const signIn = signInPage(shop, assets);
+  const printed = billPage(
+    bill({
+      status: 'rejected', rejectReason: H, kind: 'delivery', deliveryAddress: H, note: H,
+      shop: { name: H, address: H, phone: H, gstin: H },
+      items: [{ name: H, qty: 1000, amount: 10040, unit: H, price: 10040, gst_bp: 0 }],
+    }),
+  );
+  // Each place a hostile value is shown, as [page, where], the value captured as the page has it.
+  const places: [string, string, RegExp][] = [
+    ['list: customer name', list, /<p><strong>([^<]*)<\/strong> · <a href="tel:/],
+    ['list: address', list, /<p>([^<]*) · <a href="https:\/\/www\.google/],
+    ['list: note', list, /<p class="note">Note: ([^<]*)<\/p>/],
+    ['list: item', list, /×<\/span> ([^<]*)<span class="amount">/],
+    ['list: rider', list, /<p>Rider: ([^<]*) · <a href="tel:9845011000">/],
+    ['list: reason', list, /<p class="reason">Reason: ([^<]*)<\/p>/],
+    ['list: reason in the history', list, /<li>05:30 Rejected: ([^<]*)<\/li>/],
+    ['shop page: title', stock, /<title>Shop · ([^<]*)<\/title>/],
+    ['shop page: shop name', stock, /<div class="shop"><strong>([^<]*)<\/strong>/],
+    ['shop page: category', stock, /<li class="category">([^<]*)<\/li>/],
+    ['shop page: item', stock, /<span>([^<]*) <span class="muted">₹45\.50 \/ /],
+    ['shop page: unit', stock, /<span class="muted">₹45\.50 \/ ([^<]*)<\/span>/],
+    ['shop page: item code as the id', stock, /<li class="item" id="i-([^"]*)">/],
+    ['sign-in: shop name', signIn, /<h1>([^<]*)<\/h1>/],
+    ['sign-in: town', signIn, /<p class="muted">([^<]*)<\/p>/],
+    ['bill: title', printed, /<title>Bill #7 · ([^<]*)<\/title>/],
+    ['bill: shop name', printed, /<h1>([^<]*)<\/h1>/],
+    ['bill: shop address', printed, /<p class="muted">([^<]*) · /],
+    ['bill: shop phone', printed, /<p class="muted">[^<]* · ([^<]*)<br>/],
+    ['bill: GSTIN', printed, /<br>GSTIN ([^<]*)<\/p>/],
+    ['bill: reason', printed, /· Declined by the shop: ([^<]*)<\/p>/],
+    ['bill: address', printed, /<p>Deliver to: ([^<]*)<\/p>/],
+    ['bill: note', printed, /<p class="muted">Note: ([^<]*)<\/p>/],
+    ['bill: item', printed, /<tr><td>([^<]*)<\/td><td class="n muted">/],
+    ['bill: unit', printed, /<td class="n muted">1 ([^<]*) × ₹100\.40<\/td>/],
+  ];
+  for (const [name, page, where] of places) {
+    const shown = where.exec(page)?.[1];
+    assert.ok(shown !== undefined, `${name}: not where it belongs`);
+    assert.equal(text(shown), H, name);
+  }
+  for (const [name, page] of [['list', list], ['shop page', stock], ['sign-in', signIn], ['bill', printed]]) {
+    assert.ok(!page.includes('<script>alert'), `${name}: a script tag`);
+    assert.doesNotMatch(page, /[\s"']onmouseover=/, `${name}: an attribute`);
+  }
+  // In an address, the code is encoded as a path part and then written as HTML.
+  assert.ok(
+    stock.includes('action="/console/anand-stores/items/%3Cscript%3Ealert(1)%3C%2Fscript%3E%20%22onmouseover%3Dalert(2)%20it&#39;s%20%26amp%3B%20more"'),
+    stock,
+  );
 });

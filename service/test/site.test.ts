@@ -65,6 +65,7 @@ describe('site', async () => {
     const privacy = await s.app.inject({ url: '/privacy' });
     assert.equal(privacy.statusCode, 200);
     assert.ok(privacy.body.includes('Privacy policy'));
+    assert.ok(privacy.body.includes('Account, then “Delete my account”'), 'the page says where to delete the account');
     const missing = await s.app.inject({ url: '/nothing-here' });
     assert.equal(missing.statusCode, 404);
     const api = await s.app.inject({ url: '/api/velmo/nothing' });

@@ -10,7 +10,7 @@ describe('web addresses', () => {
   const cases: [string, unknown][] = [
     ['/app/', [['Main', undefined]]],
     ['/app/shop/annapoorna-hubli', [['Main', undefined], ['Shop', { slug: 'annapoorna-hubli' }]]],
-    // Decoded as the library decodes a path segment; the screen encodes it again for its request.
+    // Decoded as React Navigation decodes a path segment; the screen encodes it again for its request.
     ['/app/shop/a%2Fb%3F', [['Main', undefined], ['Shop', { slug: 'a/b?' }]]],
     ['/app/checkout', [['Main', undefined], ['Checkout', undefined]]],
     ['/app/sign-in', [['Main', undefined], ['Auth', undefined]]],

@@ -1,6 +1,7 @@
 export { AppState } from './state';
 export { ServiceClient } from './client';
 export * as api from './endpoints';
+export type { MeChange } from './endpoints';
 export { CartLine } from './cart';
 export { Scope } from './scope';
 export { apiBase, siteBase, resolveBase } from './config';
@@ -12,3 +13,5 @@ export { newCheckoutKey } from './key';
 export { useMounted } from './mounted';
 export { Reader, type ReadOptions } from './read';
 export { useRead, type Read } from './useRead';
+export { cartChangesText, removalList, type CartChanges, type Removal } from './cartChanges';
+export { useInFront, useOnForeground } from './visibility';

@@ -162,13 +162,13 @@ export class AppState {
   }
 
   async signIn(phone: string, password: string): Promise<void> {
-    const answer = await api.login(this.client, phone, password);
+    const answer = await api.login(this.client, { phone, password });
     if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
     this._signedIn(answer);
   }
 
   async register(name: string, phone: string, password: string): Promise<void> {
-    const answer = await api.register(this.client, name, phone, password);
+    const answer = await api.register(this.client, { name, phone, password });
     if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
     this._signedIn(answer);
   }
@@ -191,6 +191,21 @@ export class AppState {
     } catch {
       // Offline, expired, refused: the local session ends all the same.
     }
+    await this._forget();
+  }
+
+  /**
+   * Deletes the customer's account at the service, then signs out on the phone as `signOut` does
+   * (the cart and the place stay). A refusal (a wrong password) throws and changes nothing here.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    const token = this.token;
+    await api.deleteMe(this.client, password);
+    // The service ended every session of the account, this one with it; a session begun meanwhile is another's.
+    if (this.token === token) await this._forget();
+  }
+
+  private async _forget(): Promise<void> {
     const { prefs, secure } = this._store;
     this.token = undefined;
     this.customer = undefined;

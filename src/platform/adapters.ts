@@ -5,8 +5,9 @@ import { createLocation } from './location';
 import { createPrefs } from './prefs';
 import { createRandom } from './random';
 import { createSecureStore } from './secure';
+import { createVisibility } from './visibility';
 import { developmentLinks, registerPlatform, type Platform } from './index';
-import { memoryPrefs, memorySecure, unavailableLocation, unavailableLauncher, unavailableRandom } from './standins';
+import { alwaysVisible, memoryPrefs, memorySecure, unavailableLocation, unavailableLauncher, unavailableRandom } from './standins';
 
 type Log = (line: string) => void;
 
@@ -27,6 +28,7 @@ export function registerAdapters(apiBase: string, log: Log = console.warn): Plat
     secure: attempt('protected storage', createSecureStore, memorySecure, log),
     launcher: attempt('URL launcher', () => createLauncher(developmentLinks(__DEV__, apiBase)), unavailableLauncher, log),
     random: attempt('secure random', createRandom, unavailableRandom, log),
+    visibility: attempt('app visibility', createVisibility, alwaysVisible, log),
   };
   registerPlatform(p);
   return p;

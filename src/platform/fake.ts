@@ -1,6 +1,6 @@
 // Recording fakes of every device service, for tests. Each keeps what it was asked in `calls`
 // (also collected, in order, in the platform's shared `log`).
-import { allowedUrl, type LocationService, type Permission, type Platform, type Position, type PositionRequest, type PrefStore, type RandomSource, type SecureStore, type UrlLauncher } from './index';
+import { allowedUrl, type LocationService, type Permission, type Platform, type Position, type PositionRequest, type PrefStore, type RandomSource, type SecureStore, type UrlLauncher, type Visibility } from './index';
 
 export type Call = [op: string, ...args: unknown[]];
 
@@ -155,6 +155,32 @@ export class FakeRandom implements RandomSource {
   }
 }
 
+/**
+ * The app in front or not, as the test says with `set`. Not in the shared log: watching is no call
+ * to the device, and logs that tests compare stay as they were.
+ */
+export class FakeVisibility implements Visibility {
+  private readonly listeners = new Set<(visible: boolean) => void>();
+  constructor(private shown = true) {}
+  visible() {
+    return this.shown;
+  }
+  subscribe(listener: (visible: boolean) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** How many are listening now: a screen that has gone must have stopped. */
+  get watching(): number {
+    return this.listeners.size;
+  }
+  /** The app goes to the background (false) or comes back (true); only a change is told. */
+  set(visible: boolean): void {
+    if (visible === this.shown) return;
+    this.shown = visible;
+    for (const l of [...this.listeners]) l(visible);
+  }
+}
+
 export type FakePlatformSetup = {
   /** Stored session token (protected storage). */
   token?: string;
@@ -164,6 +190,8 @@ export type FakePlatformSetup = {
   randomBytes?: ArrayLike<number>;
   /** Whether the launcher lets http: to loopback through, as in development. */
   development?: boolean;
+  /** Whether the app starts in front (default true). */
+  visible?: boolean;
 };
 
 export type FakePlatform = Platform & {
@@ -172,6 +200,7 @@ export type FakePlatform = Platform & {
   location: FakeLocation;
   launcher: FakeLauncher;
   random: FakeRandom;
+  visibility: FakeVisibility;
   /** Every call to any of the fakes, in order. */
   log: Call[];
 };
@@ -185,5 +214,6 @@ export function fakePlatform(setup: FakePlatformSetup = {}): FakePlatform {
     location: new FakeLocation(log, setup.location),
     launcher: new FakeLauncher(log, setup.development),
     random: new FakeRandom(log, setup.randomBytes),
+    visibility: new FakeVisibility(setup.visible),
   };
 }

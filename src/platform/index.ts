@@ -38,12 +38,20 @@ export interface RandomSource {
   bytes(count: number): Uint8Array;
 }
 
+/** Whether the app is in front of the customer: on the phone in the foreground, on the web a page in sight. */
+export interface Visibility {
+  visible(): boolean;
+  /** `listener` hears each change, with whether the app is in front now; the function returned stops it. */
+  subscribe(listener: (visible: boolean) => void): () => void;
+}
+
 export interface Platform {
   prefs: PrefStore;
   secure: SecureStore;
   location: LocationService;
   launcher: UrlLauncher;
   random: RandomSource;
+  visibility: Visibility;
 }
 
 export type HttpRequest = {

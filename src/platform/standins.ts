@@ -1,5 +1,5 @@
 // What the app uses in place of a device service that could not be registered.
-import type { LocationService, PrefStore, RandomSource, SecureStore, UrlLauncher } from './index';
+import type { LocationService, PrefStore, RandomSource, SecureStore, UrlLauncher, Visibility } from './index';
 
 export function memoryPrefs(): PrefStore {
   const values = new Map<string, string | number>();
@@ -48,4 +48,9 @@ export function unavailableRandom(): RandomSource {
       throw new Error('This device has no secure random source.');
     },
   };
+}
+
+/** Without word from the device the app counts as always in front: screens then fetch as they would in sight. */
+export function alwaysVisible(): Visibility {
+  return { visible: () => true, subscribe: () => () => undefined };
 }

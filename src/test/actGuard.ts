@@ -22,7 +22,7 @@ function check(when: string) {
 }
 
 afterEach(async () => {
-  // The toolkit's own timers (a list's next batch of rows, a field's placeholder) still run once a
+  // React Native's and Paper's own timers (a list's next batch of rows, a field's placeholder) still run once a
   // test has ended; the views go first, inside act, so nothing is left to update.
   await cleanup();
   check('during this test');

@@ -1,9 +1,10 @@
-// A button drawn as the toolkit's text, filled and outlined buttons are, whose label wraps onto more
-// lines instead of being cut when large text no longer fits it on one (the toolkit's keeps one line).
+// A button drawn as Paper's text, filled and outlined buttons are, whose label wraps onto more
+// lines instead of being cut when large text no longer fits it on one (Paper's keeps one line).
 // Every one is at least 48 high to press.
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View, type HostInstance, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { colors } from './theme';
 
 type Mode = 'text' | 'contained' | 'outlined';
 
@@ -25,20 +26,17 @@ export type WrapButtonProps = {
 };
 
 const ICON_SIZE = 18;
-// The toolkit's disabled tones: its text colour at 12% behind, 38% in front.
-const DISABLED_BEHIND = 'rgba(32, 26, 25, 0.12)';
-const DISABLED_FRONT = 'rgba(32, 26, 25, 0.38)';
 
 export function WrapButton({ mode = 'text', children, onPress, disabled = false, loading = false, icon, textColor, style, contentStyle, labelStyle, testID, ref }: WrapButtonProps) {
   const theme = useTheme();
   const filled = mode === 'contained';
-  const front = disabled ? DISABLED_FRONT : (textColor ?? (filled ? theme.colors.onPrimary : theme.colors.primary));
-  const behind = filled ? (disabled ? DISABLED_BEHIND : theme.colors.primary) : 'transparent';
-  const outline = mode === 'outlined' ? { borderWidth: 1, borderColor: disabled ? DISABLED_BEHIND : theme.colors.outline } : undefined;
+  const front = disabled ? colors.disabledFront : (textColor ?? (filled ? theme.colors.onPrimary : theme.colors.primary));
+  const behind = filled ? (disabled ? colors.disabledBehind : theme.colors.primary) : 'transparent';
+  const outline = mode === 'outlined' ? { borderWidth: 1, borderColor: disabled ? colors.disabledBehind : theme.colors.outline } : undefined;
   const flat = StyleSheet.flatten(style) ?? {};
   const radius = flat.borderRadius ?? 5 * theme.roundness;
   const addon = icon !== undefined || loading;
-  // The press and hover tint: the label's colour at 12%, as the toolkit's buttons have it.
+  // The press and hover tint: the label's colour at 12%, as Paper's buttons have it.
   const ripple = /^#[0-9a-f]{6}$/i.test(front) ? front + '1F' : undefined;
   return (
     <View style={[styles.button, { backgroundColor: behind, borderRadius: radius }, outline, style]} testID={testID === undefined ? undefined : `${testID}-container`}>
@@ -75,7 +73,7 @@ export function WrapButton({ mode = 'text', children, onPress, disabled = false,
   );
 }
 
-// The toolkit's own measures for its buttons, so that at ordinary sizes nothing moves.
+// Paper's own measures for its buttons, so that at ordinary sizes nothing moves.
 const styles = StyleSheet.create({
   button: { minWidth: 64, borderStyle: 'solid' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 48 },

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { VelmoIcon } from './icons';
 import type { IconName } from './iconNames';
-import { colors } from './theme';
+import { colors, velmoTheme } from './theme';
 
 /** The row the chips of one choice sit in; named, so a screen reader says what is being chosen. */
 export function ChoiceRow({ label, style, children }: { label: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
@@ -72,10 +72,8 @@ export function SegmentedChoice<T extends string>({ label, value, segments, onCh
 }
 
 // The theme's outline tone and on-secondary-container text (the yellow family).
-const OUTLINE = '#857371';
-const ON_SELECTED = '#261A00';
-// The selected chip's edge: the accent yellow darkened until it stands 3:1 against the background.
-const SELECTED_EDGE = '#AE8900';
+const OUTLINE = velmoTheme.colors.outline;
+const ON_SELECTED = velmoTheme.colors.onSecondaryContainer;
 
 const styles = StyleSheet.create({
   target: { minHeight: 48, justifyContent: 'center' },
@@ -89,7 +87,7 @@ const styles = StyleSheet.create({
     borderColor: colors.fieldLine,
     backgroundColor: colors.white,
   },
-  chipSelected: { backgroundColor: colors.yellow, borderColor: SELECTED_EDGE },
+  chipSelected: { backgroundColor: colors.yellow, borderColor: colors.yellowEdge },
   chipText: { fontSize: 14, fontWeight: 'bold', letterSpacing: 0.1 },
   segments: { flexDirection: 'row' },
   segment: { flex: 1, minHeight: 48, borderWidth: 1, borderColor: OUTLINE, justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 6 },

@@ -5,6 +5,7 @@ import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from
 import glyphs from '../../assets/fonts/velmo-icons.json';
 import type { IconName } from './iconNames';
 import { ICON_FONT, IconSet } from './iconSet';
+import { colors } from './theme';
 
 export { ICON_FONT };
 export const glyphMap: Readonly<Record<IconName, number>> = glyphs;
@@ -71,5 +72,5 @@ const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
   flip: { transform: [{ scaleX: -1 }] },
   missing: { textAlign: 'center', fontWeight: '700' },
-  missingDev: { color: '#FFFFFF', backgroundColor: '#D1008F' },
+  missingDev: { color: colors.white, backgroundColor: colors.missingIcon },
 });

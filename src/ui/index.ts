@@ -10,4 +10,5 @@ export { TopBar, useScrolledUnder } from './topbar';
 export { decorative, STACK_AT_SCALE, useFontScale } from './a11y';
 export { SearchField, type SearchFieldProps } from './searchfield';
 export { BillRows, type BillEntry, type BillFigures } from './bill';
+export { cardKeys } from './cardKeys';
 export { TryAgain, type TryAgainProps } from './retry';

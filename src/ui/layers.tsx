@@ -147,5 +147,5 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   handleArea: { alignItems: 'center', paddingTop: 8, paddingBottom: 8 },
-  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: '#D6D0C6' },
+  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: colors.handle },
 });

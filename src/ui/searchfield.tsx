@@ -1,6 +1,6 @@
 // The search field of the shop list and the catalogue: drawn as the app's dense outlined text field
 // with a magnifier in front, from plain views and one native input, so a keystroke redraws the
-// field alone and a screen carries none of the UI library's text-field machinery.
+// field alone and a screen carries none of Paper's text-field machinery.
 import { memo, useCallback, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -62,7 +62,7 @@ export const SearchField = memo(function SearchField({ placeholder, onChangeText
         autoCorrect={autoCorrect}
         spellCheck={autoCorrect}
         returnKeyType="search"
-        selectionColor={Platform.OS === 'android' ? 'rgba(196, 0, 0, 0.54)' : colors.brand}
+        selectionColor={Platform.OS === 'android' ? colors.brandSelection : colors.brand}
         cursorColor={colors.brand}
         underlineColorAndroid="transparent"
       />

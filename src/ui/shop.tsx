@@ -57,8 +57,8 @@ export type PillSpec = { text: string; background: string; foreground: string };
 
 const pillColors = {
   type: { background: colors.cream, foreground: colors.darkRed },
-  closed: { background: '#EDEDED', foreground: colors.grey },
-  pickup: { background: '#EDEDED', foreground: colors.ink },
+  closed: { background: colors.paleGrey, foreground: colors.grey },
+  pickup: { background: colors.paleGrey, foreground: colors.ink },
 };
 
 /** The card's pills: the type always, then "Closed now", or "Pickup only" for an open shop that does not deliver. */
@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
   tile: {
     backgroundColor: colors.cream,
     borderWidth: 1,
-    borderColor: '#EDE3D3',
+    borderColor: colors.tileLine,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

@@ -16,6 +16,27 @@ export const colors = {
   white: '#FFFFFF',
   // Outlines of fields and chips: 3:1 on white and on the background (the first #DDD6CC was 1.4:1).
   fieldLine: '#9E8A6E',
+  // The selected chip's edge: the accent yellow darkened until it stands 3:1 against the background.
+  yellowEdge: '#AE8900',
+  /** Behind the grey and ink pills ("Closed now", "Pickup only"). */
+  paleGrey: '#EDEDED',
+  /** Behind the green "Open now" pill. */
+  paleGreen: '#DDF3E3',
+  /** The edge of a shop's logo tile. */
+  tileLine: '#EDE3D3',
+  /** Where an item's picture goes, while it loads. */
+  pictureSpace: '#F1ECE4',
+  /** A bottom sheet's handle. */
+  handle: '#D6D0C6',
+  /** An order's step not reached yet. */
+  pending: '#CCCCCC',
+  /** Selected text in a field on Android: the brand red at 54%. */
+  brandSelection: 'rgba(196, 0, 0, 0.54)',
+  // Paper's disabled tones: its text colour (onSurface, #201A19) at 12% behind, 38% in front.
+  disabledBehind: 'rgba(32, 26, 25, 0.12)',
+  disabledFront: 'rgba(32, 26, 25, 0.38)',
+  /** A glyph missing from the icon font, in development builds only: loud, so it is not missed. */
+  missingIcon: '#D1008F',
 } as const;
 
 // Tones of the scheme Material's generator gives for the seed #C40000 (primary and secondary pinned).
@@ -60,7 +81,7 @@ const scheme: MD3Theme['colors'] = {
 
 /** Props to spread on Paper components so every screen shows the same table of looks. */
 export const themed = {
-  /** `Appbar.Header`: white, ink text, flat; pass `elevated` when content scrolls under it. */
+  /** `Appbar.Header`: white, ink text, flat; `appBarScrolled` lifts it while content scrolls under it. */
   appBar: {
     style: { backgroundColor: colors.white, elevation: 0 },
     color: colors.ink,

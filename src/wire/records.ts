@@ -87,8 +87,12 @@ export type OrderSummary = {
   total: number;
 };
 
-/** A billed line: the quantity in thousandths, the amount in paise. */
-export type OrderItem = { name: string; qty: number; amount: number };
+/**
+ * A billed line: the quantity in thousandths, the amount in paise. `item_id` is the catalogue item's
+ * id in its text form, as the order's line named it; `price` is what the item cost then, in paise per
+ * piece or whole unit (the order again compares today's price with it).
+ */
+export type OrderItem = { name: string; qty: number; amount: number; item_id: string; price: number };
 
 export type Rider = { name: string; phone: string };
 export type Position = { latitude: number; longitude: number };
@@ -146,17 +150,23 @@ export type OrderRequest = {
   delivery_longitude?: number | null;
 };
 export type LinkRequest = { password: string };
-/** The body of an order's cancel and "I paid" requests: the route says it all. */
-export type OrderActionRequest = Record<string, never>;
+/** POST /velmo/me/delete: the account's password, asked again. A wrong one answers 403. */
+export type DeleteMeRequest = { password: string };
+/** The body of an order's cancel and "I paid" requests: an empty object, the route says it all. */
+export type OrderActionRequest = Record<never, never>;
 
 // ---- answers
 
 export type SignInAnswer = { token: string; customer: Customer };
+/** The app does not read it. */
+export type SignOutAnswer = { signed_out: true };
 export type CustomerAnswer = { customer: Customer };
 export type ShopsAnswer = { shops: ShopCard[]; towns: string[] };
 export type TownsAnswer = { towns: string[] };
 export type ShopAnswer = { shop: Shop; categories: Category[]; items: Item[] };
 export type LinkAnswer = { joined: true };
+/** The account is gone with every session of it; the app signs out. */
+export type DeleteMeAnswer = { deleted: true };
 /** The newest `limit` orders; `more` says older ones were left out. */
 export type OrdersAnswer = { orders: OrderSummary[]; limit: number; more: boolean };
 /** Every refusal: a sentence to show, and per field what is wrong with it. */

@@ -2,6 +2,7 @@ import { ApiError, AppState, api, errorText, resolveBase, type ServiceClient } f
 import { apiBase, NO_SERVICE_ADDRESS } from '@/api/config';
 import { UNSENDABLE_TEXT } from '@/api/text';
 import { fakePlatform, fakeService, testState, type Answer } from '@/test';
+import type { OrderRequest } from '@/wire';
 
 const GENERIC = 'Something went wrong. Please try again.';
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -228,6 +229,8 @@ describe('endpoints', () => {
   // Every character here would change the path if it were written into it as it is.
   const odd = 'a/b ?#%&';
   const seg = 'a%2Fb%20%3F%23%25%26';
+  const pickup: OrderRequest = { kind: 'pickup', checkout_key: '0f8e6d2c-3b1a-4c5d-9e7f-112233445566', pay_mode: 'cash', lines: [{ item_id: '7', qty: 1000 }] };
+  const kept = { label: 'Home', address: '4th Cross', latitude: null, longitude: null, landmark: 'near the temple' };
   async function sending() {
     const sent: { method: string; url: string; body?: string }[] = [];
     const state = new AppState(fakePlatform(), async (r) => {
@@ -242,14 +245,16 @@ describe('endpoints', () => {
     ['shops', (c) => api.shops(c, { town: 'Hubli Town' }), 'GET', '/velmo/shops?town=Hubli+Town', undefined],
     ['towns', (c) => api.towns(c), 'GET', '/velmo/towns', undefined],
     ['shop', (c) => api.shop(c, odd), 'GET', `/velmo/shops/${seg}`, undefined],
-    ['link', (c) => api.link(c, odd, 'pw'), 'POST', `/velmo/shops/${seg}/link`, { password: 'pw' }],
-    ['placeOrder', (c) => api.placeOrder(c, odd, { kind: 'pickup' }), 'POST', `/velmo/shops/${seg}/orders`, { kind: 'pickup' }],
+    ['link', (c) => api.link(c, odd, { password: 'pw' }), 'POST', `/velmo/shops/${seg}/link`, { password: 'pw' }],
+    ['placeOrder', (c) => api.placeOrder(c, odd, pickup), 'POST', `/velmo/shops/${seg}/orders`, pickup],
     ['orders', (c) => api.orders(c), 'GET', '/velmo/orders', undefined],
     ['order', (c) => api.order(c, odd), 'GET', `/velmo/orders/${seg}`, undefined],
-    ['login', (c) => api.login(c, '98', 'pw'), 'POST', '/velmo/login', { phone: '98', password: 'pw' }],
-    ['register', (c) => api.register(c, 'Asha', '98', 'pw'), 'POST', '/velmo/register', { name: 'Asha', phone: '98', password: 'pw' }],
+    ['login', (c) => api.login(c, { phone: '98', password: 'pw' }), 'POST', '/velmo/login', { phone: '98', password: 'pw' }],
+    ['register', (c) => api.register(c, { name: 'Asha', phone: '98', password: 'pw' }), 'POST', '/velmo/register', { name: 'Asha', phone: '98', password: 'pw' }],
     ['logout', (c) => api.logout(c), 'POST', '/velmo/logout', {}],
     ['patchMe', (c) => api.patchMe(c, { name: 'X' }), 'PATCH', '/velmo/me', { name: 'X' }],
+    // The saved addresses go back with every key they came with.
+    ['patchMe with addresses', (c) => api.patchMe(c, { addresses: [kept] }), 'PATCH', '/velmo/me', { addresses: [kept] }],
   ])('%s', async (_n, call, method, path, body) => {
     const { client, sent } = await sending();
     await call(client);
@@ -258,8 +263,8 @@ describe('endpoints', () => {
 
   test.each<[string, (c: ServiceClient, v: string) => Promise<unknown>]>([
     ['shop', (c, v) => api.shop(c, v)],
-    ['link', (c, v) => api.link(c, v, 'pw')],
-    ['placeOrder', (c, v) => api.placeOrder(c, v, {})],
+    ['link', (c, v) => api.link(c, v, { password: 'pw' })],
+    ['placeOrder', (c, v) => api.placeOrder(c, v, pickup)],
     ['order', (c, v) => api.order(c, v)],
   ])('%s refuses a value that cannot be one path segment, as a failure and without sending', async (_n, call) => {
     const { client, sent } = await sending();

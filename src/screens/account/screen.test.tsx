@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { siteBase } from '@/api';
 import { fakePlatform, fakeService, renderApp, type Answer, type FakeService } from '@/test';
+import { closeOverlays } from '@/ui/overlays';
 import type { Json, JsonMap } from '@/wire';
 import { AccountScreen } from './screen';
 
@@ -42,7 +43,7 @@ describe('AccountScreen', () => {
     expect(screen.getByText('Own a shop or restaurant?')).toBeTruthy();
     expect(screen.getByText('Get your shop on VELMO with Orvane POS')).toBeTruthy();
     expect(screen.getByText('Privacy policy')).toBeTruthy();
-    for (const gone of ['Sign out', 'Saved addresses', 'Change name']) expect(screen.queryByText(gone)).toBeNull();
+    for (const gone of ['Sign out', 'Saved addresses', 'Change name', 'Delete my account']) expect(screen.queryByText(gone)).toBeNull();
     expect(screen.queryByLabelText('Change name')).toBeNull();
     expect(StyleSheet.flatten(screen.getByLabelText('VELMO').props.style).height).toBe(60);
     await fireEvent.press(screen.getByText('Sign in or create account'));
@@ -176,5 +177,114 @@ describe('AccountScreen', () => {
     expect(state.cartCount).toBe(1);
     expect(state.cartShop?.slug).toBe('sri-dosa');
     expect([state.town, platform.prefs.values.get('town')]).toEqual(['Hubli', 'Hubli']);
+  });
+
+  describe('deleting the account', () => {
+    const WRONG = { status: 403, body: { message: 'Wrong password. Try again.', errors: { password: ['Wrong password. Try again.'] } } };
+    const dialog = () => screen.queryByTestId('dialog');
+    const askToDelete = async () => {
+      await fireEvent.press(screen.getByText('Delete my account'));
+      expect(within(screen.getByTestId('dialog')).getByText('This removes your name, number and saved addresses. Your past orders stay with the shops without your name.')).toBeTruthy();
+    };
+    const type = async (password: string) => fireEvent.changeText(within(screen.getByTestId('dialog')).getByLabelText('Password'), password);
+    const press = async (button: 'Delete' | 'Cancel') => fireEvent.press(within(screen.getByTestId('dialog')).getByText(button));
+    const deletions = (service: FakeService) => service.requests.filter((r) => r.path === '/velmo/me/delete').map((r) => [r.body, r.headers.Authorization]);
+
+    it('is an outlined dark red button below "Sign out", with a dialog asking for the password', async () => {
+      await show();
+      const texts = screen.getAllByText(/^(Sign out|Delete my account)$/).map((t) => t.props.children);
+      expect(texts).toEqual(['Sign out', 'Delete my account']);
+      const label = screen.getByText('Delete my account');
+      expect(StyleSheet.flatten(label.props.style).color).toBe('#9B0A0A');
+      const outline = StyleSheet.flatten(screen.getByTestId('delete-account-container').props.style);
+      expect([outline.borderColor, outline.borderWidth]).toEqual(['#9B0A0A', 1]);
+      await askToDelete();
+      const field = within(screen.getByTestId('dialog')).getByLabelText('Password');
+      expect([field.props.secureTextEntry, field.props.autoFocus, field.props.value]).toEqual([true, true, '']);
+    });
+
+    it.each<[string, string | undefined]>([
+      ['cancelled', undefined],
+      ['cancelled after typing', 'asha-secret-1'],
+    ])('%s: sends nothing and stays signed in', async (_name, typed) => {
+      const { service, state } = await show();
+      await askToDelete();
+      if (typed !== undefined) await type(typed);
+      await press('Cancel');
+      expect(dialog()).toBeNull();
+      expect(service.requests).toEqual([]);
+      expect(state.customer).toEqual(asha);
+    });
+
+    it('an empty password is asked for in the dialog, without a request', async () => {
+      const { service } = await show();
+      await askToDelete();
+      await press('Delete');
+      expect(within(screen.getByTestId('dialog')).getByText('Enter your password.')).toBeTruthy();
+      expect(service.requests).toEqual([]);
+    });
+
+    it("a wrong password keeps the dialog open with the service's sentence; the right one then deletes, signs out and keeps cart and place", async () => {
+      const service = fakeService();
+      let answer: Answer = WRONG;
+      service.on('POST /velmo/me/delete', () => answer);
+      const { state, platform } = await show(signedIn(), service);
+      await act(async () => void state.add({ slug: 'sri-dosa', name: 'Sri Dosa Corner' }, { id: 7, price: 6000, unit: 'pcs' }));
+      await askToDelete();
+      await type('not-it');
+      await press('Delete');
+      expect(within(screen.getByTestId('dialog')).getByText('Wrong password. Try again.')).toBeTruthy();
+      expect(within(screen.getByTestId('dialog')).getByLabelText('Password').props.value).toBe('not-it');
+      expect(state.customer).toEqual(asha);
+      expect(screen.getByText('+91 9876543210', { includeHiddenElements: true })).toBeTruthy();
+      // Typing again takes the sentence away.
+      await type('asha-secret-1');
+      expect(within(screen.getByTestId('dialog')).queryByText('Wrong password. Try again.')).toBeNull();
+
+      answer = { status: 200, body: { deleted: true } };
+      await press('Delete');
+      expect(deletions(service)).toEqual([
+        [{ password: 'not-it' }, 'Bearer t1'],
+        [{ password: 'asha-secret-1' }, 'Bearer t1'],
+      ]);
+      // The session went with the account: nothing else is sent, not even a sign-out.
+      expect(service.requests).toHaveLength(2);
+      expect(dialog()).toBeNull();
+      expect(screen.getByText('Your account is deleted.')).toBeTruthy();
+      expect(screen.getByText('Sign in or create account')).toBeTruthy();
+      for (const gone of ['Asha Rao', '+91 9876543210', 'Saved addresses', 'Sign out', 'Delete my account']) expect(screen.queryByText(gone)).toBeNull();
+      expect([state.token, state.customer, platform.secure.values.has('token'), platform.prefs.values.has('customer')]).toEqual([undefined, undefined, false, false]);
+      expect([state.cartCount, state.cartShop?.slug, state.town, platform.prefs.values.get('town')]).toEqual([1, 'sri-dosa', 'Hubli', 'Hubli']);
+    });
+
+    it('a session the service no longer knows closes the dialog and says so, signed out', async () => {
+      const service = fakeService({ 'POST /velmo/me/delete': { status: 401, body: { message: 'Your sign-in has ended. Sign in again.' } } });
+      const { state } = await show(signedIn(), service);
+      await askToDelete();
+      await type('asha-secret-1');
+      await press('Delete');
+      expect(dialog()).toBeNull();
+      expect(screen.getByText('Your sign-in has ended. Sign in again.')).toBeTruthy();
+      expect(state.customer).toBeUndefined();
+      expect(screen.getByText('Sign in or create account')).toBeTruthy();
+    });
+
+    it('a dialog dismissed while the deletion is out still ends signed out, with the toast', async () => {
+      const service = fakeService();
+      let answer!: (a: Answer) => void;
+      service.on('POST /velmo/me/delete', () => new Promise<Answer>((resolve) => (answer = resolve)));
+      const { state } = await show(signedIn(), service);
+      await askToDelete();
+      await type('asha-secret-1');
+      await press('Delete');
+      // A second press while it is out sends nothing more.
+      await press('Delete');
+      await act(async () => closeOverlays());
+      expect(dialog()).toBeNull();
+      await act(async () => answer({ status: 200, body: { deleted: true } }));
+      expect(deletions(service)).toHaveLength(1);
+      expect(state.customer).toBeUndefined();
+      expect(screen.getByText('Your account is deleted.')).toBeTruthy();
+    });
   });
 });

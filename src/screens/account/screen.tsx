@@ -1,9 +1,10 @@
-// The "Account" tab: profile with renaming, saved addresses with removal, the site links and
-// sign-out. It holds nothing of its own: every change to the stored customer shows at once.
+// The "Account" tab: profile with renaming, saved addresses with removal, the site links,
+// sign-out and deleting the account. It holds nothing of its own: every change to the stored
+// customer shows at once.
 import { useRef, useState, type Ref } from 'react';
 import { Image, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { Appbar, Avatar, Button, Dialog, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
-import { api, errorText, Scope, siteBase, useMounted, type AppState } from '@/api';
+import { api, errorText, Scope, siteBase, useMounted, type AppState, type MeChange } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
 import { platform } from '@/platform';
 import { savedAddresses } from '@/screens/checkout/logic';
@@ -11,12 +12,13 @@ import { colors, showDialog, themed, toast, TopBar, useScrolledUnder, VelmoIcon 
 import { WrapButton } from '@/ui/button';
 import { Field } from '@/ui/field';
 import { shownText, type JsonMap } from '@/wire';
+import { deleteAccount, DELETE_TITLE } from './delete';
 import { currentName, readCustomerAnswer, withoutAddress } from './logic';
 
 const logo = require('../../../assets/logo.png');
 
 /** Sends one change of the customer record and stores the answer, or tells why it failed. */
-async function change(app: AppState, body: JsonMap, shown: () => boolean): Promise<void> {
+async function change(app: AppState, body: MeChange, shown: () => boolean): Promise<void> {
   const token = app.token;
   try {
     const customer = readCustomerAnswer(await api.patchMe(app.client, body));
@@ -66,6 +68,7 @@ export function AccountScreen() {
   const mounted = useMounted();
   const [scrolled, onScroll] = useScrolledUnder();
   const pencil = useRef<HostInstance>(null);
+  const deleteButton = useRef<HostInstance>(null);
 
   const _rename = async () => {
     const answer = await showDialog<string | false>((close) => <NameDialog name={currentName(app.customer)} close={(a) => close(a)} />, 'Your name', pencil);
@@ -140,6 +143,20 @@ export function AccountScreen() {
             />
           ) : null}
         </View>
+        {customer !== undefined ? (
+          <WrapButton
+            ref={deleteButton}
+            mode="outlined"
+            icon="delete-outline"
+            {...themed.outlinedButton}
+            textColor={colors.darkRed}
+            style={[themed.outlinedButton.style, styles.delete]}
+            testID="delete-account"
+            onPress={() => void deleteAccount(app, deleteButton)}
+          >
+            {DELETE_TITLE}
+          </WrapButton>
+        ) : null}
         <Image source={logo} style={styles.logo} accessibilityLabel="VELMO" resizeMode="contain" />
       </ScrollView>
     </View>
@@ -203,6 +220,7 @@ const styles = StyleSheet.create({
   entryIcon: { justifyContent: 'center' },
   entryTitle: { fontSize: 16, color: colors.ink },
   signOut: { color: colors.darkRed, fontWeight: 'bold' },
+  delete: { borderColor: colors.darkRed },
   // The same 24 icon in a 48 press area, taking the room the 40 one took with its margins.
   iconTarget: { width: 48, height: 48, margin: 2, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   logo: { height: 60, width: 60, alignSelf: 'center', marginTop: 12 },

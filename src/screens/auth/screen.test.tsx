@@ -153,7 +153,7 @@ it('"+91 " shows before the number field at all times, and the field holds only 
   await open();
   const prefix = () => screen.getByText('+91 ');
   const phone = field('Mobile number');
-  // Empty and not focused: the state the toolkit hides its prefix in.
+  // Empty and not focused: the state Paper hides its prefix in.
   expect(prefix()).toBeVisible();
   expect(phone).toHaveDisplayValue('');
   await fireEvent(phone, 'focus');

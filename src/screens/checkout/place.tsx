@@ -102,7 +102,7 @@ function openOrder(nav: Nav | undefined, params: RootStackParamList['Order']): v
 export async function _link(app: AppState, mounted: () => boolean, slug: string, message: string, opener?: Opener): Promise<boolean> {
   const password = await showDialog<string | false>((close) => <JoinDialog message={message} close={close} />, 'Join your account', opener);
   if (typeof password !== 'string' || !mounted()) return false;
-  await api.link(app.client, slug, password);
+  await api.link(app.client, slug, { password });
   return true;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type HostInstance, type LayoutChangeEvent, type ScrollViewInstance } from 'react-native';
 import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,10 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Scope, newCheckoutKey, rupees, useMounted, type AppState } from '@/api';
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
-import { BillRows, colors, themed, toast, TopBar, useFontScale, useScrolledUnder } from '@/ui';
+import { BillRows, colors, themed, toast, TopBar, useFontScale, useScrolledUnder, velmoTheme } from '@/ui';
 import { WrapButton } from '@/ui/button';
 import { ChoiceChip, ChoiceRow, SegmentedChoice } from '@/ui/choice';
 import { Field } from '@/ui/field';
+import { hostStore } from '@/ui/hostStore';
 import { cashText, isFalse, shownText, textOf, type JsonMap } from '@/wire';
 import {
   checkoutReducer,
@@ -34,26 +35,20 @@ type Dispatch = (a: CheckoutAction) => void;
  */
 export function useCheckoutState(app: AppState): [_CheckoutState, Dispatch, () => _CheckoutState] {
   const [store] = useState(() => checkoutStore(startCheckout(app.cartShop, app.customer, newCheckoutKey())));
-  const state = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const state = store.use();
   useEffect(() => app.subscribe(() => store.dispatch({ type: 'refill', customer: app.customer })), [app, store]);
   return [state, store.dispatch, store.get];
 }
 
 /** The state kept outside React, so a step that resumes after a wait reads what is there now. */
 function checkoutStore(start: _CheckoutState) {
-  let value = start;
-  const listeners = new Set<() => void>();
+  const store = hostStore(start);
   return {
-    get: () => value,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    get: store.get,
+    use: store.use,
     dispatch(a: CheckoutAction) {
-      const next = checkoutReducer(value, a);
-      if (next === value) return;
-      value = next;
-      for (const l of [...listeners]) l();
+      const next = checkoutReducer(store.get(), a);
+      if (next !== store.get()) store.set(next);
     },
   };
 }
@@ -320,7 +315,7 @@ const styles = StyleSheet.create({
   locationButton: { alignSelf: 'flex-start' },
   payRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 4, gap: 16 },
   // Material's radio: a 20 ring, 2 wide, the dot 10 across; unchecked in the outline tone.
-  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: '#534341', alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
+  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: velmoTheme.colors.onSurfaceVariant, alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
   radioOn: { borderColor: colors.brand },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.brand },
   payText: { flex: 1 },

@@ -8,11 +8,11 @@ import { Scope, api, errorText, useMounted, useRead, type AppState } from '@/api
 import { useLater } from '@/later';
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
-import { colors, SearchField, showSheet, themed, toast, TopBar, TryAgain, useScrolledUnder, VelmoIcon } from '@/ui';
+import { cardKeys, colors, SearchField, showSheet, themed, toast, TopBar, TryAgain, useScrolledUnder, VelmoIcon } from '@/ui';
 import { ChoiceChip, ChoiceRow } from '@/ui/choice';
 import type { Opener } from '@/ui/overlays';
 import { ShopCard } from '@/ui/shop';
-import { textOf, type JsonMap } from '@/wire';
+import { textOf } from '@/wire';
 import { takeArrivedShops, takeEarlyShops } from './early';
 import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, shopsQuery, typeChips, type TypeFilter } from './logic';
 
@@ -139,7 +139,7 @@ export function HomeScreen() {
   const label = Scope.of(placeLabel);
   const home = useHome(app);
   const visible = useMemo(() => filterShops(home.shops ?? [], home.filter, home.query), [home.shops, home.filter, home.query]);
-  const keys = useMemo(() => cardKeys(home.shops ?? []), [home.shops]);
+  const keys = useMemo(() => cardKeys(home.shops ?? [], 'slug'), [home.shops]);
   const [scrolled, onScroll] = useScrolledUnder();
   const placeRef = useRef<HostInstance>(null);
   const nav = useNav();
@@ -205,19 +205,6 @@ export function HomeScreen() {
       />
     </View>
   );
-}
-
-/** A key per card that stays with its record while the chips and the search change the list. */
-function cardKeys(shops: JsonMap[]): WeakMap<JsonMap, string> {
-  const keys = new WeakMap<JsonMap, string>();
-  const seen = new Map<string, number>();
-  for (const shop of shops) {
-    const slug = textOf(shop.slug);
-    const n = seen.get(slug) ?? 0;
-    seen.set(slug, n + 1);
-    keys.set(shop, n === 0 ? slug : `${slug}#${n}`);
-  }
-  return keys;
 }
 
 /** Search field and type chips, as the list's header so that typing keeps the field focused. */

@@ -4,6 +4,9 @@ import { isFinal, isMap, isNumber, mapsLink, payText, quantity, rupees, shownTex
 
 export { isEnded, isFinal, statusLabel, statusLabels } from '@/wire';
 
+/** Shown above the record while its fetches fail; the next answer takes it away. */
+export const OFFLINE_LINE = 'Offline. Showing the last status.';
+
 export type Step = readonly [code: string, text: string];
 
 const DELIVERY_STEPS: readonly Step[] = [

@@ -4,7 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { ActivityIndicator, Button, Card, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Scope, siteBase, useMounted, useRead } from '@/api';
+import { Scope, siteBase, useMounted, useOnForeground, useRead } from '@/api';
 import { addressOrderToken, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { platform } from '@/platform';
 import { BillRows, STACK_AT_SCALE, ShopLogo, TopBar, TryAgain, colors, themed, useFontScale, useScrolledUnder } from '@/ui';
@@ -23,6 +23,7 @@ import {
   mapLink,
   money,
   newerOf,
+  OFFLINE_LINE,
   payee,
   saidPaid,
   payModeLine,
@@ -31,9 +32,10 @@ import {
   stepsFor,
   upiLink,
 } from './logic';
+import { canOrderAgain } from './again';
+import { OrderAgainButton } from './againButton';
 import { orderRead } from './state';
 
-const PENDING_CIRCLE = '#CCCCCC';
 /** What the service answers for an order it does not have. */
 const NO_SUCH_ORDER = 'No such order.';
 
@@ -49,6 +51,8 @@ export function OrderScreen() {
   // Opened from its web address (no record): a token of the wrong shape is never sent.
   const refused = order === undefined && !addressOrderToken.test(orderToken);
   const s = useRead(orderRead(app, orderToken, order, refused));
+  // Back in front after a while away: the status may have moved on, so ask now, not at the next tick.
+  useOnForeground(() => void s.load());
   const [scrolled, onScroll] = useScrolledUnder();
   const bottomInset = useSafeAreaInsets().bottom;
   const mounted = useMounted();
@@ -109,6 +113,11 @@ export function OrderScreen() {
         onScroll={onScroll}
         scrollEventThrottle={32}
       >
+        {s.error !== undefined && (
+          <Text style={styles.offline} aria-live="polite" testID="order-offline">
+            {OFFLINE_LINE}
+          </Text>
+        )}
         <Header shop={shop} status={status} ended={ended} />
         <Progress status={status} delivery={delivery} ended={ended} reason={o.reject_reason} cancelledBy={o.cancelled_by} />
         {canCancel(status) && <CancelButton token={orderToken} done={done} />}
@@ -128,6 +137,7 @@ export function OrderScreen() {
         {payable && asking && <PaidQuestion token={orderToken} done={done} notYet={() => setAsking(false)} />}
         {saidPaid(o) && <PaidLine order={o} />}
         <BillCard o={o} />
+        {canOrderAgain(o) && <OrderAgainButton order={o} mode="contained" />}
         {bill !== undefined && (
           <Button mode="outlined" {...themed.outlinedButton} icon="receipt-text-outline" onPress={() => open(bill)}>
             See the bill
@@ -224,7 +234,7 @@ function Progress({ status, delivery, ended, reason, cancelledBy }: ProgressProp
         const done = reached >= 0 && i <= reached;
         return (
           <View key={code} style={styles.step} testID={`step-${code}`} aria-current={i === reached ? 'step' : undefined}>
-            <Icon source={done ? 'check-circle' : 'circle-outline'} size={22} color={done ? colors.green : PENDING_CIRCLE} />
+            <Icon source={done ? 'check-circle' : 'circle-outline'} size={22} color={done ? colors.green : colors.pending} />
             <Text style={[styles.stepText, !done && styles.pendingText, i === reached && styles.reachedText]}>{text}</Text>
           </View>
         );
@@ -301,6 +311,7 @@ const styles = StyleSheet.create({
   riderIcon: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.cream, alignItems: 'center', justifyContent: 'center' },
   riderLine: { fontSize: 15, fontWeight: '700', color: colors.ink },
   grey: { color: colors.grey },
+  offline: { color: colors.grey, fontSize: 14, textAlign: 'center' },
   bigButton: { paddingVertical: 6 },
   bigLabel: { fontSize: 16, fontWeight: '800' },
 });

@@ -1,14 +1,21 @@
 // The "My orders" tab: the signed-in customer's orders from every shop, refreshed each time the tab
-// is opened, an order screen is closed, a sign-in from here succeeds, or the list is pulled down.
+// is opened, an order screen is closed, a sign-in from here succeeds, or the list is pulled down;
+// and, while it is in sight, when the app comes back in front and every 30 s while an order is open.
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
-import { api, rupees, Scope, useMounted, useRead, type AppState } from '@/api';
+import { api, rupees, Scope, useInFront, useMounted, useOnForeground, useRead, type AppState } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
-import { cardParts, colors, ShopLogo, STACK_AT_SCALE, themed, TopBar, TryAgain, useFontScale, useScrolledUnder } from '@/ui';
+import { cardKeys, cardParts, colors, ShopLogo, STACK_AT_SCALE, themed, TopBar, TryAgain, useFontScale, useScrolledUnder } from '@/ui';
 import { isMap, isNumber, shownText, textOf, type JsonMap } from '@/wire';
 import { _when, readOrdersAnswer, type _OrdersState } from './logic';
-import { statusLabel } from '@/screens/order/logic';
+import { canOrderAgain } from '@/screens/order/again';
+import { OrderAgainButton } from '@/screens/order/againButton';
+import { isFinal, statusLabel } from '@/screens/order/logic';
+
+/** How often the list asks again while it is in sight and an order on it can still move. */
+export const ORDERS_POLL_MS = 30_000;
 
 /** The signed-in customer's orders, held for that sign-in: another customer's list is never shown under this one. */
 function useOrders(app: AppState) {
@@ -37,7 +44,21 @@ export function OrdersScreen({ active }: { active: boolean }) {
     wasActive.current = active;
   }, [active, load]);
 
-  const keys = useMemo(() => cardKeys(state.orders ?? []), [state.orders]);
+  // In sight: the selected tab, with no screen pushed over it, in an app that is in front.
+  const focused = useIsFocused();
+  const inFront = useInFront();
+  const open = (state.orders ?? []).some((o) => !isFinal(shownText(o.status)));
+  const polling = active && focused && inFront && open;
+  useEffect(() => {
+    if (!polling) return;
+    const timer = setInterval(() => void load(), ORDERS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [polling, load]);
+  useOnForeground(() => {
+    if (active && focused) void load();
+  });
+
+  const keys = useMemo(() => cardKeys(state.orders ?? [], 'token'), [state.orders]);
 
   // Not returned to the pressable: the promise waits for the pushed screen to close.
   const signIn = () => {
@@ -45,7 +66,7 @@ export function OrdersScreen({ active }: { active: boolean }) {
       if (result === true && mounted()) void load();
     });
   };
-  const open = (order: JsonMap) => {
+  const openOrder = (order: JsonMap) => {
     void pushForResult(nav, 'Order', { orderToken: textOf(order.token), order, upiId: '' }).then(() => {
       if (mounted()) void load();
     });
@@ -87,7 +108,7 @@ export function OrdersScreen({ active }: { active: boolean }) {
         testID="orders-list"
         data={state.orders ?? []}
         keyExtractor={(order) => keys.get(order) ?? ''}
-        renderItem={({ item }) => <OrderCard order={item} onPress={() => open(item)} />}
+        renderItem={({ item }) => <OrderCard order={item} onPress={() => openOrder(item)} />}
         ListHeaderComponent={
           state.loadError !== undefined ? <TryAgain message={state.loadError} onRetry={load} layout={state.orders === undefined ? 'centre' : 'line'} /> : undefined
         }
@@ -106,19 +127,6 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-/** A key per card that stays with its record; a token sent twice still gives two keys. */
-function cardKeys(orders: JsonMap[]): WeakMap<JsonMap, string> {
-  const keys = new WeakMap<JsonMap, string>();
-  const seen = new Map<string, number>();
-  for (const order of orders) {
-    const token = textOf(order.token);
-    const n = seen.get(token) ?? 0;
-    seen.set(token, n + 1);
-    keys.set(order, n === 0 ? token : `${token}#${n}`);
-  }
-  return keys;
-}
-
 function OrderCard({ order, onPress }: { order: JsonMap; onPress: () => void }) {
   const shop = isMap(order.shop) ? order.shop : {};
   const name = shownText(shop.name);
@@ -128,22 +136,30 @@ function OrderCard({ order, onPress }: { order: JsonMap; onPress: () => void }) 
   // Large text: the logo above the texts, which then have the card's whole width for their words.
   const stacked = useFontScale() >= STACK_AT_SCALE;
   return (
-    <Pressable
-      testID="order-card"
-      role="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, stacked && styles.cardStacked, pressed && styles.pressed]}
-    >
-      <ShopLogo shop={shop} size={48} />
-      <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={2}>
-          {name}
-        </Text>
-        <Text style={styles.meta}>{line}</Text>
-        {when !== '' ? <Text style={styles.meta}>{when}</Text> : null}
-      </View>
-      <Text style={styles.total}>{total}</Text>
-    </Pressable>
+    // The button sits below the card's own press area, not inside it: one control is never in another.
+    <View style={styles.cardBox}>
+      <Pressable
+        testID="order-card"
+        role="button"
+        onPress={onPress}
+        style={({ pressed }) => [styles.card, stacked && styles.cardStacked, pressed && styles.pressed]}
+      >
+        <ShopLogo shop={shop} size={48} />
+        <View style={styles.body}>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text style={styles.meta}>{line}</Text>
+          {when !== '' ? <Text style={styles.meta}>{when}</Text> : null}
+        </View>
+        <Text style={styles.total}>{total}</Text>
+      </Pressable>
+      {canOrderAgain(order) && (
+        <View style={styles.again}>
+          <OrderAgainButton order={order} mode="outlined" label={'Order again from ' + name} />
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -156,7 +172,9 @@ const styles = StyleSheet.create({
   middle: { marginTop: 48, alignSelf: 'center' },
   emptyText: { color: colors.grey, textAlign: 'center', fontSize: 15, paddingHorizontal: 24 },
   gap: { height: 12 },
+  cardBox: { backgroundColor: colors.white, borderRadius: 16 },
   card: cardParts.card,
+  again: { alignItems: 'flex-end', paddingHorizontal: 12, paddingBottom: 12 },
   cardStacked: { flexDirection: 'column', alignItems: 'stretch' },
   pressed: { opacity: 0.7 },
   body: { flex: 1, gap: 2 },

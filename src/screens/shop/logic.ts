@@ -1,6 +1,5 @@
 // What the shop screen and its rows show, as pure functions of the records and the cart.
 import { rupees } from '@/api';
-import { hostStore } from '@/ui/hostStore';
 import { isMap, isNumber, isTrue, quantity, shownText, textOf, unitPrice, type Json, type JsonMap } from '@/wire';
 
 /** The listed record with the detail's "shop" laid over it, key by key. */
@@ -35,39 +34,6 @@ export function shownItems(items: JsonMap[], category: string | undefined, query
       (category === undefined || textOf(i.category_id) === category) &&
       (needle === '' || shownText(i.name).toLowerCase().includes(needle)),
   );
-}
-
-/**
- * The search the list shows, and what the rows in sight show ahead of it while the list catches up
- * with a newer one: positions `from` to `to` of the newer list. Rows subscribe to their own place,
- * so a keystroke redraws the rows whose item changed and nothing else; one change tells the rows
- * and the list together.
- */
-export class Sight<T> {
-  private readonly store = hostStore<{ settled: string; ahead?: T[]; from: number; to: number }>({ settled: '', from: 0, to: -1 });
-
-  readonly subscribe = this.store.subscribe;
-
-  /** The query the list itself shows. */
-  readonly query = () => this.store.get().settled;
-
-  /** The item place `index` shows ahead of the list; undefined: the list's own. */
-  at(index: number): T | undefined {
-    const { ahead, from, to } = this.store.get();
-    return ahead !== undefined && index >= from && index <= to ? ahead[index] : undefined;
-  }
-
-  /** Places `from` to `to` show `shown`'s items before the list does. */
-  show(shown: T[], from: number, to: number): void {
-    this.store.set({ settled: this.query(), ahead: shown, from, to });
-  }
-
-  /** The list shows `query`, every place its own item. */
-  settle(query: string): void {
-    const now = this.store.get();
-    if (now.ahead === undefined && query === now.settled) return;
-    this.store.set({ settled: query, from: 0, to: -1 });
-  }
 }
 
 export function shopPills(shop: JsonMap): { text: string; kind: 'open' | 'closed' | 'note' }[] {

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { colors } from '@/ui/theme';
+
 /** An item's picture, 88 × 72 with rounded corners; one that cannot be loaded leaves its space empty. */
 export function Picture({ uri }: { uri: string }) {
   const [failed, setFailed] = useState(false);
@@ -10,5 +12,5 @@ export function Picture({ uri }: { uri: string }) {
 
 const styles = StyleSheet.create({
   space: { width: 88, height: 72 },
-  frame: { borderRadius: 10, backgroundColor: '#F1ECE4' },
+  frame: { borderRadius: 10, backgroundColor: colors.pictureSpace },
 });

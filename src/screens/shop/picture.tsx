@@ -1,7 +1,9 @@
 import { useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
-// The web draws an item's picture as one plain image. The toolkit's image measures itself after
+import { colors } from '@/ui/theme';
+
+// The web draws an item's picture as one plain image. react-native-web's Image measures itself after
 // every mount (a timer and a forced layout each) and loads through a second, hidden image: in a
 // list whose rows change with every keystroke that was the largest single cost of a key.
 const frame: CSSProperties = {
@@ -10,7 +12,7 @@ const frame: CSSProperties = {
   width: 88,
   height: 72,
   borderRadius: 10,
-  backgroundColor: '#F1ECE4',
+  backgroundColor: colors.pictureSpace,
   objectFit: 'cover',
   objectPosition: 'center',
 };

@@ -1,4 +1,4 @@
-// On the phone a catalogue row is built from the toolkit's own views, texts and pressables.
+// On the phone a catalogue row is built from React Native's own views, texts and pressables.
 import type { ReactNode } from 'react';
 import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 

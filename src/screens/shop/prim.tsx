@@ -1,4 +1,4 @@
-// The web's building blocks of a catalogue row. The toolkit's view and text run half a dozen hooks
+// The web's building blocks of a catalogue row. react-native-web's View and Text run half a dozen hooks
 // each (layout and responder listeners, platform methods, merged refs, the locale) that a row
 // never uses, and a keystroke redraws several rows at once; these draw the same elements with
 // the same styles and nothing else.
@@ -15,7 +15,7 @@ export function Box({ style, testID, children }: BoxProps) {
 
 /**
  * A text of its own (not inside another), its direction taken from what it says. The direction is
- * set on the element itself: given to the toolkit, it wraps the text in a locale provider that
+ * set on the element itself: given to react-native-web, it wraps the text in a locale provider that
  * nothing inside a row reads.
  */
 export function Label({ style, children, 'aria-label': label }: { style?: StyleProp<TextStyle>; children?: ReactNode; 'aria-label'?: string }) {
@@ -27,7 +27,7 @@ export function Tap({ label, onPress, style, children }: { label: string; onPres
   return element('div', { role: 'button', 'aria-label': label, focusable: true, onClick: onPress, style: [base.view$raw, base.tap, style], children });
 }
 
-// The toolkit's own resets for views and texts, so these look exactly as its elements do.
+// react-native-web's own resets for views and texts, so these look exactly as its elements do.
 const base = StyleSheet.create({
   view$raw: {
     alignContent: 'flex-start',

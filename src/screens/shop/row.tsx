@@ -4,7 +4,8 @@ import { I18nManager, StyleSheet, View } from 'react-native';
 import { Scope, photoUrl } from '@/api';
 import { colors, velmoTheme, VelmoIcon } from '@/ui';
 import { isTrue, shownText, soldByWeight, textOf, type JsonMap } from '@/wire';
-import { mrpText, priceText, qtyText, rowControl, vegOf, type Sight } from './logic';
+import { mrpText, priceText, qtyText, rowControl, vegOf } from './logic';
+import type { Sight } from './search';
 import { Picture } from './picture';
 import { Box, Label, Tap } from './prim';
 
@@ -106,13 +107,13 @@ function Stepper({ itemKey, name, text, onAdd }: { itemKey: string; name: string
 function StepButton({ icon, label, onPress }: { icon: 'minus' | 'plus'; label: string; onPress: () => void }) {
   return (
     <Tap label={label} onPress={onPress} style={styles.stepButton}>
-      <VelmoIcon name={icon} size={18} color="#FFFFFF" />
+      <VelmoIcon name={icon} size={18} color={colors.white} />
     </Tap>
   );
 }
 
-// A long catalogue mounts many rows per keystroke, so they draw with the toolkit's own texts in
-// the library text's look (its font, colour and alignment) rather than through the library's.
+// A long catalogue mounts many rows per keystroke, so they draw with the plain texts of ./prim in
+// the look of Paper's Text (its font, colour and alignment) rather than through Paper's.
 const text = {
   textAlign: 'left',
   ...velmoTheme.fonts.default,
@@ -124,7 +125,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 14,
     padding: 12,
     marginHorizontal: 12,
@@ -153,7 +154,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   stepButton: { width: 48, height: 48, marginHorizontal: -7, marginVertical: -6, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
-  qty: { ...text, color: '#FFFFFF', fontWeight: '900', fontSize: 15 },
+  qty: { ...text, color: colors.white, fontWeight: '900', fontSize: 15 },
   vegBox: {
     width: 14,
     height: 14,

@@ -8,7 +8,7 @@ import { closeOverlays } from '@/ui/overlays';
 import { fakeService, renderApp, testState, type FakeService } from '@/test';
 import type { JsonMap } from '@/wire';
 import { ShopScreen, _ItemRow } from '.';
-import { Sight } from './logic';
+import { Sight } from './search';
 
 const slug = 'anand stores/1';
 const listed: JsonMap = { slug, name: 'Anand', open: true };

@@ -1,32 +1,24 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions, type ListRenderItem, type ListViewToken, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scope, api, useMounted, useRead } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
-import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, TryAgain, colors, useFontScale, showDialog, themed, useScrolledUnder } from '@/ui';
+import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, TryAgain, colors, useFontScale, useScrolledUnder } from '@/ui';
+import { askNewCart } from '@/ui/newCart';
 import { isMap, isTrue, shownText, textOf, type JsonMap } from '@/wire';
-import {
-  cartBarText,
-  categoriesOf,
-  itemsOf,
-  mergedShop,
-  offeredCategories,
-  shopPills,
-  Sight,
-  shownItems,
-} from './logic';
+import { cartBarText, categoriesOf, itemsOf, mergedShop, offeredCategories, shopPills } from './logic';
 import { ShopCell } from './cell';
 import { _ItemRow } from './row';
+import { useShopSearch } from './search';
 import { ChoiceChip } from '@/ui/choice';
 
-
 const pillColours = {
-  open: { background: '#DDF3E3', foreground: colors.green },
-  closed: { background: '#EDEDED', foreground: colors.grey },
+  open: { background: colors.paleGreen, foreground: colors.green },
+  closed: { background: colors.paleGrey, foreground: colors.grey },
   note: { background: colors.cream, foreground: colors.darkRed },
 } as const;
 
@@ -34,13 +26,7 @@ const NOT_A_SHOP = 'This shop is not on VELMO.';
 
 // Room below the last row for the cart bar.
 const BAR_ROOM = 96;
-// The least a row can be high: its control (36), its padding and the gap below it.
-const SMALLEST_ROW = 68;
 
-// A pause in the typing longer than the gap between two keys of a quick typist.
-const TYPING_PAUSE = 250;
-type Seen = { from: number; to: number };
-const noRows: JsonMap[] = [];
 
 export function ShopScreen() {
   const { slug, shop: opened } = useRoute<RouteProp<RootStackParamList, 'Shop'>>().params;
@@ -69,61 +55,8 @@ export function ShopScreen() {
   });
   const data = detail.value;
   const error = refused ? NOT_A_SHOP : detail.error;
-  const [category, setCategory] = useState<string>();
-  // The field draws each letter itself, at once. The rows follow in two steps, so that a key never
-  // waits long behind them however many the list holds: in the next task the rows in sight, each
-  // from its own subscription, the list untouched (keys typed meanwhile fold into one update);
-  // then, once the typing pauses or the list is scrolled, the list itself. Not as transitions: the
-  // list's own layout updates interrupt and restart them, and the rows in sight would wait.
-  const [sight] = useState(() => new Sight<JsonMap>());
-  const query = useSyncExternalStore(sight.subscribe, sight.query);
-  // The query as last typed (trimmed), ahead of `query` while the list catches up.
-  const typed = useRef('');
-  const seen = useRef<Seen>({ from: 0, to: -1 });
-  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const catching = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const tall = useWindowDimensions().height;
-  // What the search step reads of the latest render.
-  const latest = useRef({ items: noRows, category: undefined as string | undefined, listed: 0 });
-  const catchUp = useCallback(() => {
-    clearTimeout(catching.current);
-    sight.settle(typed.current);
-  }, [sight]);
-  const onSearch = useCallback(
-    (text: string) => {
-      clearTimeout(pending.current);
-      pending.current = setTimeout(() => {
-        typed.current = text.trim();
-        const { items, category, listed } = latest.current;
-        const next = shownItems(items, category, typed.current);
-        const { from, to } = seen.current;
-        // Before the list has said what is in sight: as many of the smallest rows as the window holds.
-        // Two rows past the last one in sight, for a scroll that follows the typing at once.
-        const last = to >= from ? to + 2 : Math.ceil(tall / SMALLEST_ROW);
-        if (next.length > last && listed > last) {
-          sight.show(next, Math.max(0, from - 1), last);
-          clearTimeout(catching.current);
-          catching.current = setTimeout(catchUp, TYPING_PAUSE);
-        } else {
-          // The list ends in sight, before or after: the places themselves change, at once.
-          catchUp();
-        }
-      }, 0);
-    },
-    [tall, sight, catchUp],
-  );
-  useEffect(
-    () => () => {
-      clearTimeout(pending.current);
-      clearTimeout(catching.current);
-    },
-    [],
-  );
-  // The list asks for one handler for its whole life.
-  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ListViewToken[] }) => {
-    const at = viewableItems.map((v) => v.index ?? 0);
-    seen.current = at.length > 0 ? { from: Math.min(...at), to: Math.max(...at) } : { from: 0, to: -1 };
-  }, []);
+  const items = useMemo(() => itemsOf(data), [data]);
+  const { shown, sight, category, onCategory, onSearch, catchUp, onViewableItemsChanged } = useShopSearch(items);
   const [scrolled, onScroll] = useScrolledUnder();
 
   const shop = useMemo(() => mergedShop(listed, data), [listed, data]);
@@ -141,8 +74,7 @@ export function ShopScreen() {
     async (item: JsonMap) => {
       if (state.add(shopRef.current, item)) return;
       const other = shownText(state.cartShop?.name);
-      const yes = await showDialog<boolean>((close) => <OneShopDialog name={other} close={close} />, 'Start a new cart?');
-      if (yes !== true || !mounted()) return;
+      if (!(await askNewCart(other)) || !mounted()) return;
       state.clearCart();
       state.add(shopRef.current, item);
     },
@@ -161,20 +93,7 @@ export function ShopScreen() {
     [add],
   );
 
-  const items = useMemo(() => itemsOf(data), [data]);
   const categories = useMemo(() => offeredCategories(categoriesOf(data), items), [data, items]);
-  const shown = useMemo(() => shownItems(items, category, query), [items, category, query]);
-  useLayoutEffect(() => {
-    latest.current = { items, category, listed: shown.length };
-  }, [items, category, shown]);
-  // A chip applies the text as typed to the whole list at once: the rows in sight start afresh.
-  const onCategory = useCallback(
-    (id: string | undefined) => {
-      catchUp();
-      setCategory(id);
-    },
-    [catchUp],
-  );
   const onListScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       catchUp();
@@ -325,31 +244,12 @@ const CartBar = memo(function CartBar({ slug, bottomInset, onOpen }: { slug: str
           <Text style={styles.barText}>{cartBarText(count, total)}</Text>
           <View style={styles.flex} />
           <Text style={styles.barText}>View cart</Text>
-          <Icon source="chevron-right" size={22} color="#FFFFFF" />
+          <Icon source="chevron-right" size={22} color={colors.white} />
         </View>
       </TouchableRipple>
     </View>
   );
 });
-
-function OneShopDialog({ name, close }: { name: string; close: (value?: boolean) => void }) {
-  return (
-    <>
-      <Dialog.Title>Start a new cart?</Dialog.Title>
-      <Dialog.Content>
-        <Text>{'Your cart has items from ' + name + '. One order is from one shop.'}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button {...themed.textButton} onPress={() => close(false)}>
-          Keep it
-        </Button>
-        <Button mode="contained" {...themed.textButton} onPress={() => close(true)} style={styles.dialogYes}>
-          New cart
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
@@ -370,6 +270,5 @@ const styles = StyleSheet.create({
   barWrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
   bar: { backgroundColor: colors.brand, borderRadius: 14 },
   barRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingLeft: 18, paddingRight: 10 },
-  barText: { color: '#FFFFFF', fontWeight: '800', fontSize: 15 },
-  dialogYes: { borderRadius: 14 },
+  barText: { color: colors.white, fontWeight: '800', fontSize: 15 },
 });
