@@ -32,6 +32,9 @@ describe("the customer's cancel and word of payment", async () => {
         token,
       )
     ).map((e) => `${e.status} by ${e.moved_by}`);
+  /** What the published document says a route's 409 means: it names each sentence the route answers. */
+  const conflict = async (move: 'cancel' | 'paid') =>
+    String((await s.call('GET', '/api/openapi.json')).body.paths[`/api/velmo/orders/{token}/${move}`].post.responses['409'].description);
 
   test('only the signed-in customer whose order it is may act on it; everyone else gets what reading it gets', async () => {
     const o = await place({ pay_mode: 'upi' });
@@ -94,6 +97,7 @@ describe("the customer's cancel and word of payment", async () => {
       const before = (await s.call('GET', `/api/velmo/orders/${o.token}`, undefined, asha)).body;
       const r = await s.call('POST', `/api/velmo/orders/${o.token}/cancel`, {}, asha);
       assert.deepEqual([r.status, r.body], [409, { message }], road.join(' → '));
+      assert.ok((await conflict('cancel')).includes(`"${message}"`), `the document names "${message}"`);
       assert.deepEqual((await s.call('GET', `/api/velmo/orders/${o.token}`, undefined, asha)).body, before);
       assert.equal((await events(o.token)).length, road.length);
       if (road.at(-1) === 'cancelled') assert.equal(before.cancelled_by, 'shop');
@@ -160,6 +164,7 @@ describe("the customer's cancel and word of payment", async () => {
       await to(o.token, road);
       const r = await s.call('POST', `/api/velmo/orders/${o.token}/paid`, {}, asha);
       assert.deepEqual([r.status, r.body], [409, { message }], `${extra.pay_mode} ${road.join(' → ')}`);
+      assert.ok((await conflict('paid')).includes(`"${message}"`), `the document names "${message}"`);
       assert.equal((await s.call('GET', `/api/velmo/orders/${o.token}`, undefined, asha)).body.paid_said_at, null);
     }
     const cancelled = await place({ pay_mode: 'upi' });
