@@ -186,6 +186,19 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    // Who cancelled (only "customer" is written: before this a cancel was always the shop's), when
+    // the shop saw a customer's cancel, and the two sides of a payment: the customer's word, the
+    // shop's mark.
+    id: 6,
+    name: 'customer cancels and payments',
+    sql: `
+      ALTER TABLE orders ADD COLUMN cancelled_by TEXT;
+      ALTER TABLE orders ADD COLUMN cancel_seen_at BIGINT;
+      ALTER TABLE orders ADD COLUMN paid_said_at BIGINT;
+      ALTER TABLE orders ADD COLUMN paid_at BIGINT;
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction, in order. */

@@ -48,7 +48,7 @@ export function movesFrom(status: string, kind: string): Status[] {
 export const canMove = (from: string, to: string, kind: string): boolean => movesFrom(from, kind).includes(to as Status);
 
 /** Who moved an order, kept with each move in order_events. */
-export type MovedBy = 'console' | 'admin' | 'simulator';
+export type MovedBy = 'console' | 'admin' | 'simulator' | 'customer';
 
 export async function recordMove(db: Sql, orderId: number, status: string, at: number, by: MovedBy, reason: string | null = null): Promise<void> {
   await db.run('INSERT INTO order_events (order_id, status, at, reason, moved_by) VALUES (?, ?, ?, ?, ?)', orderId, status, at, reason, by);
@@ -80,6 +80,12 @@ export type OrderRow = {
   rider_longitude: number | null;
   placed_at: number;
   status_at: number;
+  /** 'customer' for a customer's cancel; null for the shop's (and for every other status). */
+  cancelled_by: string | null;
+  /** When the shop saw a customer's cancel on its console. */
+  cancel_seen_at: number | null;
+  paid_said_at: number | null;
+  paid_at: number | null;
 };
 
 type OrderWithShop = OrderRow & { shop_name: string; shop_phone: string; shop_logo: string | null; shop_slug: string; shop_upi: string | null };
@@ -157,6 +163,9 @@ export function orderRecord(o: OrderWithShop, items: StoredItemRow[]): Order {
     rider_location:
       o.rider_latitude !== null && o.rider_longitude !== null ? { latitude: o.rider_latitude, longitude: o.rider_longitude } : null,
     bill_path: billPath(o.token),
+    cancelled_by: o.status === 'cancelled' ? (o.cancelled_by === 'customer' ? 'customer' : 'shop') : null,
+    paid_said_at: o.paid_said_at === null ? null : indiaTime(Number(o.paid_said_at)),
+    paid_at: o.paid_at === null ? null : indiaTime(Number(o.paid_at)),
   };
   if (o.shop_upi) r.upi_id = o.shop_upi;
   return r;
@@ -369,7 +378,7 @@ export async function moveOrder(
     // A rider without a position of their own starts at the shop.
     const at = rider.latitude !== undefined && rider.longitude !== undefined ? [rider.latitude, rider.longitude] : [null, null];
     await db.run(
-      `UPDATE orders SET status = ?, status_at = ?, reject_reason = NULL, rider_name = ?, rider_phone = ?,
+      `UPDATE orders SET status = ?, status_at = ?, reject_reason = NULL, cancelled_by = NULL, rider_name = ?, rider_phone = ?,
          rider_latitude = COALESCE(?, rider_latitude, ?), rider_longitude = COALESCE(?, rider_longitude, ?) WHERE id = ?`,
       status,
       now,
@@ -382,7 +391,75 @@ export async function moveOrder(
       o.id,
     );
   } else {
-    await db.run('UPDATE orders SET status = ?, status_at = ?, reject_reason = ? WHERE id = ?', status, now, reason, o.id);
+    await db.run('UPDATE orders SET status = ?, status_at = ?, reject_reason = ?, cancelled_by = NULL WHERE id = ?', status, now, reason, o.id);
   }
   await recordMove(db, o.id, status, now, opts.by ?? 'admin', reason);
+}
+
+// The customer's own moves. Another customer's order answers exactly like a missing one.
+async function customersOrder(t: Sql, customerId: number, token: string): Promise<OrderWithShop> {
+  const o = await findOrder(t, token);
+  if (!o || o.customer_id !== customerId) throw new HttpError(404, 'No such order.');
+  return o;
+}
+
+export const ACCEPTED_ALREADY = 'The shop has already accepted this order. Call the shop to change it.';
+
+/** Why a customer's cancel finds the order past cancelling. */
+function cancelRefusal(o: Pick<OrderRow, 'status'>): string {
+  switch (o.status) {
+    case 'done':
+      return 'This order is completed already.';
+    case 'rejected':
+      return 'The shop could not take this order, so there is nothing to cancel.';
+    case 'cancelled':
+      return 'The shop has cancelled this order already.';
+    default:
+      return ACCEPTED_ALREADY;
+  }
+}
+
+/** The customer cancels an order the shop has not answered yet. The one UPDATE that moves it is
+ * conditional on "new", so of a cancel and the shop's accept at the same moment exactly one takes
+ * effect, whichever engine: the other finds the status changed. A repeat answers the cancelled order. */
+export async function cancelByCustomer(db: Db, customerId: number, token: string, now = Date.now()): Promise<Order> {
+  return db.transaction(async (t) => {
+    const o = await customersOrder(t, customerId, token);
+    const moved = await t.run(
+      `UPDATE orders SET status = 'cancelled', status_at = ?, reject_reason = NULL, cancelled_by = 'customer' WHERE id = ? AND status = 'new'`,
+      now,
+      o.id,
+    );
+    if (moved) await recordMove(t, o.id, 'cancelled', now, 'customer');
+    const after = (await findOrder(t, token))!;
+    if (!moved && !(after.status === 'cancelled' && after.cancelled_by === 'customer')) throw new HttpError(409, cancelRefusal(after));
+    return fullOrder(t, after);
+  });
+}
+
+/** Why an order takes no word of a UPI payment. */
+function payRefusal(o: Pick<OrderRow, 'status' | 'pay_mode'>): string {
+  if (o.pay_mode !== 'upi') return 'This order is not paid by UPI.';
+  return o.status === 'rejected'
+    ? 'The shop could not take this order, so there is nothing to pay.'
+    : 'This order was cancelled, so there is nothing to pay.';
+}
+
+/** The customer says a UPI order is paid, any time before it ended. The first word counts: a repeat
+ * changes nothing, also once the order has ended. */
+export async function paidSaid(db: Db, customerId: number, token: string, now = Date.now()): Promise<Order> {
+  return db.transaction(async (t) => {
+    const o = await customersOrder(t, customerId, token);
+    if (o.paid_said_at === null && o.pay_mode === 'upi' && !isEnded(o.status)) {
+      // Conditional, as the cancel: an end that came meanwhile leaves the order without the word.
+      await t.run(
+        `UPDATE orders SET paid_said_at = ? WHERE id = ? AND paid_said_at IS NULL AND status NOT IN ('rejected', 'cancelled')`,
+        now,
+        o.id,
+      );
+    }
+    const after = (await findOrder(t, token))!;
+    if (after.paid_said_at === null) throw new HttpError(409, payRefusal(after));
+    return fullOrder(t, after);
+  });
 }

@@ -157,6 +157,8 @@
   };
 
   let seen = list() ? number(list(), 'data-newest') : 0;
+  // Customers' cancels are announced as new orders are: a beep and a flash when one first shows.
+  const alerted = new Set([...document.querySelectorAll('#orders > .order.alert')].map((c) => c.id));
   if (list()) showTitle(list());
 
   /** Brings the answer's list onto the page without a reload, keeping what the owner is doing. */
@@ -186,10 +188,17 @@
       const moved = held.getBoundingClientRect().top - top;
       if (moved) window.scrollBy(0, moved);
     }
+    let cancelled = false;
+    for (const card of now.querySelectorAll(':scope > .order.alert')) {
+      if (alerted.has(card.id)) continue;
+      alerted.add(card.id);
+      card.classList.add('fresh');
+      cancelled = true;
+    }
     const newest = number(next, 'data-newest');
-    if (newest > seen) {
+    if (newest > seen || cancelled) {
       beep();
-      seen = newest;
+      seen = Math.max(seen, newest);
     }
     showTitle(now);
   };

@@ -27,12 +27,16 @@ export type ConsoleOrder = Pick<
   | 'rider_name'
   | 'rider_phone'
   | 'placed_at'
+  | 'cancelled_by'
+  | 'cancel_seen_at'
+  | 'paid_said_at'
+  | 'paid_at'
 > & {
   customer_name: string;
   /** null for a deleted account: there is no one to call. */
   customer_phone: string | null;
   items: { name: string; qty: number; unit: string; amount: number }[];
-  events: { status: string; at: number; reason: string | null }[];
+  events: { status: string; at: number; reason: string | null; moved_by: string }[];
 };
 
 export type ConsoleItem = { code: string; name: string; category: string; price: number; unit: string; out_of_stock: number };
@@ -71,7 +75,12 @@ export async function setConsolePassword(db: Db, shopId: number, hash: string, k
   });
 }
 
-const SHOWN = `o.shop_id = ? AND (o.status NOT IN (${FINAL_SQL}) OR o.placed_at > ?)`;
+/** A customer's cancel the shop has not seen yet: it is announced, and shown among the open orders,
+ * until the shop has. COALESCE keeps it true or false, never NULL, so that NOT of it means what it says. */
+const unseenCancel = (o = 'o.') => `(COALESCE(${o}cancelled_by, '') = 'customer' AND ${o}status = 'cancelled' AND ${o}cancel_seen_at IS NULL)`;
+const UNSEEN_CANCEL = unseenCancel();
+
+const SHOWN = `o.shop_id = ? AND (o.status NOT IN (${FINAL_SQL}) OR o.placed_at > ? OR ${UNSEEN_CANCEL})`;
 
 /** The shop's open orders, then its recently finished ones, each part newest first, with their lines and moves. */
 export async function consoleOrders(db: Db, shopId: number, now: number): Promise<ConsoleOrder[]> {
@@ -79,10 +88,11 @@ export async function consoleOrders(db: Db, shopId: number, now: number): Promis
   const orders = await db.rows<Omit<ConsoleOrder, 'items' | 'events'>>(
     `SELECT o.id, o.token, o.order_no, o.status, o.kind, o.pay_mode, o.note, o.delivery_address, o.delivery_latitude,
        o.delivery_longitude, o.total, o.reject_reason, o.rider_name, o.rider_phone, o.placed_at,
+       o.cancelled_by, o.cancel_seen_at, o.paid_said_at, o.paid_at,
        c.name AS customer_name, c.phone AS customer_phone
      FROM orders o JOIN customers c ON c.id = o.customer_id
      WHERE ${SHOWN}
-     ORDER BY CASE WHEN o.status IN (${FINAL_SQL}) THEN 1 ELSE 0 END, o.placed_at DESC, o.id DESC LIMIT ?`,
+     ORDER BY CASE WHEN o.status IN (${FINAL_SQL}) AND NOT ${UNSEEN_CANCEL} THEN 1 ELSE 0 END, o.placed_at DESC, o.id DESC LIMIT ?`,
     shopId,
     since,
     MAX_ORDERS,
@@ -96,8 +106,8 @@ export async function consoleOrders(db: Db, shopId: number, now: number): Promis
     since,
   );
   for (const { order_id, ...i } of items) byId.get(order_id)?.items.push(i);
-  const events = await db.rows<{ order_id: number; status: string; at: number; reason: string | null }>(
-    `SELECT e.order_id, e.status, e.at, e.reason FROM order_events e JOIN orders o ON o.id = e.order_id
+  const events = await db.rows<{ order_id: number; status: string; at: number; reason: string | null; moved_by: string }>(
+    `SELECT e.order_id, e.status, e.at, e.reason, e.moved_by FROM order_events e JOIN orders o ON o.id = e.order_id
      WHERE ${SHOWN} ORDER BY e.order_id, e.at, e.id`,
     shopId,
     since,
@@ -109,7 +119,7 @@ export async function consoleOrders(db: Db, shopId: number, now: number): Promis
 export type Move = { to: Status; reason?: string | null; rider?: Rider };
 
 /** The order as a move finds it: what a refusal can tell the shop. */
-export type MovedOrder = { status: string; reject_reason: string | null; rider_name: string | null; rider_phone: string | null };
+export type MovedOrder = { status: string; reject_reason: string | null; rider_name: string | null; rider_phone: string | null; cancelled_by: string | null };
 
 /** The order already has this move, as asked: a second tap, or the same form sent twice. */
 function alreadyMoved(o: MovedOrder, move: Move): boolean {
@@ -133,7 +143,7 @@ export async function moveShopOrder(
 ): Promise<void> {
   await db.transaction(async (t: Sql) => {
     const o = await t.row<MovedOrder & { id: number; shop_id: number; kind: string }>(
-      'SELECT id, shop_id, status, kind, reject_reason, rider_name, rider_phone FROM orders WHERE shop_id = ? AND order_no = ? FOR UPDATE',
+      'SELECT id, shop_id, status, kind, reject_reason, rider_name, rider_phone, cancelled_by FROM orders WHERE shop_id = ? AND order_no = ? FOR UPDATE',
       shopId,
       orderNo,
     );
@@ -143,6 +153,23 @@ export async function moveShopOrder(
     if (!canMove(o.status, move.to, o.kind)) throw new HttpError(409, refusal(orderNo, o, move.to));
     await moveOrder(t, o, move.to, { reason: move.reason, rider: move.rider, by: 'console' }, now);
   });
+}
+
+/** The shop has seen the customer's cancel: it is no longer announced. False when the shop has no
+ * such order; a cancel seen before, or an order the customer did not cancel, changes nothing. */
+export async function seeCancel(db: Db, shopId: number, orderNo: number, now: number): Promise<boolean> {
+  const o = await db.row<{ id: number }>('SELECT id FROM orders WHERE shop_id = ? AND order_no = ?', shopId, orderNo);
+  if (!o) return false;
+  await db.run(`UPDATE orders SET cancel_seen_at = ? WHERE id = ? AND ${unseenCancel('')}`, now, o.id);
+  return true;
+}
+
+/** The shop marks an order paid, whatever its status or payment. False when the shop has no such order; the first mark stays. */
+export async function markPaid(db: Db, shopId: number, orderNo: number, now: number): Promise<boolean> {
+  const o = await db.row<{ id: number }>('SELECT id FROM orders WHERE shop_id = ? AND order_no = ?', shopId, orderNo);
+  if (!o) return false;
+  await db.run('UPDATE orders SET paid_at = ? WHERE id = ? AND paid_at IS NULL', now, o.id);
+  return true;
 }
 
 export async function shopItems(db: Db, shopId: number): Promise<ConsoleItem[]> {

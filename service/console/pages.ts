@@ -27,6 +27,13 @@ export const MOVE_PAST: Record<Status, string> = {
   cancelled: 'cancelled',
 };
 
+/** A customer's cancel, on its card and in its history. */
+export const BY_CUSTOMER = 'Cancelled by the customer';
+
+const byCustomer = (o: ConsoleOrder) => o.status === 'cancelled' && o.cancelled_by === 'customer';
+/** Announced like a new order until the shop says it has seen it. */
+const unseenCancel = (o: ConsoleOrder) => byCustomer(o) && o.cancel_seen_at === null;
+
 export type Assets = { script: string; style: string };
 
 const consolePath = (slug: string, rest = '') => `/console/${encodeURIComponent(slug)}${rest}`;
@@ -135,9 +142,19 @@ function moveForms(shop: ConsoleShop, o: ConsoleOrder, csrf: string): SafeHtml {
   );
 }
 
+/** Whether it is paid: the shop's mark, else the customer's word with the shop's button to mark it. */
+function paidPart(shop: ConsoleShop, o: ConsoleOrder, csrf: string): SafeHtml {
+  if (o.paid_at !== null) return html`<div class="paid"><span class="tag">Paid</span></div>`;
+  const said = o.paid_said_at !== null ? html`<p class="said">Customer says paid by UPI</p>` : null;
+  // An order that ended unpaid has nothing to mark, unless the customer says they paid.
+  if (isEnded(o.status) && !said) return html``;
+  return html`<div class="paid">${said}<form method="post" action="${consolePath(shop.slug, `/orders/${o.order_no}/paid`)}">${csrfField(csrf)}<button class="plain">Mark paid</button></form></div>`;
+}
+
 function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number): SafeHtml {
   const delivery = o.kind === 'delivery';
-  const finished = isFinal(o.status);
+  const alert = unseenCancel(o);
+  const finished = isFinal(o.status) && !alert;
   const where =
     delivery && o.delivery_address
       ? html`<p>${o.delivery_address}${
@@ -152,41 +169,52 @@ function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number
   const pay = o.pay_mode === 'upi' ? 'UPI' : cashText(o.kind);
   const events = join(
     [html`<li>${shopTime(o.placed_at, now)} Placed</li>`].concat(
-      o.events.map((e) => html`<li>${shopTime(e.at, now)} ${SHOP_STATUS[e.status] ?? e.status}${e.reason ? html`: ${e.reason}` : ''}</li>`),
+      o.events.map(
+        (e) =>
+          html`<li>${shopTime(e.at, now)} ${e.moved_by === 'customer' && e.status === 'cancelled' ? BY_CUSTOMER : (SHOP_STATUS[e.status] ?? e.status)}${e.reason ? html`: ${e.reason}` : ''}</li>`,
+      ),
     ),
   );
   const rider =
     o.status === 'out' && o.rider_name
       ? html`<p>Rider: ${o.rider_name}${o.rider_phone ? html` · <a href="tel:${o.rider_phone}">${o.rider_phone}</a>` : ''}</p>`
       : '';
-  return html`<article class="order status-${o.status}${finished ? ' finished' : ''}" id="o${o.order_no}" data-no="${o.order_no}">
+  const status = o.status === 'new' ? html`<span class="mark">NEW</span>` : byCustomer(o) ? BY_CUSTOMER : (SHOP_STATUS[o.status] ?? o.status);
+  const seen = html`<form method="post" action="${consolePath(shop.slug, `/orders/${o.order_no}/seen`)}" class="move">${csrfField(csrf)}<button class="primary">Got it</button></form>`;
+  return html`<article class="order status-${o.status}${finished ? ' finished' : ''}${alert ? ' alert' : ''}" id="o${o.order_no}" data-no="${o.order_no}">
     <h2><span>#${o.order_no}</span> <span class="muted">${shopTime(o.placed_at, now)} · ${delivery ? 'Delivery' : 'Pickup'}</span>
-      <span class="status">${o.status === 'new' ? html`<span class="mark">NEW</span>` : (SHOP_STATUS[o.status] ?? o.status)}</span></h2>
+      <span class="status">${status}</span></h2>
     <p><strong>${o.customer_name}</strong>${o.customer_phone ? html` · <a href="tel:+91${o.customer_phone}">${o.customer_phone}</a>` : ''}</p>
     ${where}
     <ul class="items">${items}</ul>
     ${o.note ? html`<p class="note">Note: ${o.note}</p>` : ''}
     <p class="total"><span>${pay}</span><strong>${rupees(o.total)}</strong></p>
+    ${paidPart(shop, o, csrf)}
     ${o.reject_reason && isEnded(o.status) ? html`<p class="reason">Reason: ${o.reject_reason}</p>` : ''}
     ${rider}
-    <div class="moves">${moveForms(shop, o, csrf)}</div>
+    <div class="moves">${alert ? seen : moveForms(shop, o, csrf)}</div>
     <details class="events"><summary>History</summary><ul>${events}</ul></details>
   </article>`;
 }
 
 function orderList(shop: ConsoleShop, orders: ConsoleOrder[], csrf: string, now: number): SafeHtml {
-  const waiting = orders.filter((o) => o.status === 'new').length;
+  const fresh = orders.filter((o) => o.status === 'new').length;
+  const cancels = orders.filter(unseenCancel);
+  const waiting = fresh + cancels.length;
   const newest = orders.reduce((n, o) => Math.max(n, o.order_no), 0);
-  const banner = waiting
-    ? html`<p class="notice new" role="status">${waiting === 1 ? '1 new order is waiting' : `${waiting} new orders are waiting`}</p>`
-    : '';
+  const lines = [
+    ...(fresh ? [fresh === 1 ? '1 new order is waiting' : `${fresh} new orders are waiting`] : []),
+    ...cancels.map((o) => `Order #${o.order_no} was cancelled by the customer`),
+  ];
+  const banner = lines.length ? html`<p class="notice new" role="status">${lines.join(' · ')}</p>` : '';
   const body = orders.length
     ? join(orders.map((o) => orderCard(shop, o, csrf, now)))
     : html`<p class="muted empty">No orders yet today. New orders appear here by themselves.</p>`;
   return html`<div id="orders" data-newest="${newest}" data-waiting="${waiting}">${banner}${body}</div>`;
 }
 
-/** The list the page polls: open orders first, then finished ones, with the newest number and the count of new orders for the script. */
+/** The list the page polls: open orders first, then finished ones, with the newest number and the
+ * count of what waits for the shop (new orders, customers' cancels not yet seen) for the script. */
 export function ordersList(shop: ConsoleShop, orders: ConsoleOrder[], csrf: string, now: number): string {
   return orderList(shop, orders, csrf, now).toString();
 }

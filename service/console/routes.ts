@@ -18,7 +18,9 @@ import {
   consoleOrders,
   consoleShop,
   endConsoleSession,
+  markPaid,
   moveShopOrder,
+  seeCancel,
   sessionShop,
   setConsolePassword,
   setItemStock,
@@ -28,7 +30,7 @@ import {
   type Move,
   type MovedOrder,
 } from './data.ts';
-import { findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './pages.ts';
+import { BY_CUSTOMER, findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './pages.ts';
 
 export type ConsoleOptions = {
   db: Db;
@@ -92,6 +94,8 @@ function field(body: unknown, name: string, max: number, label: string): string 
 }
 
 export function refusal(orderNo: number, o: MovedOrder, to: Status): string {
+  // The customer cancelled it while the shop was looking at it.
+  if (o.status === 'cancelled' && o.cancelled_by === 'customer') return `Order #${orderNo} was ${BY_CUSTOMER.toLowerCase()}; it cannot be ${MOVE_PAST[to]}.`;
   if (o.status === to) {
     // Only a move with other details than the ones the order has gets here.
     if (to === 'out') return `Order #${orderNo} is out for delivery already, with ${o.rider_name ?? 'another rider'}${o.rider_phone ? ` (${o.rider_phone})` : ''}.`;
@@ -266,6 +270,19 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     await moveShopOrder(db, shop.id, Number(no), readMove(req.body), Date.now(), refusal);
     return reply.redirect(`/console/${shop.slug}#o${Number(no)}`, 303);
   });
+
+  // "Got it" on a customer's cancel, and "Mark paid": a second send changes nothing and goes back too.
+  for (const [action, write] of [
+    ['seen', seeCancel],
+    ['paid', markPaid],
+  ] as const) {
+    app.post<{ Params: { slug: string; no: string } }>(`/console/:slug/orders/:no/${action}`, async (req, reply) => {
+      const { shop } = await changer(req);
+      const { no } = req.params;
+      if (!/^\d{1,9}$/.test(no) || !(await write(db, shop.id, Number(no), Date.now()))) throw new HttpError(404, `There is no order #${no} at this shop.`);
+      return reply.redirect(`/console/${shop.slug}#o${Number(no)}`, 303);
+    });
+  }
 
   app.get<BySlug & { Querystring: { done?: string | string[] } }>('/console/:slug/shop', async (req, reply) => {
     const shop = await shopOr404(req.params.slug);

@@ -1,11 +1,12 @@
-// Orders: placing one at a shop, the customer's own list, and one of the customer's orders.
+// Orders: placing one at a shop, the customer's own list, one of the customer's orders, and the
+// customer's moves on one: the cancel and the word of a UPI payment.
 import type { FastifyInstance } from 'fastify';
 import { isMember } from '../catalogue.ts';
-import type { OrderRequest } from '../../src/wire/index.ts';
+import type { OrderActionRequest, OrderRequest } from '../../src/wire/index.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { coord, customerOf, shopOf, str } from '../http.ts';
-import { findOrder, fullOrder, ordersOf, ORDERS_LISTED, placeOrder, type OrderLimit } from '../orders.ts';
+import { ACCEPTED_ALREADY, cancelByCustomer, findOrder, fullOrder, ordersOf, ORDERS_LISTED, paidSaid, placeOrder, type OrderLimit } from '../orders.ts';
 import { addSchemas, answer, answers, record, ref, whole } from './records.ts';
 
 export type OrderOptions = { db: Db; orderLimit?: OrderLimit };
@@ -36,6 +37,7 @@ const schemas = {
     [],
     'The newest "limit" orders, newest first.',
   ),
+  OrderActionRequest: record({}, [], 'The route is the whole request: an empty object, as the app sends it.'),
 };
 
 const SIGNED_IN = [{ customer: [] }];
@@ -99,4 +101,53 @@ export async function orderRoutes(app: FastifyInstance, { db, orderLimit }: Orde
     if (!o || o.customer_id !== c.id) throw new HttpError(404, 'No such order.');
     return fullOrder(db, o);
   });
+
+  // The customer cancels while the shop has not answered: 409 once it has (or the order ended).
+  const cancel = {
+    tags: ['orders'],
+    summary: 'The customer cancels an order the shop has not answered',
+    description: 'Only while the order is "new"; a repeat answers the cancelled order again.',
+    security: SIGNED_IN,
+    params: tokenParam,
+    body: ref('OrderActionRequest'),
+    response: answers(
+      { 200: answer('The order, cancelled by the customer.', ref('Order')) },
+      {
+        401: true,
+        404: "No such order, or another customer's.",
+        409:
+          `The shop has answered or the order ended; the message says which: "${ACCEPTED_ALREADY}" (accepted, ready or out), ` +
+          '"This order is completed already.", "The shop could not take this order, so there is nothing to cancel.", ' +
+          '"The shop has cancelled this order already."',
+      },
+      true,
+    ),
+  };
+  app.post<{ Params: { token: string }; Body: OrderActionRequest }>('/api/velmo/orders/:token/cancel', { schema: cancel }, async (req) =>
+    cancelByCustomer(db, (await customerOf(db, req)).id, req.params.token),
+  );
+
+  // The customer says a UPI order is paid: "paid_said_at" on the record from then on.
+  const paid = {
+    tags: ['orders'],
+    summary: 'The customer says a UPI order is paid',
+    description: 'The first word stays: a repeat answers the order as it is, also once it has ended.',
+    security: SIGNED_IN,
+    params: tokenParam,
+    body: ref('OrderActionRequest'),
+    response: answers(
+      { 200: answer('The order with "paid_said_at".', ref('Order')) },
+      {
+        401: true,
+        404: "No such order, or another customer's.",
+        409:
+          'The order takes no word of a payment; the message says why: "This order is not paid by UPI.", ' +
+          '"The shop could not take this order, so there is nothing to pay.", "This order was cancelled, so there is nothing to pay."',
+      },
+      true,
+    ),
+  };
+  app.post<{ Params: { token: string }; Body: OrderActionRequest }>('/api/velmo/orders/:token/paid', { schema: paid }, async (req) =>
+    paidSaid(db, (await customerOf(db, req)).id, req.params.token),
+  );
 }

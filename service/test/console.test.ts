@@ -462,3 +462,152 @@ describe('shop console and the simulator', async () => {
     assert.deepEqual(events.map((e) => ({ ...e })), [{ status: 'accepted', moved_by: 'simulator' }]);
   });
 });
+
+describe("shop console: customers' cancels and payments", async () => {
+  const c = await consoleService();
+  const asha = await c.s.signUp('9845070004', 'Asha');
+  const a = await c.signIn(A);
+  const b = await c.signIn(B);
+  const list = async () => (await c.send('GET', `/console/${A}/orders`, undefined, a.cookie)).text;
+  /** One card of the list: its classes and its HTML. */
+  const card = (text: string, no: number) => {
+    const m = new RegExp(`<article class="([^"]*)" id="o${no}"[^]*?</article>`).exec(text);
+    assert.ok(m, `card #${no}`);
+    return { classes: m[1].split(' '), html: m[0] };
+  };
+  const banner = (text: string) => /<p class="notice new" role="status">([^<]*)<\/p>/.exec(text)?.[1];
+  const waiting = (text: string) => Number(/data-waiting="(\d+)"/.exec(text)![1]);
+  const shown = (text: string) => [...text.matchAll(/<article class="order [^"]*" id="o(\d+)"/g)].map((m) => Number(m[1]));
+  const cancel = (token: string) => c.s.call('POST', `/api/velmo/orders/${token}/cancel`, {}, asha);
+  const post = (path: string, form: Form, console = a, slug = A) => c.send('POST', `/console/${slug}${path}`, form, console.cookie);
+
+  test("a customer's cancel reads as theirs and is announced like a new order, among the open ones, until the shop has seen it", async () => {
+    const d = await consoleService();
+    const customer = await d.s.signUp('9845070005', 'Ravi');
+    const shop = await d.signIn(A);
+    const listed = async () => (await d.send('GET', `/console/${A}/orders`, undefined, shop.cookie)).text;
+    const old = await d.place(customer, A, [['11', 1000]]);
+    const rejected = await d.place(customer, A, [['11', 1000]]);
+    const open = await d.place(customer, A, [['11', 1000]]);
+    const gone = await d.place(customer, A, [['11', 1000]]);
+    await d.move(A, shop, rejected.order_no, { to: 'rejected', reason: 'Closing early' });
+    for (const o of [old, gone]) assert.equal((await d.s.call('POST', `/api/velmo/orders/${o.token}/cancel`, {}, customer)).status, 200);
+    // Placed and cancelled three days ago, and not seen yet: still announced.
+    await d.s.app.velmo.db.run('UPDATE orders SET placed_at = placed_at - ? WHERE token = ?', 3 * 24 * 3600_000, old.token);
+
+    let t = await listed();
+    assert.deepEqual(shown(t), [gone.order_no, open.order_no, old.order_no, rejected.order_no]);
+    const cancelled = card(t, gone.order_no);
+    assert.ok(cancelled.classes.includes('alert') && !cancelled.classes.includes('finished'));
+    assert.match(cancelled.html, /<span class="status">Cancelled by the customer<\/span>/);
+    assert.match(cancelled.html, /<li>\d\d:\d\d Cancelled by the customer<\/li>/);
+    assert.match(cancelled.html, /<div class="moves"><form method="post" action="[^"]*\/seen" class="move">.*<button class="primary">Got it<\/button><\/form><\/div>/);
+    assert.equal(banner(t), `1 new order is waiting · Order #${gone.order_no} was cancelled by the customer · Order #${old.order_no} was cancelled by the customer`);
+    assert.equal(waiting(t), 3);
+    // A cancel by the shop is the shop's own, and not announced.
+    assert.doesNotMatch(card(t, rejected.order_no).html, /by the customer/);
+
+    // The shop's move comes too late, and says why.
+    const late = await d.move(A, shop, gone.order_no, { to: 'accepted' });
+    assert.equal(late.status, 409);
+    assert.equal(sentence(late.text), `Order #${gone.order_no} was cancelled by the customer; it cannot be accepted.`);
+
+    const seen = (no: number, form: Form = { csrf: shop.csrf }) => d.send('POST', `/console/${A}/orders/${no}/seen`, form, shop.cookie);
+    assert.equal((await seen(gone.order_no, {})).status, 403);
+    const unknown = await seen(gone.order_no + 500);
+    assert.deepEqual([unknown.status, sentence(unknown.text)], [404, `There is no order #${gone.order_no + 500} at this shop.`]);
+    const other = await d.signIn(B);
+    assert.equal((await d.send('POST', `/console/${B}/orders/${gone.order_no}/seen`, { csrf: other.csrf }, other.cookie)).status, 404, "A's number does not reach across");
+    assert.ok(card(await listed(), gone.order_no).classes.includes('alert'), 'none of them saw it');
+    for (let i = 0; i < 2; i++) {
+      const r = await seen(gone.order_no);
+      assert.deepEqual([r.status, r.headers.location], [303, `/console/${A}#o${gone.order_no}`], 'seen, and seen again');
+    }
+    assert.equal((await seen(old.order_no)).status, 303);
+    // Seen on an order the customer did not cancel changes nothing.
+    assert.equal((await seen(open.order_no)).status, 303);
+    t = await listed();
+    assert.deepEqual(shown(t), [open.order_no, gone.order_no, rejected.order_no], 'the old one has gone, the other one is with the finished');
+    assert.ok(card(t, gone.order_no).classes.includes('finished'));
+    assert.match(card(t, gone.order_no).html, /Cancelled by the customer/);
+    assert.doesNotMatch(card(t, gone.order_no).html, /Got it/);
+    assert.match(card(t, open.order_no).html, />Accept</);
+    assert.equal(banner(t), '1 new order is waiting');
+    assert.equal(waiting(t), 1);
+  });
+
+  test("a cancel and the console's accept sent at the same moment: exactly one of them wins", async () => {
+    for (let i = 0; i < 12; i++) {
+      const o = await c.place(asha, A, [['11', 1000]]);
+      // Sent together, the cancel first on every other round and the accept first on the rest.
+      const early = i % 2 ? cancel(o.token) : undefined;
+      const accepting = c.move(A, a, o.order_no, { to: 'accepted' });
+      const [cancelled, accepted] = await Promise.all([early ?? cancel(o.token), accepting]);
+      const status = (await c.seen(asha, o.token)).status;
+      const events = await c.s.app.velmo.db.rows<{ status: string }>('SELECT e.status FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.token = ?', o.token);
+      if (cancelled.status === 200) {
+        assert.equal(accepted.status, 409);
+        assert.equal(sentence(accepted.text), `Order #${o.order_no} was cancelled by the customer; it cannot be accepted.`);
+        assert.equal(status, 'cancelled');
+      } else {
+        assert.deepEqual([cancelled.status, cancelled.body.message], [409, 'The shop has already accepted this order. Call the shop to change it.']);
+        assert.equal(accepted.status, 303);
+        assert.equal(status, 'accepted');
+      }
+      assert.deepEqual(events.map((e) => e.status), [status]);
+    }
+  });
+
+  test("the card says what the customer said of a UPI payment; the shop marks any order paid, once, and the app's record shows it", async () => {
+    const upi = await c.place(asha, A, [['11', 1000]], { pay_mode: 'upi' });
+    const cash = await c.place(asha, A, [['11', 1000]]);
+    const rejectedCash = await c.place(asha, A, [['11', 1000]]);
+    const rejectedSaid = await c.place(asha, A, [['11', 1000]], { pay_mode: 'upi' });
+    for (const o of [upi, rejectedSaid]) assert.equal((await c.s.call('POST', `/api/velmo/orders/${o.token}/paid`, {}, asha)).status, 200);
+    for (const o of [rejectedCash, rejectedSaid]) await c.move(A, a, o.order_no, { to: 'rejected', reason: 'Closing early' });
+    const markForm = /<form method="post" action="\/console\/annapoorna-hubli\/orders\/\d+\/paid"><input type="hidden" name="csrf" value="[^"]+"><button class="plain">Mark paid<\/button><\/form>/;
+    let t = await list();
+    const parts: [{ order_no: number }, boolean, boolean][] = [
+      [upi, true, true],
+      [cash, false, true],
+      [rejectedCash, false, false],
+      [rejectedSaid, true, true],
+    ];
+    for (const [o, said, mark] of parts) {
+      const html = card(t, o.order_no).html;
+      assert.equal(/<p class="said">Customer says paid by UPI<\/p>/.test(html), said, `#${o.order_no} said`);
+      assert.equal(markForm.test(html), mark, `#${o.order_no} mark`);
+    }
+
+    const paid = (no: number, form: Form = { csrf: a.csrf }, console = a, slug = A) => post(`/orders/${no}/paid`, form, console, slug);
+    assert.equal((await paid(upi.order_no, {})).status, 403);
+    assert.equal((await paid(upi.order_no, { csrf: b.csrf })).status, 403, "another session's token");
+    const elsewhere = await paid(upi.order_no + 500);
+    assert.deepEqual([elsewhere.status, sentence(elsewhere.text)], [404, `There is no order #${upi.order_no + 500} at this shop.`]);
+    assert.equal((await paid(upi.order_no, { csrf: b.csrf }, b, B)).status, 404, "B has no such order: A's number does not reach across");
+    assert.equal((await c.seen(asha, upi.token)).paid_at, null);
+
+    const before = Date.now();
+    const r = await paid(upi.order_no);
+    assert.deepEqual([r.status, r.headers.location], [303, `/console/${A}#o${upi.order_no}`]);
+    const record = await c.seen(asha, upi.token);
+    assert.match(record.paid_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+05:30$/);
+    assert.ok(Date.parse(record.paid_at) >= before - 1000);
+    await c.s.app.velmo.db.run('UPDATE orders SET paid_at = paid_at - 60000 WHERE token = ?', upi.token);
+    const kept = (await c.seen(asha, upi.token)).paid_at;
+    assert.equal((await paid(upi.order_no)).status, 303);
+    assert.equal((await c.seen(asha, upi.token)).paid_at, kept, 'the first mark stays');
+
+    // Cash, after it is delivered; and a rejected order the customer says was paid.
+    for (const to of ['accepted', 'ready']) await c.move(A, a, cash.order_no, { to });
+    await c.move(A, a, cash.order_no, { to: 'out', rider_name: 'Manju', rider_phone: '9845011000' });
+    await c.move(A, a, cash.order_no, { to: 'done' });
+    for (const o of [cash, rejectedSaid]) assert.equal((await paid(o.order_no)).status, 303);
+    t = await list();
+    for (const o of [upi, cash, rejectedSaid]) {
+      const html = card(t, o.order_no).html;
+      assert.match(html, /<div class="paid"><span class="tag">Paid<\/span><\/div>/);
+      assert.doesNotMatch(html, /Mark paid|Customer says/);
+    }
+  });
+});

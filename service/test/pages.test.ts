@@ -74,7 +74,7 @@ test('the bill and the console write quantities, unit prices and payment as the 
   const order: ConsoleOrder = {
     id: 1, token: 't', order_no: 7, status: 'new', kind: 'pickup', pay_mode: 'cash', note: '', delivery_address: null,
     delivery_latitude: null, delivery_longitude: null, total: 27649, reject_reason: null, rider_name: null, rider_phone: null,
-    placed_at: 0, customer_name: 'Asha', customer_phone: '9845070001', events: [],
+    placed_at: 0, cancelled_by: null, cancel_seen_at: null, paid_said_at: null, paid_at: null, customer_name: 'Asha', customer_phone: '9845070001', events: [],
     items: items.map(({ name, qty, unit, amount }) => ({ name, qty, unit, amount })),
   };
   const card = ordersList(shop, [order], 'csrf', 0);
@@ -109,10 +109,11 @@ test('a hostile shop name, customer name, note, address or reason is text on the
   const base: ConsoleOrder = {
     id: 1, token: 't', order_no: 7, status: 'out', kind: 'delivery', pay_mode: 'cash', note: H, delivery_address: H,
     delivery_latitude: 15.37, delivery_longitude: 75.13, total: 20000, reject_reason: null, rider_name: H, rider_phone: '9845011000',
-    placed_at: 0, customer_name: H, customer_phone: '9845070001', events: [{ status: 'accepted', at: 0, reason: null }],
+    placed_at: 0, cancelled_by: null, cancel_seen_at: null, paid_said_at: null, paid_at: null, customer_name: H, customer_phone: '9845070001',
+    events: [{ status: 'accepted', at: 0, reason: null, moved_by: 'console' }],
     items: [{ name: H, qty: 1000, unit: 'pcs', amount: 20000 }],
   };
-  const ended: ConsoleOrder = { ...base, order_no: 8, status: 'rejected', reject_reason: H, events: [{ status: 'rejected', at: 0, reason: H }] };
+  const ended: ConsoleOrder = { ...base, order_no: 8, status: 'rejected', reject_reason: H, events: [{ status: 'rejected', at: 0, reason: H, moved_by: 'console' }] };
   const list = ordersList(shop, [base, ended], 'csrf', 0);
   const stock = shopPage(shop, [{ code: H, name: H, category: H, price: 4550, unit: H, out_of_stock: 0 }], 'csrf', assets);
   const signIn = signInPage(shop, assets);

@@ -1,6 +1,6 @@
 // Every request the app sends, one function each: the only place that writes the service's paths.
 // A value put into a path goes through `pathSegment`, so it stays one segment whatever it holds.
-import type { DeleteMeRequest, Json, LinkRequest, LoginRequest, MeRequest, OrderRequest, RegisterRequest } from '@/wire';
+import type { DeleteMeRequest, Json, LinkRequest, LoginRequest, MeRequest, OrderActionRequest, OrderRequest, RegisterRequest } from '@/wire';
 import type { ServiceClient } from './client';
 import { formQuery, pathSegment } from './text';
 
@@ -30,6 +30,15 @@ export const placeOrder = async (c: ServiceClient, slug: unknown, body: OrderReq
 export const orders = (c: ServiceClient): Answer => c.get('/velmo/orders');
 
 export const order = async (c: ServiceClient, token: unknown): Answer => c.get('/velmo/orders/' + pathSegment(token));
+
+/** The body of an order's cancel and "I paid": the route says it all. */
+const NO_DETAILS: OrderActionRequest = {};
+
+/** Cancels the customer's order while the shop has not answered it; the answer is the cancelled order. */
+export const cancelOrder = async (c: ServiceClient, token: unknown): Answer => c.post('/velmo/orders/' + pathSegment(token) + '/cancel', NO_DETAILS);
+
+/** Tells the shop that the customer paid the order by UPI; the answer is the order with "paid_said_at". */
+export const saidPaid = async (c: ServiceClient, token: unknown): Answer => c.post('/velmo/orders/' + pathSegment(token) + '/paid', NO_DETAILS);
 
 export const login = (c: ServiceClient, body: LoginRequest): Answer => c.post('/velmo/login', body);
 

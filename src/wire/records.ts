@@ -118,6 +118,12 @@ export type Order = OrderSummary & {
   bill_path: string;
   /** The shop's UPI id, when it takes UPI. */
   upi_id?: string;
+  /** Who cancelled a cancelled order (a customer may while the shop has not answered); null for any other status. */
+  cancelled_by: 'customer' | 'shop' | null;
+  /** When the customer said they paid by UPI (India time, as `placed_at`); null until then. */
+  paid_said_at: string | null;
+  /** When the shop marked the order paid; null until then. */
+  paid_at: string | null;
 };
 
 // ---- requests
@@ -146,6 +152,8 @@ export type OrderRequest = {
 export type LinkRequest = { password: string };
 /** POST /velmo/me/delete: the account's password, asked again. A wrong one answers 403. */
 export type DeleteMeRequest = { password: string };
+/** The body of an order's cancel and "I paid" requests: an empty object, the route says it all. */
+export type OrderActionRequest = Record<never, never>;
 
 // ---- answers
 

@@ -1,6 +1,6 @@
 // The order screen's rules: status texts, progress steps, quantities and the links it hands out.
 import type { BillFigures } from '@/ui/bill';
-import { isMap, isNumber, mapsLink, payText, quantity, rupees, shownText, wholeOr0, type JsonMap } from '@/wire';
+import { isFinal, isMap, isNumber, mapsLink, payText, quantity, rupees, shownText, wholeOr0, type JsonMap } from '@/wire';
 
 export { isEnded, isFinal, statusLabel, statusLabels } from '@/wire';
 
@@ -32,8 +32,9 @@ export function reachedStep(steps: readonly Step[], status: string): number {
   return steps.findIndex(([code]) => code === status);
 }
 
-/** The one line an ended order shows in place of its steps. */
-export function endedLine(status: string, reason: unknown): string {
+/** The one line an ended order shows in place of its steps; `cancelledBy` is the record's "cancelled_by". */
+export function endedLine(status: string, reason: unknown, cancelledBy?: unknown): string {
+  if (status === 'cancelled' && cancelledBy === 'customer') return 'You cancelled this order.';
   const head = status === 'rejected' ? 'The shop could not take this order' : 'This order was cancelled';
   const why = shownText(reason).trim();
   return why === '' ? head + '.' : head + ': ' + why;
@@ -155,4 +156,38 @@ export function billFigures(order: JsonMap): BillFigures {
     rounding: wholeOr0(order.rounding),
     total: isNumber(order.total) ? Math.trunc(order.total) : undefined,
   };
+}
+
+/** The customer may cancel only while the shop has not answered. */
+export function canCancel(status: string): boolean {
+  return status === 'new';
+}
+
+const said = (value: unknown): boolean => typeof value === 'string' && value !== '';
+
+/** The customer has said they paid by UPI. */
+export function saidPaid(order: JsonMap): boolean {
+  return said(order.paid_said_at);
+}
+
+/** Paid, by the customer's word or the shop's mark: nothing more to pay. */
+export function isPaid(order: JsonMap): boolean {
+  return said(order.paid_said_at) || said(order.paid_at);
+}
+
+/** The line that stands for the pay button once the customer said they paid. */
+export function paidLine(order: JsonMap): string {
+  return 'You said you paid ' + money(order.total) + ' by UPI.';
+}
+
+/**
+ * The record to show: the one fetched, unless the answer to the customer's own move (`acted`) is
+ * further along. A final status and the customer's word of payment never go away, so a fetched
+ * record without them was asked for before the move and is older than its answer.
+ */
+export function newerOf(fetched: JsonMap | undefined, acted: JsonMap | undefined): JsonMap | undefined {
+  if (acted === undefined || fetched === undefined) return fetched ?? acted;
+  const finalOnlyActed = isFinal(shownText(acted.status)) && !isFinal(shownText(fetched.status));
+  const saidOnlyActed = said(acted.paid_said_at) && !said(fetched.paid_said_at);
+  return finalOnlyActed || saidOnlyActed ? acted : fetched;
 }

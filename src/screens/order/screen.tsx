@@ -1,26 +1,31 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Scope, siteBase, useOnForeground, useRead } from '@/api';
+import { Scope, siteBase, useMounted, useOnForeground, useRead } from '@/api';
 import { addressOrderToken, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { platform } from '@/platform';
 import { BillRows, STACK_AT_SCALE, ShopLogo, TopBar, TryAgain, colors, themed, useFontScale, useScrolledUnder } from '@/ui';
 import { WrapButton } from '@/ui/button';
 import { isMap, isNumber, shownText, type JsonMap } from '@/wire';
+import { CancelButton, PaidLine, PaidQuestion, type Acted } from './actions';
 import {
   _qty,
   billFigures,
   billLink,
   callLink,
+  canCancel,
   endedLine,
   isEnded,
+  isPaid,
   mapLink,
   money,
+  newerOf,
   OFFLINE_LINE,
   payee,
+  saidPaid,
   payModeLine,
   reachedStep,
   statusLabel,
@@ -50,8 +55,19 @@ export function OrderScreen() {
   useOnForeground(() => void s.load());
   const [scrolled, onScroll] = useScrolledUnder();
   const bottomInset = useSafeAreaInsets().bottom;
+  const mounted = useMounted();
+  // The answer to the customer's own move, shown until a fetch has caught up with it.
+  const [acted, setActed] = useState<JsonMap>();
+  // The UPI app was opened: did the payment go through?
+  const [asking, setAsking] = useState(false);
+  const done: Acted = (answer) => {
+    if (answer !== undefined) setActed(answer);
+    setAsking(false);
+    // Refused or not, the order has moved on: fetch it now rather than at the next tick.
+    void s.load();
+  };
 
-  const o = s.value;
+  const o = newerOf(s.value, acted);
   usePageTitle(o === undefined ? '' : 'Order #' + shownText(o.order_no));
   if (o === undefined) {
     const error = refused ? NO_SUCH_ORDER : s.error;
@@ -79,7 +95,12 @@ export function OrderScreen() {
   const rider = isMap(o.rider) && status === 'out' ? o.rider : undefined;
   // Opened from My orders or from its address, the screen has no UPI id but the record may.
   const payTo = payee(upiId, o);
-  const payable = o.pay_mode === 'upi' && payTo !== '' && !ended && status !== 'done' && upiLink(payTo, o) !== undefined;
+  const payable = o.pay_mode === 'upi' && payTo !== '' && !ended && status !== 'done' && !isPaid(o) && upiLink(payTo, o) !== undefined;
+  const pay = async (link: string | undefined) => {
+    if (link === undefined) return;
+    // Asked only when the link went to an app; whether the payment went through, only the customer knows.
+    if ((await platform().launcher.open(link)) && mounted()) setAsking(true);
+  };
   const bill = billLink(siteBase, o.bill_path);
 
   return (
@@ -98,7 +119,8 @@ export function OrderScreen() {
           </Text>
         )}
         <Header shop={shop} status={status} ended={ended} />
-        <Progress status={status} delivery={delivery} ended={ended} reason={o.reject_reason} />
+        <Progress status={status} delivery={delivery} ended={ended} reason={o.reject_reason} cancelledBy={o.cancelled_by} />
+        {canCancel(status) && <CancelButton token={orderToken} done={done} />}
         {rider && <RiderCard rider={rider} location={o.rider_location} />}
         {payable && (
           <WrapButton
@@ -107,11 +129,13 @@ export function OrderScreen() {
             icon="qrcode"
             contentStyle={styles.bigButton}
             labelStyle={styles.bigLabel}
-            onPress={() => open(upiLink(payTo, o))}
+            onPress={() => void pay(upiLink(payTo, o))}
           >
             {'Pay ' + money(o.total) + ' by UPI'}
           </WrapButton>
         )}
+        {payable && asking && <PaidQuestion token={orderToken} done={done} notYet={() => setAsking(false)} />}
+        {saidPaid(o) && <PaidLine order={o} />}
         <BillCard o={o} />
         {canOrderAgain(o) && <OrderAgainButton order={o} mode="contained" />}
         {bill !== undefined && (
@@ -192,13 +216,13 @@ function Header({ shop, status, ended }: { shop: JsonMap; status: string; ended:
   );
 }
 
-type ProgressProps = { status: string; delivery: boolean; ended: boolean; reason: unknown };
+type ProgressProps = { status: string; delivery: boolean; ended: boolean; reason: unknown; cancelledBy: unknown };
 
-function Progress({ status, delivery, ended, reason }: ProgressProps) {
+function Progress({ status, delivery, ended, reason, cancelledBy }: ProgressProps) {
   if (ended) {
     return (
       <Section testID="order-progress">
-        <Text style={styles.endedLine}>{endedLine(status, reason)}</Text>
+        <Text style={styles.endedLine}>{endedLine(status, reason, cancelledBy)}</Text>
       </Section>
     );
   }
