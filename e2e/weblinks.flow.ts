@@ -57,16 +57,19 @@ test('back, forward and reload stay inside the app on the shop and checkout scre
   // The name in the top bar and in the header both come from the detail answer.
   await expect(page.getByText(SHOP.name, { exact: true }).filter({ visible: true })).toHaveCount(2);
   await expect(page.getByText('Open now')).toBeVisible();
-  await row(page, SHOP.item).getByText('ADD', { exact: true }).click();
+  // The cart is kept across the reload, and the shop takes more of it as before.
   await expect(page.getByText('1 item · ₹100')).toBeVisible();
+  await row(page, SHOP.item).getByRole('button', { name: /^Add one / }).click();
+  await expect(page.getByText('2 items · ₹200')).toBeVisible();
   await page.screenshot({ path: join(shots, 'weblinks-shop-reloaded.png') });
   await page.getByText('View cart').click();
   await at(page, '/app/checkout', 'Checkout · VELMO');
 
-  // The cart lives in memory only: a reloaded checkout shows its empty view.
+  // The cart is kept: a reloaded checkout shows it again.
   await page.reload();
   await at(page, '/app/checkout', 'Checkout · VELMO');
-  await expect(page.getByText('Your cart is empty.')).toBeVisible();
+  await expect(page.getByText('Your items')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Place order · ₹/ })).toBeVisible();
   await page.screenshot({ path: join(shots, 'weblinks-checkout-reloaded.png') });
   // Back from there goes to the shop of the address before it, loaded afresh.
   await page.goBack();
