@@ -7,6 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import { asha, expect, isLocal, shopCard, test, type App } from './fixtures';
 import { handedOn } from './handed-on';
 import { smallTargets } from './views';
+import { countBeeps } from './beeps';
 
 const shots = '/work/shots/i24-cancel';
 const CONSOLE_PASSWORD = process.env.DEMO_CONSOLE_PASSWORD || 'counter2026';
@@ -24,20 +25,7 @@ type Counter = { page: Page; errors: string[]; requests: string[]; beeps: () => 
 async function counter(browser: Browser, base: string): Promise<Counter> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
   await context.route((url) => !isLocal(url.href), (route) => route.abort('blockedbyclient'));
-  await context.addInitScript(() => {
-    const w = window as unknown as { beeps: number; AudioContext: unknown };
-    w.beeps = 0;
-    const node = () => ({ connect: (n: unknown) => n, start() {}, stop() {}, frequency: {}, gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} } });
-    w.AudioContext = class {
-      currentTime = 0;
-      destination = {};
-      createGain = node;
-      createOscillator = () => {
-        w.beeps++;
-        return node();
-      };
-    };
-  });
+  await countBeeps(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const requests: string[] = [];

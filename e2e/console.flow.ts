@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { asha, expect, isLocal, shopCard, test } from './fixtures';
+import { countBeeps } from './beeps';
 
 const shots = join(__dirname, 'screenshots');
 // The demo seed's console password unless the service was started with another.
@@ -156,20 +157,7 @@ const ROUND = { timeout: 8_000 };
 test.describe('the console on the shop owner’s phone', () => {
   test('the list keeps refreshing while a form is filled: a new order shows, counts and beeps, and the typing stays put', async ({ page, service }) => {
     // Counts the beeps: the page's sound goes through an oscillator per beep.
-    await page.addInitScript(() => {
-      const w = window as unknown as { beeps: number; AudioContext: unknown };
-      w.beeps = 0;
-      const node = () => ({ connect: (n: unknown) => n, start() {}, stop() {}, frequency: {}, gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} } });
-      w.AudioContext = class {
-        currentTime = 0;
-        destination = {};
-        createGain = node;
-        createOscillator = () => {
-          w.beeps++;
-          return node();
-        };
-      };
-    });
+    await countBeeps(page);
     const customer = await service.register(asha);
     // The form is on the oldest order, at the foot of the list, where new cards push it down.
     const first = await placeOrder(service.base, customer);
