@@ -118,7 +118,8 @@ test('the shop takes an order placed in the app through to delivered in its cons
   await expect(card.locator('.moves button')).toHaveCount(0);
   await expect(header.getByText('Completed')).toBeVisible({ timeout: 15_000 });
   await card.getByText('History').click();
-  await expect(card.locator('.events li')).toHaveText([/^\d\d:\d\d Placed$/, /Accepted$/, /Ready$/, /Out for delivery$/, /Done$/]);
+  // A move on another day than the order's shows the order's date before its time (a flow run across midnight).
+  await expect(card.locator('.events li')).toHaveText([/^(\d{1,2} [A-Z][a-z]{2} )?\d\d:\d\d Placed$/, /Accepted$/, /Ready$/, /Out for delivery$/, /Done$/]);
   // The phone's console followed by itself.
   await expect(phoneCard.locator('.status')).toHaveText('Done');
 
