@@ -6,9 +6,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
-import { api, expect, isLocal, shopCard, test, type Customer, type Service } from './fixtures';
+import type { Page } from '@playwright/test';
+import { api, expect, shopCard, test, type Customer, type Service } from './fixtures';
 import { smallTargets } from './views';
+import { soldOutAtTheCounter } from './counter';
 
 const shots = process.env.SHOTS_DIR || join(__dirname, 'screenshots', 'again');
 mkdirSync(shots, { recursive: true });
@@ -16,7 +17,6 @@ mkdirSync(shots, { recursive: true });
 // The narrow phones many customers carry.
 test.use({ viewport: { width: 360, height: 760 } });
 
-const CONSOLE_PASSWORD = process.env.DEMO_CONSOLE_PASSWORD || 'counter2026';
 const SHOP = { slug: 'annapoorna-hubli', name: 'Annapoorna Bhojanalaya' };
 const asha: Customer = { name: 'Asha Kulkarni', phone: '9845071299', password: 'asha-secret-1' };
 
@@ -44,26 +44,6 @@ async function signIn(page: Page, c: Customer) {
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
-/** The shop marks an item sold out on its own console, in a browser of its own. */
-async function soldOutAtTheCounter(browser: Browser, base: string, itemName: string) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.route((url) => !isLocal(url.href), (route) => route.abort('blockedbyclient'));
-  const counter = await context.newPage();
-  const errors: string[] = [];
-  counter.on('pageerror', (e) => errors.push(e.message));
-  try {
-    await counter.goto(`${base}/console/${SHOP.slug}`);
-    await counter.getByLabel('Console password').fill(CONSOLE_PASSWORD);
-    await counter.getByRole('button', { name: 'Sign in' }).click();
-    await counter.getByRole('link', { name: 'Shop' }).click();
-    const row = counter.locator('li.item').filter({ hasText: itemName });
-    await row.getByRole('button', { name: 'Mark sold out' }).click();
-    await expect(counter.locator('li.item').filter({ hasText: itemName }).getByText('Sold out')).toBeVisible();
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
-}
 
 /** The buttons as a screen reader and a thumb meet them: nothing serious, nothing small. */
 async function readable(page: Page) {

@@ -8,10 +8,9 @@ import { asha, expect, isLocal, shopCard, test, type App } from './fixtures';
 import { handedOn } from './handed-on';
 import { smallTargets } from './views';
 import { countBeeps } from './beeps';
+import { counter, signInToConsole } from './counter';
 
 const shots = '/work/shots/i24-cancel';
-const CONSOLE_PASSWORD = process.env.DEMO_CONSOLE_PASSWORD || 'counter2026';
-const SHOP = 'annapoorna-hubli';
 const SHOP_NAME = 'Annapoorna Bhojanalaya';
 /** The console refreshes every 5 s; the order screen fetches every 10 s. */
 const ROUND = { timeout: 8_000 };
@@ -19,25 +18,14 @@ const ROUND = { timeout: 8_000 };
 test.use({ viewport: { width: 360, height: 780 } });
 
 type Order = { token: string; order_no: number; total: number };
-type Counter = { page: Page; errors: string[]; requests: string[]; beeps: () => Promise<number>; close: () => Promise<void> };
+type ShopPhone = { page: Page; errors: string[]; requests: string[]; beeps: () => Promise<number>; close: () => Promise<void> };
 
 /** The shop owner's phone with the console signed in; its beeps are counted (one oscillator each). */
-async function counter(browser: Browser, base: string): Promise<Counter> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
-  await context.route((url) => !isLocal(url.href), (route) => route.abort('blockedbyclient'));
-  await countBeeps(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const requests: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy|Refused to/i.test(m.text())) errors.push(m.text());
-  });
-  context.on('request', (r) => requests.push(r.url()));
-  await page.goto(`${base}/console/${SHOP}`);
-  await page.getByLabel('Console password').fill(CONSOLE_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('link', { name: 'Orders' })).toBeVisible();
+async function shopPhone(browser: Browser, base: string): Promise<ShopPhone> {
+  const desk = await counter(browser, 360, 780);
+  await countBeeps(desk.page);
+  await signInToConsole(desk.page, base);
+  const { page, errors, requests } = desk;
   // The page plays sound only once it was touched.
   await page.dispatchEvent('body', 'pointerdown');
   return {
@@ -48,7 +36,7 @@ async function counter(browser: Browser, base: string): Promise<Counter> {
     close: async () => {
       expect(requests.filter((u) => !isLocal(u)), 'console requests outside 127.0.0.1').toEqual([]);
       expect(errors, 'console page errors').toEqual([]);
-      await context.close();
+      await desk.close();
     },
   };
 }
@@ -86,7 +74,7 @@ async function accessible(page: Page, view: string) {
 test('a cancel while the shop has not answered: the order reads cancelled, and the console announces it as the customer’s', async ({ page, app, service, browser }) => {
   test.setTimeout(120_000);
   await service.register(asha);
-  const desk = await counter(browser, service.base);
+  const desk = await shopPhone(browser, service.base);
   const order = await placeOrder(page, app);
   const card = desk.page.locator(`#o${order.order_no}`);
   await expect(card.locator('.status')).toHaveText('NEW', ROUND);
@@ -139,7 +127,7 @@ test('a cancel while the shop has not answered: the order reads cancelled, and t
 test('a cancel that loses the race: the shop accepts in its console while the dialog is open', async ({ page, app, service, browser }) => {
   test.setTimeout(120_000);
   await service.register(asha);
-  const desk = await counter(browser, service.base);
+  const desk = await shopPhone(browser, service.base);
   const order = await placeOrder(page, app);
   const card = desk.page.locator(`#o${order.order_no}`);
   await expect(card.locator('.status')).toHaveText('NEW', ROUND);
@@ -169,7 +157,7 @@ test('a UPI payment the customer says went through: the line in the app, the wor
   test.setTimeout(120_000);
   await service.register(asha);
   const links = await handedOn(page);
-  const desk = await counter(browser, service.base);
+  const desk = await shopPhone(browser, service.base);
   const order = await placeOrder(page, app, true);
   const card = desk.page.locator(`#o${order.order_no}`);
   await expect(card.locator('.status')).toHaveText('NEW', ROUND);

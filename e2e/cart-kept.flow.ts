@@ -4,10 +4,10 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, isLocal, shopCard, test, type Service } from './fixtures';
+import { soldOutAtTheCounter } from './counter';
 
 const shots = join(__dirname, 'screenshots');
 // The demo seed's console password unless the service was started with another.
-const CONSOLE_PASSWORD = process.env.DEMO_CONSOLE_PASSWORD || 'counter2026';
 const SHOP = 'annapoorna-hubli';
 const PHONE = { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', timezoneId: 'Asia/Kolkata' };
 
@@ -31,20 +31,6 @@ async function expectCheckout(page: Page, lines: [string, string, string][]) {
   await expect(page.getByRole('radio', { name: 'UPI to the shop' })).toBeChecked();
 }
 
-/** The shop marks an item sold out on its console's stock page, in a browser of its own. */
-async function soldOut(browser: Browser, base: string, item: string) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.route((url) => !isLocal(url.href), (route) => route.abort('blockedbyclient'));
-  const desk = await context.newPage();
-  await desk.goto(`${base}/console/${SHOP}`);
-  await desk.getByLabel('Console password').fill(CONSOLE_PASSWORD);
-  await desk.getByRole('button', { name: 'Sign in' }).click();
-  await desk.goto(`${base}/console/${SHOP}/shop`);
-  const line = desk.locator('li.item').filter({ hasText: item });
-  await line.getByRole('button', { name: 'Mark sold out' }).click();
-  await expect(desk.locator('li.item').filter({ hasText: item }).getByText('Sold out')).toBeVisible();
-  await context.close();
-}
 
 /** The same phone started again: a browser with nothing in memory, only what the page stored. */
 async function restart(browser: Browser, from: BrowserContext): Promise<{ context: BrowserContext; page: Page; check: () => void }> {
@@ -102,7 +88,7 @@ test('a cart and draft kept across a reload and a restart, with a price changed 
 
   // Meanwhile at the shop: the dosa costs more, and the curd rice is gone for today.
   await service.admin(`/admin/shops/${SHOP}/items/33/price`, { price: 6500 });
-  await soldOut(browser, service.base, 'Curd Rice');
+  await soldOutAtTheCounter(browser, service.base, 'Curd Rice');
 
   // The phone starts again: the home screen shows the cart as it was kept, then as the shop sells it now.
   const next = await restart(browser, context);

@@ -3,43 +3,16 @@
 // and completes it, while the customer's order screen follows every step.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
 import { asha, expect, isLocal, shopCard, test } from './fixtures';
 import { countBeeps } from './beeps';
+import { counter, signInToConsole } from './counter';
 
 const shots = join(__dirname, 'screenshots');
 // The demo seed's console password unless the service was started with another.
-const CONSOLE_PASSWORD = process.env.DEMO_CONSOLE_PASSWORD || 'counter2026';
 const SHOP = 'annapoorna-hubli';
 
 // The customer's phone.
 test.use({ viewport: { width: 360, height: 780 } });
-
-type Counter = { page: Page; errors: string[]; requests: string[]; close: () => Promise<void> };
-
-/** The shop's own browser, apart from the customer's: nothing leaves the machine, and every page
- * error or refused script, style or frame (a CSP report in the console) is kept. */
-async function counter(browser: Browser, width: number, height: number): Promise<Counter> {
-  const context = await browser.newContext({ viewport: { width, height }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
-  await context.route((url) => !isLocal(url.href), (route) => route.abort('blockedbyclient'));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const requests: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy|Refused to/i.test(m.text())) errors.push(m.text());
-  });
-  context.on('request', (r) => requests.push(r.url()));
-  return { page, errors, requests, close: () => context.close() };
-}
-
-async function signInToConsole(page: Page, base: string) {
-  await page.goto(`${base}/console/${SHOP}`);
-  await expect(page.getByRole('heading', { name: 'Annapoorna Bhojanalaya' })).toBeVisible();
-  await page.getByLabel('Console password').fill(CONSOLE_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('link', { name: 'Orders' })).toBeVisible();
-}
 
 test('the shop takes an order placed in the app through to delivered in its console, the app following', async ({ page, app, service, browser }) => {
   test.setTimeout(120_000);

@@ -4,10 +4,10 @@
 // number to call, and the same number registered again as a new customer with no old orders.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { api, expect, isLocal, shopCard, test, type Customer } from './fixtures';
+import { api, expect, shopCard, test, type Customer } from './fixtures';
+import { counter, signInToConsole } from './counter';
 
 const shots = join(__dirname, 'screenshots');
-const CONSOLE_PASSWORD = process.env.DEMO_CONSOLE_PASSWORD || 'counter2026';
 const SHOP = 'annapoorna-hubli';
 
 test.use({ viewport: { width: 360, height: 760 } });
@@ -97,15 +97,10 @@ test("an account deleted and its number registered again, with the old orders st
   await expect(page.getByText('No orders yet. Your orders from every shop show here.')).toBeVisible();
 
   // The shop still has the old order, under no name and with no number to call.
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
-  await desk.route((url) => !isLocal(url.href), (route) => route.abort('blockedbyclient'));
+  const desk = await counter(browser, 1280, 800);
   try {
-    const shop = await desk.newPage();
-    const errors: string[] = [];
-    shop.on('pageerror', (e) => errors.push(e.message));
-    await shop.goto(`${service.base}/console/${SHOP}`);
-    await shop.getByLabel('Console password').fill(CONSOLE_PASSWORD);
-    await shop.getByRole('button', { name: 'Sign in' }).click();
+    const shop = desk.page;
+    await signInToConsole(shop, service.base);
     const card = shop.locator(`#o${placed.order_no}`);
     await expect(card).toBeVisible();
     await expect(card.getByText('Deleted customer', { exact: true })).toBeVisible();
@@ -114,7 +109,7 @@ test("an account deleted and its number registered again, with the old orders st
     await expect(card).toContainText('Veg Thali Family Pack');
     await expect(shop.locator('body')).not.toContainText('Neha');
     await shop.screenshot({ path: join(shots, 'console-deleted-customer.png') });
-    expect(errors).toEqual([]);
+    expect(desk.errors).toEqual([]);
   } finally {
     await desk.close();
   }
