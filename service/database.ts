@@ -199,6 +199,23 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       ALTER TABLE orders ADD COLUMN paid_at BIGINT;
     `,
   },
+  {
+    // How the shop was paid when it marked an order paid (its cash, or the UPI it saw), and the
+    // one-time links that set a shop's console password, kept only as their hashes.
+    id: 9,
+    name: 'payment received by, console password links',
+    sql: `
+      ALTER TABLE orders ADD COLUMN paid_via TEXT;
+      CREATE TABLE console_links (
+        token_hash TEXT PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops (id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
+      );
+      CREATE INDEX console_links_shop ON console_links (shop_id);
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction, in order. */

@@ -35,7 +35,9 @@ export function homePage(): string {
      <div class="card"><h2>Own a shop or restaurant?</h2>
        <p>Get your shop on VELMO with Orvane POS. Your catalogue, prices, GST and packing rules come straight from
        the billing counter, and new orders arrive there too.</p>
-       <p class="muted">Ask your Orvane POS dealer to switch on VELMO for your shop.</p></div>
+       <p class="muted">Ask your Orvane POS dealer to switch on VELMO for your shop.</p>
+       <p>Already on VELMO? Take your orders, see your takings and print tickets in the shop console.</p>
+       <p><a class="button" href="/console">Sign in to the shop console</a></p></div>
      <div class="card"><h2>Customers</h2><p>Open the app, choose your town and order from the shops near you.</p>
        <p><a class="button" href="/app/">Open the web app</a></p></div>
      <p class="muted"><a href="/privacy">Privacy policy</a></p>`,

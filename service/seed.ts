@@ -725,7 +725,7 @@ export async function applySeed(db: Db, name: string, opts: SeedOptions & { only
 
   const written = await db.transaction(async (t) => {
     if (opts.onlyIfEmpty && !(await empty(t))) return false;
-    for (const table of ['order_events', 'order_items', 'console_sessions', 'orders', 'shop_members', 'sessions', 'customers', 'items', 'categories', 'shops']) {
+    for (const table of ['order_events', 'order_items', 'console_sessions', 'console_links', 'orders', 'shop_members', 'sessions', 'customers', 'items', 'categories', 'shops']) {
       await t.run(`DELETE FROM ${table}`);
     }
     for (const s of shops) {

@@ -91,7 +91,7 @@ const BODY_LIMIT = 64 * 1024;
 /** Addresses whose failures are answered in JSON; every other address gets the site's page. */
 const answersJson = (path: string): boolean => path.startsWith('/api/') || path.startsWith('/admin/');
 
-const TOKEN_AFTER = /^(bills|orders?)$/i;
+const TOKEN_AFTER = /^(bills|orders?|set-password)$/i;
 
 function decodedPath(path: string): string {
   try {

@@ -1,7 +1,14 @@
 // The shop console's one script: refreshes the order list every few seconds without a reload,
-// marks and sounds new orders, and shows a move as busy while it is sent. Every form works without it.
+// marks and sounds new orders (and, once the shop allows it, announces them with a system
+// notification while the page is in the background), and shows a move as busy while it is sent.
+// Every form works without it.
 (() => {
   'use strict';
+  // A ticket's Print button: without the script the browser's own print command does the same.
+  for (const b of document.querySelectorAll('button[data-print]')) {
+    b.hidden = false;
+    b.addEventListener('click', () => window.print());
+  }
   const POLL_MS = 5000;
   // A refresh that takes longer than this is given up; the next round tries again.
   const GIVE_UP_MS = 15000;
@@ -11,6 +18,74 @@
   if (!url) return;
   const baseTitle = document.title;
   let audio = null;
+
+  // Asked once, on the owner's tap (browsers refuse a request that no tap started), and not again
+  // once answered or put off: the answer is the browser's to keep, the putting off this page's.
+  const ASKED = 'velmo-notify-asked';
+  const notifies = () => 'Notification' in window && window.Notification.permission === 'granted';
+  const offerNotifications = () => {
+    if (!('Notification' in window) || window.Notification.permission !== 'default') return;
+    try {
+      if (window.localStorage.getItem(ASKED)) return;
+    } catch {
+      return;
+    }
+    const main = document.querySelector('main');
+    if (!main) return;
+    const box = document.createElement('div');
+    box.className = 'card notify';
+    box.setAttribute('role', 'region');
+    box.setAttribute('aria-label', 'Notifications');
+    const text = document.createElement('p');
+    text.textContent = 'Get a notification for each new order while this page is in the background.';
+    const yes = document.createElement('button');
+    yes.type = 'button';
+    yes.className = 'primary';
+    yes.textContent = 'Turn on notifications';
+    const no = document.createElement('button');
+    no.type = 'button';
+    no.className = 'plain';
+    no.textContent = 'Not now';
+    const done = () => {
+      try {
+        window.localStorage.setItem(ASKED, '1');
+      } catch {
+        // Not kept: the offer comes again with the next page.
+      }
+      box.remove();
+    };
+    yes.addEventListener('click', () => {
+      const asked = window.Notification.requestPermission();
+      done();
+      if (asked && asked.catch) asked.catch(() => {});
+    });
+    no.addEventListener('click', done);
+    box.append(text, yes, no);
+    main.prepend(box);
+  };
+  offerNotifications();
+
+  /** A system notification for each new order, while the owner is looking at something else. */
+  const announce = (cards) => {
+    if (!cards.length || document.visibilityState !== 'hidden' || !notifies()) return;
+    for (const card of cards) {
+      const no = number(card, 'data-no');
+      const total = card.querySelector('.total strong');
+      const who = card.querySelector('p strong');
+      const kind = card.querySelector('h2 .muted');
+      const body = [kind && kind.textContent.split('·').pop().trim(), who && who.textContent, total && total.textContent].filter(Boolean).join(' · ');
+      try {
+        const n = new window.Notification(`New order #${no}`, { body, tag: `velmo-order-${no}` });
+        n.onclick = () => {
+          window.focus();
+          window.location.hash = `o${no}`;
+          n.close();
+        };
+      } catch {
+        // Some browsers show notifications only through a service worker: the beep and the title stay.
+      }
+    }
+  };
 
   // Browsers play sound only after the page was touched once.
   document.addEventListener('pointerdown', () => {
@@ -168,11 +243,15 @@
     // The card being worked on stays where it is on the screen.
     const held = [...cards.values()].find((c) => c.contains(document.activeElement) || filling(c.querySelector('.moves') || c));
     const top = held && held.getBoundingClientRect().top;
+    const arrived = [];
     const nodes = [...next.children].map((el) => {
       if (el.matches('.order')) {
         const old = cards.get(el.id);
         if (old) return mergeCard(old, el);
-        if (number(el, 'data-no') > seen) el.classList.add('fresh');
+        if (number(el, 'data-no') > seen) {
+          el.classList.add('fresh');
+          if (el.matches('.status-new')) arrived.push(el);
+        }
         return el;
       }
       // The same live region, so that screen readers read out its new count.
@@ -198,6 +277,7 @@
     const newest = number(next, 'data-newest');
     if (newest > seen || cancelled) {
       beep();
+      announce(arrived);
       seen = Math.max(seen, newest);
     }
     showTitle(now);

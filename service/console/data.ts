@@ -32,6 +32,8 @@ export type ConsoleOrder = Pick<
   | 'paid_said_at'
   | 'paid_at'
 > & {
+  /** How the shop marked it paid; null before the mark (and for marks made before it was asked). */
+  paid_via?: PaidVia | null;
   customer_name: string;
   /** null for a deleted account: there is no one to call. */
   customer_phone: string | null;
@@ -88,7 +90,7 @@ export async function consoleOrders(db: Db, shopId: number, now: number): Promis
   const orders = await db.rows<Omit<ConsoleOrder, 'items' | 'events'>>(
     `SELECT o.id, o.token, o.order_no, o.status, o.kind, o.pay_mode, o.note, o.delivery_address, o.delivery_latitude,
        o.delivery_longitude, o.total, o.reject_reason, o.rider_name, o.rider_phone, o.placed_at,
-       o.cancelled_by, o.cancel_seen_at, o.paid_said_at, o.paid_at,
+       o.cancelled_by, o.cancel_seen_at, o.paid_said_at, o.paid_at, o.paid_via,
        c.name AS customer_name, c.phone AS customer_phone
      FROM orders o JOIN customers c ON c.id = o.customer_id
      WHERE ${SHOWN}
@@ -164,11 +166,14 @@ export async function seeCancel(db: Db, shopId: number, orderNo: number, now: nu
   return true;
 }
 
+/** How the shop was paid: its cash, or the UPI payment it saw in its bank app. */
+export type PaidVia = 'cash' | 'upi';
+
 /** The shop marks an order paid, whatever its status or payment. False when the shop has no such order; the first mark stays. */
-export async function markPaid(db: Db, shopId: number, orderNo: number, now: number): Promise<boolean> {
+export async function markPaid(db: Db, shopId: number, orderNo: number, now: number, via: PaidVia): Promise<boolean> {
   const o = await db.row<{ id: number }>('SELECT id FROM orders WHERE shop_id = ? AND order_no = ?', shopId, orderNo);
   if (!o) return false;
-  await db.run('UPDATE orders SET paid_at = ? WHERE id = ? AND paid_at IS NULL', now, o.id);
+  await db.run('UPDATE orders SET paid_at = ?, paid_via = ? WHERE id = ? AND paid_at IS NULL', now, via, o.id);
   return true;
 }
 

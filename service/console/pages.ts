@@ -2,7 +2,7 @@
 // script or style (the page's script and style are console.js and console.css beside this file).
 import { cashText, indiaClock, isEnded, isFinal, mapsLink, quantityWithUnit, rupees, unitPrice, type Status } from '../../src/wire/index.ts';
 import { html, join, type SafeHtml } from '../html.ts';
-import { movesFrom } from '../orders.ts';
+import { billPath, movesFrom } from '../orders.ts';
 import type { ConsoleItem, ConsoleOrder, ConsoleShop } from './data.ts';
 
 /** The shop's words for each status (the customer's app has its own). */
@@ -34,11 +34,11 @@ const byCustomer = (o: ConsoleOrder) => o.status === 'cancelled' && o.cancelled_
 /** Announced like a new order until the shop says it has seen it. */
 const unseenCancel = (o: ConsoleOrder) => byCustomer(o) && o.cancel_seen_at === null;
 
-export type Assets = { script: string; style: string };
+export type Assets = { script: string; style: string; /** The ticket style of each paper width (mm). */ tickets?: Record<number, string> };
 
-const consolePath = (slug: string, rest = '') => `/console/${encodeURIComponent(slug)}${rest}`;
+export const consolePath = (slug: string, rest = '') => `/console/${encodeURIComponent(slug)}${rest}`;
 
-function layout(title: string, assets: Assets, body: SafeHtml, bodyData = html``): string {
+export function layout(title: string, assets: Assets, body: SafeHtml, bodyData = html``): string {
   return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer"><title>${title}</title>
@@ -55,22 +55,24 @@ export function shopTime(ms: number, now: number): string {
   return `${d.getUTCDate()} ${month} ${hm}`;
 }
 
-const csrfField = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
+export const csrfField = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
 
-function header(shop: ConsoleShop, csrf: string, current: 'orders' | 'shop'): SafeHtml {
-  const tab = (name: 'orders' | 'shop', href: string, label: string) =>
+export type Tab = 'orders' | 'takings' | 'shop';
+
+export function header(shop: ConsoleShop, csrf: string, current: Tab): SafeHtml {
+  const tab = (name: Tab, href: string, label: string) =>
     html`<a href="${href}"${current === name ? html` aria-current="page"` : html``}>${label}</a>`;
   return html`<header class="bar">
     <div class="shop"><strong>${shop.name}</strong>
       <span class="state ${shop.open ? 'open' : 'closed'}">${shop.open ? 'Open' : 'Closed'}</span></div>
-    <nav>${tab('orders', consolePath(shop.slug), 'Orders')}${tab('shop', consolePath(shop.slug, '/shop'), 'Shop')}
+    <nav>${tab('orders', consolePath(shop.slug), 'Orders')}${tab('takings', consolePath(shop.slug, '/takings'), 'Takings')}${tab('shop', consolePath(shop.slug, '/shop'), 'Shop')}
       <form method="post" action="${consolePath(shop.slug, '/sign-out')}">${csrfField(csrf)}<button class="link">Sign out</button></form></nav>
   </header>`;
 }
 
-const brand = html`<header class="bar"><div class="shop"><strong>VELMO</strong> <span>Shop console</span></div></header>`;
+export const brand = html`<header class="bar"><div class="shop"><strong>VELMO</strong> <span>Shop console</span></div></header>`;
 
-const notice = (text: string | undefined, kind: 'error' | 'ok' = 'error') =>
+export const notice = (text: string | undefined, kind: 'error' | 'ok' = 'error') =>
   text ? html`<p class="notice ${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${text}</p>` : html``;
 
 export function signInPage(shop: ConsoleShop, assets: Assets, message?: string): string {
@@ -142,13 +144,27 @@ function moveForms(shop: ConsoleShop, o: ConsoleOrder, csrf: string): SafeHtml {
   );
 }
 
-/** Whether it is paid: the shop's mark, else the customer's word with the shop's button to mark it. */
+/** "Paid", with how when the shop said so. */
+export const paidText = (via: string | null): string => (via === 'cash' ? 'Paid · cash' : via === 'upi' ? 'Paid · UPI' : 'Paid');
+
+/** Whether it is paid: the shop's mark, else the customer's word with the shop's buttons to mark it,
+ * the order's own payment first (a customer who chose cash may still pay by UPI at the door). */
 function paidPart(shop: ConsoleShop, o: ConsoleOrder, csrf: string): SafeHtml {
-  if (o.paid_at !== null) return html`<div class="paid"><span class="tag">Paid</span></div>`;
+  if (o.paid_at !== null) return html`<div class="paid"><span class="tag">${paidText(o.paid_via ?? null)}</span></div>`;
   const said = o.paid_said_at !== null ? html`<p class="said">Customer says paid by UPI</p>` : null;
   // An order that ended unpaid has nothing to mark, unless the customer says they paid.
   if (isEnded(o.status) && !said) return html``;
-  return html`<div class="paid">${said}<form method="post" action="${consolePath(shop.slug, `/orders/${o.order_no}/paid`)}">${csrfField(csrf)}<button class="plain">Mark paid</button></form></div>`;
+  const mark = (via: 'cash' | 'upi', label: string) =>
+    html`<form method="post" action="${consolePath(shop.slug, `/orders/${o.order_no}/paid`)}">${csrfField(csrf)}<input type="hidden" name="via" value="${via}"><button class="plain">${label}</button></form>`;
+  const cash = mark('cash', 'Cash received');
+  const upi = mark('upi', 'UPI seen');
+  return html`<div class="paid">${said}${o.pay_mode === 'upi' ? html`${upi}${cash}` : html`${cash}${upi}`}</div>`;
+}
+
+/** The order's tickets for the two receipt widths, and its bill page as the customer has it. */
+function paperLinks(shop: ConsoleShop, o: ConsoleOrder): SafeHtml {
+  const ticket = (mm: 58 | 80) => consolePath(shop.slug, `/orders/${o.order_no}/print?width=${mm}`);
+  return html`<p class="papers">Print: <a href="${ticket(58)}" target="_blank" rel="noopener">58 mm</a> · <a href="${ticket(80)}" target="_blank" rel="noopener">80 mm</a> · <a href="${billPath(o.token)}" target="_blank" rel="noopener noreferrer">Bill</a></p>`;
 }
 
 function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number): SafeHtml {
@@ -190,6 +206,7 @@ function orderCard(shop: ConsoleShop, o: ConsoleOrder, csrf: string, now: number
     ${o.note ? html`<p class="note">Note: ${o.note}</p>` : ''}
     <p class="total"><span>${pay}</span><strong>${rupees(o.total)}</strong></p>
     ${paidPart(shop, o, csrf)}
+    ${paperLinks(shop, o)}
     ${o.reject_reason && isEnded(o.status) ? html`<p class="reason">Reason: ${o.reject_reason}</p>` : ''}
     ${rider}
     <div class="moves">${alert ? seen : moveForms(shop, o, csrf)}</div>

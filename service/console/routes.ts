@@ -29,7 +29,12 @@ import {
   type ConsoleShop,
   type Move,
   type MovedOrder,
+  type PaidVia,
 } from './data.ts';
+import { linkRoutes } from './links.ts';
+import { printRoutes, ticketStyle, WIDTHS, type Width } from './print.ts';
+import { takingsRoutes } from './takings.ts';
+import type { ConsoleContext } from './context.ts';
 import { BY_CUSTOMER, findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './pages.ts';
 
 export type ConsoleOptions = {
@@ -136,11 +141,19 @@ export function readMove(body: unknown): Move {
 function loadAssets(): { assets: Assets; files: Record<string, Buffer> } {
   const files: Record<string, Buffer> = {};
   const v: Record<string, string> = {};
+  const version = (name: string) => (v[name] = createHash('sha256').update(files[name]).digest('hex').slice(0, 12));
   for (const name of Object.keys(ASSET_TYPES)) {
     files[name] = readFileSync(new URL(`./${name}`, import.meta.url));
-    v[name] = createHash('sha256').update(files[name]).digest('hex').slice(0, 12);
+    version(name);
   }
-  return { assets: { script: `/console/assets/console.js?v=${v['console.js']}`, style: `/console/assets/console.css?v=${v['console.css']}` }, files };
+  // The tickets' styles are made from one template, one file per paper width.
+  const tickets = {} as Record<Width, string>;
+  for (const w of WIDTHS) {
+    const name = `ticket-${w}.css`;
+    files[name] = Buffer.from(ticketStyle(w));
+    tickets[w] = `/console/assets/${name}?v=${version(name)}`;
+  }
+  return { assets: { script: `/console/assets/console.js?v=${v['console.js']}`, style: `/console/assets/console.css?v=${v['console.css']}`, tickets }, files };
 }
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
@@ -203,7 +216,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const name = req.params.file;
     if (!Object.hasOwn(files, name)) throw new HttpError(404, 'There is nothing at this address.');
     return reply
-      .headers({ 'content-type': ASSET_TYPES[name], 'cache-control': 'public, max-age=31536000, immutable' })
+      .headers({ 'content-type': ASSET_TYPES[name] ?? ASSET_TYPES['console.css'], 'cache-control': 'public, max-age=31536000, immutable' })
       .send(files[name]);
   });
 
@@ -271,15 +284,15 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return reply.redirect(`/console/${shop.slug}#o${Number(no)}`, 303);
   });
 
-  // "Got it" on a customer's cancel, and "Mark paid": a second send changes nothing and goes back too.
-  for (const [action, write] of [
-    ['seen', seeCancel],
-    ['paid', markPaid],
-  ] as const) {
+  // "Got it" on a customer's cancel, and "Cash received" / "UPI seen": a second send changes nothing and goes back too.
+  for (const action of ['seen', 'paid'] as const) {
     app.post<{ Params: { slug: string; no: string } }>(`/console/:slug/orders/:no/${action}`, async (req, reply) => {
       const { shop } = await changer(req);
       const { no } = req.params;
-      if (!/^\d{1,9}$/.test(no) || !(await write(db, shop.id, Number(no), Date.now()))) throw new HttpError(404, `There is no order #${no} at this shop.`);
+      const via = action === 'paid' ? field(req.body, 'via', 10, 'The payment') : '';
+      if (action === 'paid' && via !== 'cash' && via !== 'upi') throw new HttpError(400, 'Choose how the order was paid: cash or UPI.');
+      const found = /^\d{1,9}$/.test(no) && (action === 'seen' ? await seeCancel(db, shop.id, Number(no), Date.now()) : await markPaid(db, shop.id, Number(no), Date.now(), via as PaidVia));
+      if (!found) throw new HttpError(404, `There is no order #${no} at this shop.`);
       return reply.redirect(`/console/${shop.slug}#o${Number(no)}`, 303);
     });
   }
@@ -326,4 +339,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     await setConsolePassword(db, shop.id, await hashPassword(next, cost), sha256(token), Date.now());
     return reply.redirect(`/console/${shop.slug}/shop?done=password`, 303);
   });
+
+  const ctx: ConsoleContext = { app, db, cost, assets, html, csrfOf, shopOr404, signedIn, changer, sessionOf };
+  for (const area of [takingsRoutes, printRoutes, linkRoutes]) await area(ctx);
 }

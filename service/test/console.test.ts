@@ -565,7 +565,8 @@ describe("shop console: customers' cancels and payments", async () => {
     const rejectedSaid = await c.place(asha, A, [['11', 1000]], { pay_mode: 'upi' });
     for (const o of [upi, rejectedSaid]) assert.equal((await c.s.call('POST', `/api/velmo/orders/${o.token}/paid`, {}, asha)).status, 200);
     for (const o of [rejectedCash, rejectedSaid]) await c.move(A, a, o.order_no, { to: 'rejected', reason: 'Closing early' });
-    const markForm = /<form method="post" action="\/console\/annapoorna-hubli\/orders\/\d+\/paid"><input type="hidden" name="csrf" value="[^"]+"><button class="plain">Mark paid<\/button><\/form>/;
+    // Both ways of being paid are offered, the order's own payment first.
+    const markForm = /<div class="paid">(?:<p class="said">[^<]+<\/p>)?<form method="post" action="\/console\/annapoorna-hubli\/orders\/\d+\/paid"><input type="hidden" name="csrf" value="[^"]+"><input type="hidden" name="via" value="(cash|upi)"><button class="plain">(?:Cash received|UPI seen)<\/button><\/form><form [^>]+><input [^>]+><input type="hidden" name="via" value="(cash|upi)">/;
     let t = await list();
     const parts: [{ order_no: number }, boolean, boolean][] = [
       [upi, true, true],
@@ -576,15 +577,21 @@ describe("shop console: customers' cancels and payments", async () => {
     for (const [o, said, mark] of parts) {
       const html = card(t, o.order_no).html;
       assert.equal(/<p class="said">Customer says paid by UPI<\/p>/.test(html), said, `#${o.order_no} said`);
-      assert.equal(markForm.test(html), mark, `#${o.order_no} mark`);
+      const m = markForm.exec(html);
+      assert.equal(!!m, mark, `#${o.order_no} mark`);
+      if (m) assert.deepEqual([m[1], m[2]], o === cash ? ['cash', 'upi'] : ['upi', 'cash'], `#${o.order_no} ways`);
     }
 
-    const paid = (no: number, form: Form = { csrf: a.csrf }, console = a, slug = A) => post(`/orders/${no}/paid`, form, console, slug);
+    const paid = (no: number, form: Form = { csrf: a.csrf, via: 'upi' }, console = a, slug = A) => post(`/orders/${no}/paid`, form, console, slug);
     assert.equal((await paid(upi.order_no, {})).status, 403);
+    for (const via of [undefined, '', 'card', 'UPI', 'cash '.repeat(5)]) {
+      const bad = await paid(upi.order_no, { csrf: a.csrf, ...(via === undefined ? {} : { via }) });
+      assert.deepEqual([bad.status, sentence(bad.text)], [400, via && via.length > 10 ? 'The payment is too long (at most 10 characters).' : 'Choose how the order was paid: cash or UPI.'], String(via));
+    }
     assert.equal((await paid(upi.order_no, { csrf: b.csrf })).status, 403, "another session's token");
     const elsewhere = await paid(upi.order_no + 500);
     assert.deepEqual([elsewhere.status, sentence(elsewhere.text)], [404, `There is no order #${upi.order_no + 500} at this shop.`]);
-    assert.equal((await paid(upi.order_no, { csrf: b.csrf }, b, B)).status, 404, "B has no such order: A's number does not reach across");
+    assert.equal((await paid(upi.order_no, { csrf: b.csrf, via: 'upi' }, b, B)).status, 404, "B has no such order: A's number does not reach across");
     assert.equal((await c.seen(asha, upi.token)).paid_at, null);
 
     const before = Date.now();
@@ -602,12 +609,19 @@ describe("shop console: customers' cancels and payments", async () => {
     for (const to of ['accepted', 'ready']) await c.move(A, a, cash.order_no, { to });
     await c.move(A, a, cash.order_no, { to: 'out', rider_name: 'Manju', rider_phone: '9845011000' });
     await c.move(A, a, cash.order_no, { to: 'done' });
-    for (const o of [cash, rejectedSaid]) assert.equal((await paid(o.order_no)).status, 303);
+    assert.equal((await paid(cash.order_no, { csrf: a.csrf, via: 'cash' })).status, 303);
+    assert.equal((await paid(rejectedSaid.order_no)).status, 303);
+    // A second mark of another kind does not change the first.
+    assert.equal((await paid(upi.order_no, { csrf: a.csrf, via: 'cash' })).status, 303);
     t = await list();
-    for (const o of [upi, cash, rejectedSaid]) {
+    for (const [o, shown] of [
+      [upi, 'Paid · UPI'],
+      [cash, 'Paid · cash'],
+      [rejectedSaid, 'Paid · UPI'],
+    ] as const) {
       const html = card(t, o.order_no).html;
-      assert.match(html, /<div class="paid"><span class="tag">Paid<\/span><\/div>/);
-      assert.doesNotMatch(html, /Mark paid|Customer says/);
+      assert.ok(html.includes(`<div class="paid"><span class="tag">${shown}</span></div>`), `#${o.order_no} ${shown}`);
+      assert.doesNotMatch(html, /Cash received|UPI seen|Customer says/);
     }
   });
 });
