@@ -161,7 +161,8 @@ test('a UPI payment the customer says went through: the line in the app, the wor
   const order = await placeOrder(page, app, true);
   const card = desk.page.locator(`#o${order.order_no}`);
   await expect(card.locator('.status')).toHaveText('NEW', ROUND);
-  await expect(card.getByRole('button', { name: 'Mark paid' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'UPI seen' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Cash received' })).toBeVisible();
   await expect(card.getByText('Customer says paid by UPI')).toHaveCount(0);
 
   const amount = '₹' + order.total / 100;
@@ -195,9 +196,9 @@ test('a UPI payment the customer says went through: the line in the app, the wor
 
   await expect(card.getByText('Customer says paid by UPI')).toBeVisible(ROUND);
   await shot(desk.page, 'console-customer-says-paid');
-  await card.getByRole('button', { name: 'Mark paid' }).click();
-  await expect(card.locator('.paid')).toHaveText('Paid');
-  await expect(card.getByRole('button', { name: 'Mark paid' })).toHaveCount(0);
+  await card.getByRole('button', { name: 'UPI seen' }).click();
+  await expect(card.locator('.paid')).toHaveText('Paid · UPI');
+  await expect(card.getByRole('button', { name: /^(UPI seen|Cash received)$/ })).toHaveCount(0);
   // The shop goes on with the order as before.
   await expect(card.getByRole('button', { name: 'Accept' })).toBeVisible();
   await shot(desk.page, 'console-paid');

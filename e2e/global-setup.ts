@@ -79,6 +79,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Workers start after this and inherit the environment.
     process.env.E2E_BASE_URL = await listening(child);
     process.env.E2E_ADMIN_TOKEN = adminToken;
+    // The operator's shop command writes to the same database as the service.
+    process.env.E2E_DATA_DIR = dataDir;
   } catch (e) {
     await stop();
     throw e;

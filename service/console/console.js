@@ -41,7 +41,7 @@
     const yes = document.createElement('button');
     yes.type = 'button';
     yes.className = 'primary';
-    yes.textContent = 'Turn on notifications';
+    yes.textContent = 'Notify me';
     const no = document.createElement('button');
     no.type = 'button';
     no.className = 'plain';

@@ -1,10 +1,11 @@
 // An order's ticket for the kitchen or the packing table, sized for a 58 mm or an 80 mm receipt
 // printer: what to make or pack and where it goes, in a monospace column that thermal printers
 // print sharply. The page's style is a file of its own per width (the CSP takes no inline style).
-import { cashText, indiaClock, quantityWithUnit, rupees } from '../../src/wire/index.ts';
+import { cashText, indiaClock, quantityWithUnit, rupees, signedMoney } from '../../src/wire/index.ts';
 import { shownPhone } from '../customers.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
+import { billRows } from '../orders.ts';
 import { html, join } from '../html.ts';
 import type { BySlug, ConsoleContext } from './context.ts';
 import type { ConsoleShop, PaidVia } from './data.ts';
@@ -21,6 +22,7 @@ export type Ticket = {
   pay_mode: string;
   note: string;
   delivery_address: string | null;
+  items_total: number;
   delivery_charge: number;
   packing_charge: number;
   total: number;
@@ -35,7 +37,7 @@ export type Ticket = {
 
 export async function ticketOf(db: Db, shopId: number, orderNo: number): Promise<Ticket | undefined> {
   const o = await db.row<Omit<Ticket, 'lines'> & { id: number }>(
-    `SELECT o.id, o.order_no, o.token, o.status, o.kind, o.pay_mode, o.note, o.delivery_address, o.delivery_charge, o.packing_charge,
+    `SELECT o.id, o.order_no, o.token, o.status, o.kind, o.pay_mode, o.note, o.delivery_address, o.items_total, o.delivery_charge, o.packing_charge,
        o.total, o.placed_at, o.paid_at, o.paid_via, o.cancelled_by, c.name AS customer_name, c.phone AS customer_phone
      FROM orders o JOIN customers c ON c.id = o.customer_id WHERE o.shop_id = ? AND o.order_no = ?`,
     shopId,
@@ -89,7 +91,9 @@ export function ticketPage(shop: ConsoleShop, t: Ticket, width: Width, assets: A
   const lines = join(
     t.lines.map((l) => html`<tr><td class="q">${quantityWithUnit(l.qty, l.unit)} ×</td><td>${l.name}</td><td class="n">${rupees(l.amount)}</td></tr>`),
   );
-  const charge = (label: string, amount: number) => (amount ? html`<tr><td></td><td>${label}</td><td class="n">${rupees(amount)}</td></tr>` : html``);
+  const charge = (label: string, amount: number) => (amount ? html`<tr><td></td><td>${label}</td><td class="n">${signedMoney(amount, rupees)}</td></tr>` : html``);
+  // The same rows as the bill, so that the ticket adds up to its total.
+  const { gst, rounding } = billRows(t, t.lines);
   return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer"><title>#${t.order_no} · ${shop.name}</title>
@@ -104,7 +108,7 @@ export function ticketPage(shop: ConsoleShop, t: Ticket, width: Width, assets: A
 ${delivery && t.delivery_address ? html`<p>${t.delivery_address}</p>` : ''}
 <hr>
 <table><tbody>${lines}
-${charge('Delivery', t.delivery_charge)}${charge('Packing', t.packing_charge)}
+${charge('GST', gst)}${charge('Delivery', t.delivery_charge)}${charge('Packing', t.packing_charge)}${charge('Rounding', rounding)}
 <tr class="total"><td></td><td>Total</td><td class="n">${rupees(t.total)}</td></tr></tbody></table>
 ${t.note ? html`<hr><p class="note">Note: ${t.note}</p>` : ''}
 <hr>

@@ -209,8 +209,9 @@ function orderRow(shop: ConsoleShop, o: TakingsOrder, dayShown: boolean): SafeHt
   const time = csvTime(o.placed_at);
   const status = o.status === 'cancelled' && o.cancelled_by === 'customer' ? BY_CUSTOMER : (SHOP_STATUS[o.status] ?? o.status);
   return html`<tr><td><a href="${consolePath(shop.slug, `#o${o.order_no}`)}">#${o.order_no}</a></td><td>${dayShown ? time : time.slice(11)}</td>
-    <td>${o.kind === 'delivery' ? 'Delivery' : 'Pickup'}</td><td>${status}</td><td>${o.pay_mode === 'upi' ? 'UPI' : 'Cash'}</td>
-    <td>${o.paid_at === null ? '' : paidText(o.paid_via)}</td><td class="n">${rupees(o.total)}</td></tr>`;
+    <td class="kind">${o.kind === 'delivery' ? 'Delivery' : 'Pickup'}</td><td>${status}</td><td>${o.pay_mode === 'upi' ? 'UPI' : 'Cash'}${
+      o.paid_at === null ? '' : html`<br><span class="tag paid-tag">${paidText(o.paid_via)}</span>`
+    }</td><td class="n">${rupees(o.total)}</td></tr>`;
 }
 
 const ended = (list: TakingsOrder[], label: string) =>
@@ -236,7 +237,7 @@ export function takingsPage(shop: ConsoleShop, range: Range, orders: TakingsOrde
       )}</tbody></table>`
     : html`<p class="muted">Nothing delivered or picked up yet.</p>`;
   const list = orders.length
-    ? html`<div class="scroll"><table class="orders-table"><thead><tr><th>Order</th><th>${one ? 'Time' : 'Placed'}</th><th>Kind</th><th>Status</th><th>Payment</th><th>Paid</th><th class="n">Total</th></tr></thead>
+    ? html`<div class="scroll"><table class="orders-table"><thead><tr><th>Order</th><th>${one ? 'Time' : 'Placed'}</th><th class="kind">Kind</th><th>Status</th><th>Payment</th><th class="n">Total</th></tr></thead>
       <tbody>${join(orders.map((o) => orderRow(shop, o, !one)))}</tbody></table></div>`
     : html``;
   return layout(

@@ -234,7 +234,7 @@ describe('takings', async () => {
     assert.match(String(r.headers['content-security-policy']), /style-src 'self'/);
     const t = words(r.text);
     assert.ok(
-      t.startsWith(`Annapoorna Bhojanalaya #${o.order_no} 20 Dec 2026 19:42 IST Delivery Asha Kulkarni 9845070001 14 Station Road, Hubli 2 × Veg Thali Family Pack ₹200 0.5 kg × Dharwad Pedha ₹240 Delivery ₹20 Packing`),
+      t.startsWith(`Annapoorna Bhojanalaya #${o.order_no} 20 Dec 2026 19:42 IST Delivery Asha Kulkarni 9845070001 14 Station Road, Hubli 2 × Veg Thali Family Pack ₹200 0.5 kg × Dharwad Pedha ₹240 GST ₹10 Delivery ₹20 Packing`),
       t,
     );
     assert.equal(o.total, 48500);
