@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { api, asha, expect, isLocal, shopCard, test, type Service } from './fixtures';
 import { countBeeps } from './beeps';
@@ -18,6 +19,12 @@ const ROUND = { timeout: 8_000 };
 const shot = (page: Page, name: string, fullPage = true) => page.screenshot({ path: join(shots, name + '.png'), fullPage });
 
 type Placed = { token: string; order_no: number; total: number };
+
+/** No serious or critical finding of axe on the page as it stands. */
+async function accessible(page: Page, view: string, within = 'body') {
+  const found = (await new AxeBuilder({ page }).include(within).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), view).toEqual([]);
+}
 
 const money = (paise: number) => (paise % 100 ? `₹${(paise / 100).toFixed(2)}` : `₹${paise / 100}`);
 
@@ -83,6 +90,7 @@ test("a day's takings: the orders this flow placed, split by cash and UPI, with 
   const sold = page.locator('table.sold tbody tr');
   await expect(sold).toHaveText(['Veg Thali Family Pack2₹200', 'Girmit3₹120', 'Sweet Boondi0.5 kg₹25.50']);
   await shot(page, 'takings-1280');
+  await accessible(page, 'takings', 'main');
 
   // The CSV: the same orders, line by line; its Done orders add up to the page's takings.
   const downloading = page.waitForEvent('download');
@@ -122,6 +130,7 @@ test("a day's takings: the orders this flow placed, split by cash and UPI, with 
   expect(Math.abs(width.body - mm58)).toBeLessThan(2);
   expect(width.scroll).toBeLessThanOrEqual(mm58 + 1);
   await shot(ticket, 'ticket-58-screen');
+  await accessible(ticket, 'ticket');
   await ticket.emulateMedia({ media: 'print' });
   await expect(ticket.locator('.tools')).toBeHidden();
   await shot(ticket, 'ticket-58-print');
@@ -199,6 +208,7 @@ test('a new order is never missed: the console asks once to notify, then announc
   const offer = first.page.getByRole('region', { name: 'Notifications' });
   await expect(offer).toContainText('Get a notification for each new order while this page is in the background.');
   await shot(first.page, 'notify-offer-1280', false);
+  await accessible(first.page, 'orders with the offer', 'main');
   await first.page.setViewportSize({ width: 360, height: 780 });
   await shot(first.page, 'notify-offer-360', false);
   await offer.getByRole('button', { name: 'Not now' }).click();
@@ -254,6 +264,7 @@ test('a new shop joins by the operator command: its owner sets the password thro
   await owner.page.goto(link);
   await expect(owner.page.getByRole('heading', { name: 'KGF Tiffins' })).toBeVisible();
   await shot(owner.page, 'set-password-360');
+  await accessible(owner.page, 'set-password');
   await owner.page.setViewportSize({ width: 1280, height: 800 });
   await shot(owner.page, 'set-password-1280');
   await owner.page.setViewportSize({ width: 360, height: 780 });
