@@ -336,7 +336,7 @@ describe('joining: the shop command and the one-time password link', async () =>
       [[...base, '--delivery-km', '0'], '--delivery-km is the reach of deliveries in km, more than 0 and below 100, like 5 or 2.5.'],
       [[...base, '--catalogue', join(dir, 'missing.json')], `The catalogue file ${join(dir, 'missing.json')} cannot be read.`],
       [['add', '--slug', 'annapoorna-hubli', '--name', 'Again', '--town', 'Hubli', '--at', '15.3,75.1'], 'There is already a shop with the code annapoorna-hubli.'],
-      [[...base, '--hours', 'Mon-Sat 9-21'], `Unknown option "--hours".`],
+      [[...base, '--colour', 'red'], `Unknown option "--colour".`],
     ] as [string[], string][]) {
       await assert.rejects(run(argv), (e: Error) => e instanceof CommandError && e.message.split('\n')[0] === text, text);
     }
