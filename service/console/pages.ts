@@ -36,9 +36,9 @@ const unseenCancel = (o: ConsoleOrder) => byCustomer(o) && o.cancel_seen_at === 
 
 export type Assets = { script: string; style: string };
 
-const consolePath = (slug: string, rest = '') => `/console/${encodeURIComponent(slug)}${rest}`;
+export const consolePath = (slug: string, rest = '') => `/console/${encodeURIComponent(slug)}${rest}`;
 
-function layout(title: string, assets: Assets, body: SafeHtml, bodyData = html``): string {
+export function layout(title: string, assets: Assets, body: SafeHtml, bodyData = html``): string {
   return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer"><title>${title}</title>
@@ -55,22 +55,24 @@ export function shopTime(ms: number, now: number): string {
   return `${d.getUTCDate()} ${month} ${hm}`;
 }
 
-const csrfField = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
+export const csrfField = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
 
-function header(shop: ConsoleShop, csrf: string, current: 'orders' | 'shop'): SafeHtml {
-  const tab = (name: 'orders' | 'shop', href: string, label: string) =>
+export type Tab = 'orders' | 'shop' | 'catalogue';
+
+export function header(shop: ConsoleShop, csrf: string, current: Tab): SafeHtml {
+  const tab = (name: Tab, href: string, label: string) =>
     html`<a href="${href}"${current === name ? html` aria-current="page"` : html``}>${label}</a>`;
   return html`<header class="bar">
     <div class="shop"><strong>${shop.name}</strong>
       <span class="state ${shop.open ? 'open' : 'closed'}">${shop.open ? 'Open' : 'Closed'}</span></div>
-    <nav>${tab('orders', consolePath(shop.slug), 'Orders')}${tab('shop', consolePath(shop.slug, '/shop'), 'Shop')}
+    <nav>${tab('orders', consolePath(shop.slug), 'Orders')}${tab('catalogue', consolePath(shop.slug, '/catalogue'), 'Catalogue')}${tab('shop', consolePath(shop.slug, '/shop'), 'Shop')}
       <form method="post" action="${consolePath(shop.slug, '/sign-out')}">${csrfField(csrf)}<button class="link">Sign out</button></form></nav>
   </header>`;
 }
 
 const brand = html`<header class="bar"><div class="shop"><strong>VELMO</strong> <span>Shop console</span></div></header>`;
 
-const notice = (text: string | undefined, kind: 'error' | 'ok' = 'error') =>
+export const notice = (text: string | undefined, kind: 'error' | 'ok' = 'error') =>
   text ? html`<p class="notice ${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${text}</p>` : html``;
 
 export function signInPage(shop: ConsoleShop, assets: Assets, message?: string): string {

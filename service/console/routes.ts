@@ -30,6 +30,7 @@ import {
   type Move,
   type MovedOrder,
 } from './data.ts';
+import { catalogueRoutes } from './catalogue.ts';
 import { BY_CUSTOMER, findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './pages.ts';
 
 export type ConsoleOptions = {
@@ -326,4 +327,6 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     await setConsolePassword(db, shop.id, await hashPassword(next, cost), sha256(token), Date.now());
     return reply.redirect(`/console/${shop.slug}/shop?done=password`, 303);
   });
+
+  await app.register(catalogueRoutes, { db, assets, signedIn, changer, csrfOf, html, staleForm: STALE_FORM });
 }
