@@ -11,9 +11,9 @@ export type Message = { text: string; ok: boolean };
 
 /** The units a shop chooses from, with the steps the app sells them in. */
 export const UNITS: [string, string][] = [
-  ['pcs', 'Pieces (sold one at a time)'],
-  ['kg', 'By weight, price per kg (sold in steps of 0.5 kg)'],
-  ['litre', 'By volume, price per litre (sold in steps of 0.5 litre)'],
+  ['pcs', 'Pieces (steps of 1)'],
+  ['kg', 'Per kg (steps of 0.5 kg)'],
+  ['litre', 'Per litre (steps of 0.5 litre)'],
 ];
 
 /** GST rates in basis points, for shops whose prices exclude it. */
@@ -144,7 +144,7 @@ export function itemPage(
   item?: EditedItem,
   m?: Message,
 ): string {
-  const units = UNITS.some(([u]) => u === form.unit) || !form.unit ? UNITS : [...UNITS, [form.unit, `${form.unit} (sold in steps of half a ${form.unit})`] as [string, string]];
+  const units = UNITS.some(([u]) => u === form.unit) || !form.unit ? UNITS : [...UNITS, [form.unit, `Per ${form.unit} (steps of half a ${form.unit})`] as [string, string]];
   const rates = GST_RATES.map(String).includes(form.gst ?? '0') ? GST_RATES : [...GST_RATES, Number(form.gst)];
   const action = item ? itemPath(shop.slug, item.code) : catalogue(shop.slug, '/items');
   const title = item ? item.name : 'New item';
@@ -157,7 +157,7 @@ export function itemPage(
       </div>
       <label>Sold as<select name="unit">${join(units.map(([u, label]) => option(u, label, form.unit ?? 'pcs')))}</select></label>
       ${isRestaurant(shop)
-        ? html`<label>Veg mark<select name="veg">${option('veg', 'Vegetarian', form.veg)}${option('non-veg', 'Non-vegetarian', form.veg)}${option('', 'No mark', form.veg)}</select></label>`
+        ? html`<label>Veg mark<select name="veg">${option('', 'No mark', form.veg)}${option('veg', 'Vegetarian', form.veg)}${option('non-veg', 'Non-vegetarian', form.veg)}</select></label>`
         : ''}
       ${addsGst(shop) ? html`<label>GST rate<select name="gst">${join(rates.map((r) => option(String(r), percent(r), form.gst ?? '0')))}</select></label>` : ''}
       <label class="check"><input type="checkbox" name="in_stock" value="1"${form.in_stock ? html` checked` : html``}> In stock</label>
