@@ -68,10 +68,11 @@ async function categoryId(t: Sql, shopId: number, code: string): Promise<number>
   return c.id;
 }
 
-/** The next free number among a table's codes of this shop: new records get number ids, as the seed's do. */
+/** The next free number among a table's codes of this shop: new records get number ids, as the seed's
+ * do. A text id made of digits ("7") takes that code too, so it counts. */
 async function nextCode(t: Sql, table: 'items' | 'categories', shopId: number): Promise<string> {
-  const codes = await t.rows<{ code: string }>(`SELECT code FROM ${table} WHERE shop_id = ? AND code_is_number = 1`, shopId);
-  return String(codes.reduce((n, r) => Math.max(n, Number(r.code) || 0), 0) + 1);
+  const codes = await t.rows<{ code: string }>(`SELECT code FROM ${table} WHERE shop_id = ?`, shopId);
+  return String(codes.reduce((n, r) => (/^\d{1,9}$/.test(r.code) ? Math.max(n, Number(r.code)) : n), 0) + 1);
 }
 
 async function nextPosition(t: Sql, table: 'items' | 'categories', where: string, id: number): Promise<number> {

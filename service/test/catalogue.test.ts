@@ -208,6 +208,18 @@ describe('console catalogue: categories and items', async () => {
     assert.equal((await c.shop(A)).items.length, count, 'nothing added');
   });
 
+  test('a new item takes a number id no other item of the shop has, whatever kind of ids it has', async () => {
+    const chai = 'station-chai-hubli';
+    const t = await c.signIn(chai);
+    const before = await c.shop(chai);
+    assert.ok(before.items.every((i) => typeof i.id === 'string'), 'the seed gives this shop text ids');
+    // An id of digits sent as text holds the code "1" already.
+    await c.s.app.velmo.db.run("UPDATE items SET code = '1' WHERE shop_id = (SELECT id FROM shops WHERE slug = ?) AND code = ?", chai, String(before.items[0].id));
+    const r = await c.send('POST', `/console/${chai}/catalogue/items`, { ...ITEM, name: 'Bun Maska', csrf: t.csrf, category: String(before.categories[0].id), veg: '' }, t.cookie);
+    assert.equal(r.status, 303, r.text);
+    assert.equal((await c.item(chai, 'Bun Maska'))!.id, 2);
+  });
+
   test('a store has no veg mark, and a shop whose prices include GST no GST rate', async () => {
     const page = await c.send('GET', `/console/${B}/catalogue/items/new?category=1`, undefined, b.cookie);
     assert.equal(page.status, 200);
