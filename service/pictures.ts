@@ -131,19 +131,22 @@ export async function cutCopy(data: Buffer, size: PictureSize, format: CopyForma
 /** The format of a copy for a browser that takes WebP or not: without it, the picture's own family. */
 export const copyFormat = (type: string, webp: boolean): CopyFormat => (webp ? 'webp' : type === 'image/png' ? 'png' : 'jpeg');
 
-/** The copy of a stored picture at a size, in a format: cut at the first request and kept. */
+/** The copy of a stored picture at a size, in a format: cut at the first request and kept. One
+ * query once it is kept (a shop's page asks for a picture per row). */
 export async function pictureCopy(db: Sql, path: string, size: PictureSize, webp: boolean): Promise<Picture | undefined> {
   if (!pictureType(path)) return undefined;
-  const picture = await db.row<{ type: string }>('SELECT type FROM pictures WHERE path = ?', path);
-  if (!picture) return undefined;
-  const format = copyFormat(picture.type, webp);
-  const kept = await db.row<{ type: string; etag: string; data: Uint8Array }>(
-    'SELECT type, etag, data FROM picture_copies WHERE path = ? AND size = ? AND format = ?',
-    path,
+  const r = await db.row<{ type: string; copy_type: string | null; etag: string | null; data: Uint8Array | null }>(
+    `SELECT p.type, c.type AS copy_type, c.etag, c.data FROM pictures p
+     LEFT JOIN picture_copies c ON c.path = p.path AND c.size = ?
+       AND c.format = CASE WHEN ? = 1 THEN 'webp' WHEN p.type = 'image/png' THEN 'png' ELSE 'jpeg' END
+     WHERE p.path = ?`,
     size,
-    format,
+    webp ? 1 : 0,
+    path,
   );
-  if (kept) return { type: kept.type, etag: kept.etag, data: bytesOf(kept.data) };
+  if (!r) return undefined;
+  if (r.copy_type && r.etag && r.data) return { type: r.copy_type, etag: r.etag, data: bytesOf(r.data) };
+  const format = copyFormat(r.type, webp);
   const original = await pictureAt(db, path);
   if (!original) return undefined;
   const cut = await cutCopy(original.data, size, format);
