@@ -2,6 +2,8 @@
 // category and item with a picture, a price change, a removal, each seen in the app on its next
 // fetch; an order placed before the change keeps its price; pictures that are not pictures, or
 // too large, are refused with a sentence.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -12,6 +14,13 @@ const shots = process.env.SHOTS_DIR || join(__dirname, 'screenshots', 'catalogue
 mkdirSync(shots, { recursive: true });
 
 test.use({ viewport: { width: 360, height: 780 } });
+
+/** axe's serious and critical findings on the page as it is, named by their rule. The bar's small
+ * open/closed badge is every console page's, not these pages'. */
+async function serious(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).exclude('.bar .state').analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.html.slice(0, 120)}`);
+}
 
 type Detail = { items: { id: number | string; name: string; price: number; image?: string }[] };
 type Placed = { token: string; items: { name: string; price: number; amount: number }[] };
@@ -129,6 +138,7 @@ test('the catalogue pages hold a phone’s width, with a refusal shown in place'
   await shop.getByRole('link', { name: 'Catalogue' }).click();
   const wide = () => shop.evaluate(() => document.documentElement.scrollWidth);
   expect(await wide()).toBeLessThanOrEqual(360);
+  expect(await serious(shop), 'catalogue page').toEqual([]);
   await shop.screenshot({ path: join(shots, 'catalogue-360.png'), fullPage: true });
   await shop.getByRole('link', { name: 'Veg Thali Family Pack' }).click();
   await shop.getByLabel('MRP (₹, optional)').fill('90');
@@ -136,6 +146,7 @@ test('the catalogue pages hold a phone’s width, with a refusal shown in place'
   await expect(shop.getByRole('alert')).toHaveText('The price cannot be above the MRP (₹90).');
   await expect(shop.getByLabel('MRP (₹, optional)')).toHaveValue('90');
   expect(await wide()).toBeLessThanOrEqual(360);
+  expect(await serious(shop), 'item page with a refusal').toEqual([]);
   await shop.screenshot({ path: join(shots, 'item-refused-360.png'), fullPage: true });
   await shop.goto(`${service.base}/console/${CONSOLE_SHOP.slug}/catalogue/items/new?category=2`);
   expect(await wide()).toBeLessThanOrEqual(360);
