@@ -111,6 +111,7 @@ test('the owner adds a category and an item with a picture, changes its price an
 
   // The customer puts it in the cart; the owner then removes it from the catalogue.
   await row().getByText('ADD', { exact: true }).click();
+  await shop.getByText('Remove this item', { exact: true }).click();
   await shop.getByRole('button', { name: 'Remove “Benne Dosa”' }).click();
   await expect(shop.getByText('“Benne Dosa” is removed from the catalogue.')).toBeVisible();
   await expect(shop.locator('section.category').filter({ hasText: 'Evening Tiffin' })).toContainText('No items yet.');

@@ -172,9 +172,9 @@ export function itemPage(
           <button class="primary">Upload picture</button></form></div>
       ${item.image ? html`<form method="post" action="${itemPath(shop.slug, item.code, '/picture/remove')}">${csrfField(csrf)}<button class="danger small">Remove the picture</button></form>` : ''}
     </section>
-    <section class="card"><h2>Remove this item</h2>
+    <section class="card"><details class="fold"><summary>Remove this item</summary>
       <p class="muted">It leaves the shop at once. A customer who has it in the cart is asked to take it out; orders already placed keep it.</p>
-      <form method="post" action="${itemPath(shop.slug, item.code, '/remove')}">${csrfField(csrf)}<button class="danger">Remove “${item.name}”</button></form></section>`
+      <form method="post" action="${itemPath(shop.slug, item.code, '/remove')}">${csrfField(csrf)}<button class="danger">Remove “${item.name}”</button></form></details></section>`
     : html``;
   return layout(
     `${title} · ${shop.name}`,
