@@ -200,6 +200,23 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
     `,
   },
   {
+    // Each picture cut to each size the app draws it at, in each format a browser may ask for: made
+    // once (at upload, or at the first request for a seeded picture) and kept with the picture.
+    id: 8,
+    name: 'sized copies of pictures',
+    sql: `
+      CREATE TABLE picture_copies (
+        path TEXT NOT NULL REFERENCES pictures (path) ON DELETE CASCADE,
+        size TEXT NOT NULL,
+        format TEXT NOT NULL,
+        type TEXT NOT NULL,
+        etag TEXT NOT NULL,
+        data BLOB NOT NULL,
+        PRIMARY KEY (path, size, format)
+      );
+    `,
+  },
+  {
     // How the shop was paid when it marked an order paid (its cash, or the UPI it saw), and the
     // one-time links that set a shop's console password, kept only as their hashes.
     id: 9,

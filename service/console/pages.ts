@@ -57,7 +57,7 @@ export function shopTime(ms: number, now: number): string {
 
 export const csrfField = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
 
-export type Tab = 'orders' | 'takings' | 'shop';
+export type Tab = 'orders' | 'takings' | 'catalogue' | 'shop';
 
 export function header(shop: ConsoleShop, csrf: string, current: Tab): SafeHtml {
   const tab = (name: Tab, href: string, label: string) =>
@@ -65,7 +65,7 @@ export function header(shop: ConsoleShop, csrf: string, current: Tab): SafeHtml 
   return html`<header class="bar">
     <div class="shop"><strong>${shop.name}</strong>
       <span class="state ${shop.open ? 'open' : 'closed'}">${shop.open ? 'Open' : 'Closed'}</span></div>
-    <nav>${tab('orders', consolePath(shop.slug), 'Orders')}${tab('takings', consolePath(shop.slug, '/takings'), 'Takings')}${tab('shop', consolePath(shop.slug, '/shop'), 'Shop')}
+    <nav>${tab('orders', consolePath(shop.slug), 'Orders')}${tab('takings', consolePath(shop.slug, '/takings'), 'Takings')}${tab('catalogue', consolePath(shop.slug, '/catalogue'), 'Catalogue')}${tab('shop', consolePath(shop.slug, '/shop'), 'Shop')}
       <form method="post" action="${consolePath(shop.slug, '/sign-out')}">${csrfField(csrf)}<button class="link">Sign out</button></form></nav>
   </header>`;
 }

@@ -35,6 +35,7 @@ import { linkRoutes } from './links.ts';
 import { printRoutes, ticketStyle, WIDTHS, type Width } from './print.ts';
 import { takingsRoutes } from './takings.ts';
 import type { ConsoleContext } from './context.ts';
+import { catalogueRoutes } from './catalogue.ts';
 import { BY_CUSTOMER, findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './pages.ts';
 
 export type ConsoleOptions = {
@@ -342,4 +343,5 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
 
   const ctx: ConsoleContext = { app, db, cost, assets, html, csrfOf, shopOr404, signedIn, changer, sessionOf };
   for (const area of [takingsRoutes, printRoutes, linkRoutes]) await area(ctx);
+  await app.register(catalogueRoutes, { db, assets, signedIn, changer, csrfOf, html, staleForm: STALE_FORM });
 }

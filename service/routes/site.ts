@@ -6,7 +6,8 @@ import type { Db } from '../db.ts';
 import { htmlAnswer } from '../http.ts';
 import { billPath, findOrder, orderItems } from '../orders.ts';
 import { billPage, homePage, notFoundPage, privacyPage } from '../pages.ts';
-import { pictureAt } from '../pictures.ts';
+import { isPictureSize } from '../../src/wire/index.ts';
+import { acceptsWebp, matchesEtag, pictureAt, pictureCopy } from '../pictures.ts';
 
 export type SiteOptions = { db: Db };
 
@@ -52,10 +53,17 @@ export async function siteRoutes(app: FastifyInstance, { db }: SiteOptions): Pro
     );
   });
 
-  app.get<{ Params: { '*': string } }>('/storage/*', async (req, reply) => {
-    const picture = await pictureAt(db, req.params['*']);
+  // A picture's path never gets other bytes (see pictures.ts): it may be kept for a year. The sized
+  // copies come as WebP to a browser that takes it, so the answer varies by Accept.
+  app.get<{ Params: { '*': string }; Querystring: { size?: string | string[] } }>('/storage/*', async (req, reply) => {
+    const { size } = req.query;
+    if (size !== undefined && !isPictureSize(size)) return notFound(reply);
+    const picture = size === undefined ? await pictureAt(db, req.params['*']) : await pictureCopy(db, req.params['*'], size, acceptsWebp(req.headers.accept));
     if (!picture) return notFound(reply);
-    reply.header('cache-control', 'public, max-age=86400');
+    if (size !== undefined) reply.header('vary', 'Accept');
+    reply.header('cache-control', 'public, max-age=31536000, immutable');
+    reply.header('etag', picture.etag);
+    if (matchesEtag(req.headers['if-none-match'], picture.etag)) return reply.status(304).send();
     return reply.type(picture.type).send(picture.data);
   });
 }

@@ -8,7 +8,7 @@ export { apiBase, siteBase, resolveBase } from './config';
 export { ApiError, coordText, errorText, pathSegment, GENERIC_FAILURE } from './text';
 // The money text is the wire's, the same on the service's pages; the screens take it from here.
 export { rupees } from '@/wire';
-export { photoUrl } from './pictures';
+export { photoUrl, sizedPhotoUrl } from './pictures';
 export { newCheckoutKey } from './key';
 export { useMounted } from './mounted';
 export { Reader, type ReadOptions } from './read';

@@ -105,7 +105,7 @@ describe('ShopLogo', () => {
   it('shows the picture, and the letter when the picture fails to load', async () => {
     await renderApp(<ShopLogo shop={{ name: 'anand', logo: 'shops/a.png' }} size={64} />);
     const picture = screen.getByTestId('shop-logo-picture');
-    expect(picture.props.source).toEqual({ uri: siteBase + '/storage/shops/a.png' });
+    expect(picture.props.source).toEqual({ uri: siteBase + '/storage/shops/a.png?size=logo' });
     expect(screen.queryByText('A')).toBeNull();
     await fireEvent(picture, 'error');
     expect(screen.queryByTestId('shop-logo-picture')).toBeNull();
@@ -121,6 +121,14 @@ describe('ShopLogo', () => {
     expect(StyleSheet.flatten(tile.props.style)).toMatchObject({ width: 50, height: 50, borderRadius: 12, backgroundColor: '#FFF3C4', borderColor: '#EDE3D3', overflow: 'hidden' });
     expect(screen.queryByTestId('shop-logo-picture')).toBeNull();
     expect(tile.children).toHaveLength(0);
+  });
+
+  it('asks for the copy cut to the size it is drawn at', async () => {
+    for (const [size, asked] of [[48, 'small-logo'], [52, 'small-logo'], [64, 'logo'], [72, 'logo']] as const) {
+      const { unmount } = await renderApp(<ShopLogo shop={{ name: 'x', logo: 'logos/x.png' }} size={size} />);
+      expect(screen.getByTestId('shop-logo-picture').props.source).toEqual({ uri: `${siteBase}/storage/logos/x.png?size=${asked}` });
+      await unmount();
+    }
   });
 
   it('uses a full https address unchanged', async () => {

@@ -1,8 +1,8 @@
 // The small views that show a shop: its card in the home list, its logo tile and the rounded pills.
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { photoUrl } from '@/api/pictures';
-import { isFalse, isNumber, isTrue, roundHalfAway, rupees, shownText, textOf, type JsonMap } from '@/wire';
+import { sizedPhotoUrl } from '@/api/pictures';
+import { isFalse, isNumber, isTrue, PICTURE_SIZES, roundHalfAway, rupees, shownText, textOf, type JsonMap } from '@/wire';
 import { STACK_AT_SCALE, useFontScale } from './a11y';
 import { VelmoIcon } from './icons';
 import { colors } from './theme';
@@ -143,7 +143,7 @@ export function Pill({ text, background, foreground }: { text: string; backgroun
 }
 
 export function ShopLogo({ shop, size }: { shop: JsonMap; size: number }) {
-  const url = photoUrl(shop.logo);
+  const url = sizedPhotoUrl(shop.logo, size > PICTURE_SIZES['small-logo'].width / 2 ? 'logo' : 'small-logo');
   // Remember which address failed, so a record with a new logo tries again.
   const [failed, setFailed] = useState<string | undefined>();
   const letter = logoLetter(shop.name);

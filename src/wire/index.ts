@@ -9,3 +9,4 @@ export * from './time.ts';
 export * from './links.ts';
 export * from './bill.ts';
 export * from './delivery.ts';
+export * from './pictures.ts';

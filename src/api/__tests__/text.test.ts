@@ -1,4 +1,4 @@
-import { coordText, errorText, pathSegment, photoUrl, ApiError, resolveBase } from '@/api';
+import { coordText, errorText, pathSegment, photoUrl, sizedPhotoUrl, ApiError, resolveBase } from '@/api';
 import { siteBase } from '@/api/config';
 import { formQuery, GENERIC_FAILURE, UNSENDABLE_TEXT, utf8 } from '@/api/text';
 import { ConnectionError, NO_CONNECTION } from '@/platform/http';
@@ -16,6 +16,23 @@ describe('photoUrl', () => {
     [42, `${siteBase}/storage/42`],
   ])('%p → %p', (value, url) => {
     expect(photoUrl(value)).toBe(url);
+  });
+});
+
+describe('sizedPhotoUrl', () => {
+  test.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['items/shop-a/12.png', `${siteBase}/storage/items/shop-a/12.png?size=item`],
+    ['logos/a.png', `${siteBase}/storage/logos/a.png?size=item`],
+    // Not a path the service stores: left as photoUrl gives it, never with a query tacked on.
+    ['https://cdn.example.in/a.png', 'https://cdn.example.in/a.png'],
+    ['a.png?x=1', `${siteBase}/storage/a.png?x=1`],
+    ['a.png#top', `${siteBase}/storage/a.png#top`],
+    ['/shops/a.png', `${siteBase}/storage//shops/a.png`],
+    ['../a.png', `${siteBase}/storage/../a.png`],
+  ])('%p → %p', (value, url) => {
+    expect(sizedPhotoUrl(value, 'item')).toBe(url);
   });
 });
 

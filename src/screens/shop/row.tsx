@@ -1,7 +1,7 @@
 import { memo, useSyncExternalStore } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 
-import { Scope, photoUrl } from '@/api';
+import { Scope, sizedPhotoUrl } from '@/api';
 import { colors, velmoTheme, VelmoIcon } from '@/ui';
 import { isTrue, shownText, soldByWeight, textOf, type JsonMap } from '@/wire';
 import { mrpText, priceText, qtyText, rowControl, vegOf } from './logic';
@@ -49,7 +49,7 @@ export const _ItemRow = memo(function ItemRow({ item: listed, index, sight, shop
   const veg = vegOf(item, restaurant);
   const price = priceText(item);
   const mrp = mrpText(item);
-  const picture = photoUrl(item.image);
+  const picture = sizedPhotoUrl(item.image, 'item');
   const name = shownText(item.name);
 
   return (

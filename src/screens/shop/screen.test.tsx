@@ -47,6 +47,8 @@ test('loads the shop by its slug as one path segment and shows the merged record
   expect(row('13').getByText('Out of stock')).toBeTruthy();
   expect(row('13').queryByText('ADD')).toBeNull();
 
+  // The copy cut to the 88 × 72 it is drawn at, not the stored picture.
+  expect(JSON.stringify(row('11').getByTestId('picture').props)).toMatch(/\/storage\/[^"]+\?size=item"/);
   await act(async () => fireEvent(row('11').getByTestId('picture'), 'error'));
   expect(row('11').getByTestId('picture-space')).toBeTruthy();
   expect(row('B7').queryByTestId('picture')).toBeNull();
