@@ -199,6 +199,16 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       ALTER TABLE orders ADD COLUMN paid_at BIGINT;
     `,
   },
+  {
+    // A shop's weekly hours (JSON of its spans; null: the switch alone opens it) and, while the
+    // shop's switch says otherwise than its hours, the instant until which the switch holds.
+    id: 7,
+    name: 'opening hours',
+    sql: `
+      ALTER TABLE shops ADD COLUMN hours TEXT;
+      ALTER TABLE shops ADD COLUMN held_until BIGINT;
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction, in order. */
