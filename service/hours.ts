@@ -93,15 +93,17 @@ export function parseWeek(text: string): Week {
 const hhmm = (min: number) => `${String(Math.floor(min / 60)).padStart(2, '0')}:${String(min % 60).padStart(2, '0')}`;
 const showSpan = (s: Span) => `${hhmm(s.from)}-${s.to === DAY_MIN ? '24:00' : hhmm(s.to % DAY_MIN)}`;
 
-/** The week's text form, days with the same spans run together: "Mon-Sat 09:00-22:00, Sun closed". */
+/** The week's text form, days with the same spans run together: "Mon-Sat 09:00-22:00, Sun closed".
+ * Closed days are named while there are one or two of them; more read better left out ("Tue 10:00-22:00"). */
 export function formatWeek(week: Week): string {
   const day = (d: number) => (week[d].length ? week[d].map(showSpan).join(' ') : 'closed');
   if (DAYS.every((_, d) => day(d) === day(0))) return `Daily ${day(0)}`;
+  const nameClosed = week.filter((spans) => !spans.length).length <= 2;
   const parts: string[] = [];
   for (let d = 0; d < 7; ) {
     let e = d;
     while (e + 1 < 7 && day(e + 1) === day(d)) e++;
-    parts.push(`${e === d ? DAYS[d] : `${DAYS[d]}-${DAYS[e]}`} ${day(d)}`);
+    if (nameClosed || week[d].length) parts.push(`${e === d ? DAYS[d] : `${DAYS[d]}-${DAYS[e]}`} ${day(d)}`);
     d = e + 1;
   }
   return parts.join(', ');

@@ -71,6 +71,9 @@ describe('weekly hours', () => {
     const w = parseWeek('Daily 09:00-22:00; sun closed\nFri-Mon 07:00-11:00 17:00-01:00');
     assert.equal(formatWeek(w), 'Mon 07:00-11:00 17:00-01:00, Tue-Thu 09:00-22:00, Fri-Sun 07:00-11:00 17:00-01:00');
     assert.equal(formatWeek(parseWeek('daily 00:00-24:00')), 'Daily 00:00-24:00');
+    assert.equal(formatWeek(parseWeek('Mon-Sat 09:00-13:30 16:00-20:30, Sun closed')), 'Mon-Sat 09:00-13:30 16:00-20:30, Sun closed');
+    assert.equal(formatWeek(parseWeek('Tuesday 10:00-22:00')), 'Tue 10:00-22:00');
+    assert.equal(formatWeek(parseWeek('Mon closed')), 'Daily closed');
     assert.equal(formatWeek(parseWeek(formatWeek(parseWeek(WEEK)))), formatWeek(parseWeek(WEEK)));
     const refusals: [string, RegExp][] = [
       ['', /^Write the opening hours/],
