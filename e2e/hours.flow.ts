@@ -115,8 +115,9 @@ test('a closed shop says when it opens; the console changes its hours and the ap
     await desk.page.getByRole('link', { name: 'Shop' }).click();
     await expect(desk.page.getByText('No weekly hours: the shop opens and closes only with this button.')).toBeVisible();
     await desk.page.getByRole('link', { name: 'Change the opening hours' }).click();
-    // Open only on the day after tomorrow: closed now, whatever the hour.
-    const later = weekdayIn(2);
+    // Open only three days on: closed now, whatever the hour (and still "Opens <weekday>" should
+    // India's midnight pass during the flow).
+    const later = weekdayIn(3);
     await setHours(`${later.slice(0, 3)} 10:00-22:00`);
     await expect(desk.page.locator('#hours-state')).toHaveText(new RegExp(`^Closed now; opens ${later.slice(0, 3)} 10:00\\.$`));
     await desk.page.screenshot({ path: join(shots, 'console-hours.png'), fullPage: true });

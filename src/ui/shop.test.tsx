@@ -157,8 +157,9 @@ describe('ShopCard', () => {
 
   it('says when a closed shop opens, and that an open one closes soon', async () => {
     const inIndia = (ms: number) => new Date(ms + 330 * 60_000).toISOString().replace(/\.\d{3}Z$/, '+05:30');
-    // Two days on, at 10:00 in India: always a weekday's name, whatever the hour of the run.
-    const day = Math.floor((Date.now() + 330 * 60_000) / 86_400_000) + 2;
+    // Three days on, at 10:00 in India: a weekday's name whatever the hour of the run, even should
+    // India's midnight pass while the test runs.
+    const day = Math.floor((Date.now() + 330 * 60_000) / 86_400_000) + 3;
     const opens = inIndia(day * 86_400_000 + 10 * 3_600_000 - 330 * 60_000);
     await renderApp(<ShopCard shop={{ name: 'Later', slug: 'l', opens_at: opens }} onPress={() => undefined} />);
     expect(screen.getByRole('button', { name: /Later\W+Free delivery\W+Store\W+Closed now\W+Opens (Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day at 10:00 AM$/ })).toBeTruthy();
