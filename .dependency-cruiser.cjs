@@ -26,7 +26,7 @@ const APP = [
 const SERVICE = [
   ['base', ['^service/(db|errors|security|png|compress)\\.ts$']],
   ['engines', ['^service/(sqlite|postgres|database)\\.ts$']],
-  ['data', ['^service/(catalogue|customers|orders|limits|pictures|seed|simulator|console[-/]data)\\.ts$']],
+  ['data', ['^service/(catalogue|customers|hours|orders|limits|pictures|seed|simulator|console[-/]data)\\.ts$']],
   ['routes', 'rest'],
   ['server', ['^service/server\\.ts$']],
   ['main', ['^service/main\\.ts$']],

@@ -60,7 +60,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const adminToken = randomBytes(24).toString('hex');
   const child = spawn(nodeBinary(), ['service/main.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SIMULATOR: '0', WEB_DIR: webDir },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SIMULATOR: '0', WEB_DIR: webDir, WEEKLY_HOURS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 

@@ -1,8 +1,10 @@
 // Shops and items as the app reads them, and the pricing of a cart. Orders and the shop-side quote
 // both price through priceCart, which hands the wire records to the app's own bill rules.
 import { lineAmount, stepOf, totalsOf, type CartTotals, type Category, type Item, type OrderLine, type Shop, type ShopCard } from '../src/wire/index.ts';
+import { indiaTime } from '../src/wire/time.ts';
 import type { Sql } from './db.ts';
 import { HttpError } from './errors.ts';
+import { hoursNow, shopState, switchShop } from './hours.ts';
 
 export type ShopRow = {
   id: number;
@@ -28,7 +30,20 @@ export type ShopRow = {
   round_to_rupee: number;
   join_hash: string | null;
   next_order_no: number;
+  hours: string | null;
+  held_until: number | null;
+  /** Filled in when the row is read (see live): the next opening and closing, epoch ms. */
+  opens_at?: number | null;
+  closes_at?: number | null;
 };
+
+/** The row with "open" as it is at this instant, by the shop's hours and its switch. */
+export function live<T extends ShopRow>(s: T, ms = hoursNow()): T {
+  const state = shopState(s, ms);
+  return { ...s, open: state.open ? 1 : 0, opens_at: state.opensAt, closes_at: state.closesAt };
+}
+
+const wireTime = (ms: number | null | undefined) => (ms === null || ms === undefined ? null : indiaTime(ms));
 
 export type ItemRow = {
   id: number;
@@ -66,6 +81,8 @@ export function shopCard(s: ShopRow, distanceKm?: number): ShopCard {
     delivers: s.delivers === 1,
     delivery_km: s.delivery_km,
     delivery_charge: s.delivery_charge,
+    opens_at: wireTime(s.opens_at),
+    closes_at: wireTime(s.closes_at),
   };
   if (distanceKm !== undefined) r.distance_km = distanceKm;
   if (s.min_order !== null) r.min_order = s.min_order;
@@ -114,11 +131,13 @@ const ITEM_SELECT = `SELECT i.id, i.code, i.code_is_number, c.code AS category_c
 
 export async function shopBySlug(db: Sql, slug: string): Promise<ShopRow | undefined> {
   if (!isSlug(slug)) return undefined;
-  return db.row<ShopRow>('SELECT * FROM shops WHERE slug = ?', slug);
+  const row = await db.row<ShopRow>('SELECT * FROM shops WHERE slug = ?', slug);
+  return row && live(row);
 }
 
 export async function shopById(db: Sql, id: number): Promise<ShopRow | undefined> {
-  return db.row<ShopRow>('SELECT * FROM shops WHERE id = ?', id);
+  const row = await db.row<ShopRow>('SELECT * FROM shops WHERE id = ?', id);
+  return row && live(row);
 }
 
 /** Town names, each once, in alphabetical order whatever their case. */
@@ -128,12 +147,18 @@ export async function towns(db: Sql): Promise<string[]> {
 
 /** The shops of one town (any case), open ones first. */
 export async function shopsInTown(db: Sql, town: string): Promise<ShopRow[]> {
-  return db.rows<ShopRow>('SELECT * FROM shops WHERE lower(town) = lower(?) ORDER BY open DESC, name, id', town);
+  const now = hoursNow();
+  // Sorted here: whether a shop is open depends on the hour, not on a column.
+  const rows = (await db.rows<ShopRow>('SELECT * FROM shops WHERE lower(town) = lower(?) ORDER BY name, id', town)).map((s) => live(s, now));
+  return rows.sort((a, b) => b.open - a.open);
 }
 
 /** The shops inside a box of latitudes and longitudes; the caller measures the real distance. */
 export async function shopsInBox(db: Sql, lat: [number, number], lng: [number, number]): Promise<ShopRow[]> {
-  return db.rows<ShopRow>('SELECT * FROM shops WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?', lat[0], lat[1], lng[0], lng[1]);
+  const now = hoursNow();
+  return (await db.rows<ShopRow>('SELECT * FROM shops WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?', lat[0], lat[1], lng[0], lng[1])).map((s) =>
+    live(s, now),
+  );
 }
 
 export async function isMember(db: Sql, shopId: number, customerId: number): Promise<boolean> {
@@ -144,10 +169,10 @@ export async function addMember(db: Sql, shopId: number, customerId: number, now
   await db.run('INSERT INTO shop_members (shop_id, customer_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', shopId, customerId, now);
 }
 
-/** Opens or closes a shop for new orders (the shop side's switch). */
-/** Opens or closes a shop for new orders (the shop side's controls and the shop's console). */
+/** Opens or closes a shop for new orders (the shop side's controls and the shop's console); a shop
+ * with weekly hours is held so until its next span begins. */
 export async function setShopOpen(db: Sql, shopId: number, open: boolean): Promise<void> {
-  await db.run('UPDATE shops SET open = ? WHERE id = ?', open ? 1 : 0, shopId);
+  await switchShop(db, shopId, open, hoursNow());
 }
 
 /** False when the shop has no item with this id. */

@@ -200,6 +200,16 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
     `,
   },
   {
+    // A shop's weekly hours (JSON of its spans; null: the switch alone opens it) and, while the
+    // shop's switch says otherwise than its hours, the instant until which the switch holds.
+    id: 7,
+    name: 'opening hours',
+    sql: `
+      ALTER TABLE shops ADD COLUMN hours TEXT;
+      ALTER TABLE shops ADD COLUMN held_until BIGINT;
+    `,
+  },
+  {
     // Each picture cut to each size the app draws it at, in each format a browser may ask for: made
     // once (at upload, or at the first request for a seeded picture) and kept with the picture.
     id: 8,

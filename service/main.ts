@@ -28,6 +28,14 @@ if (!Number.isInteger(perAddress) || perAddress < 1) {
   fail(`CONNECTIONS_PER_ADDRESS must be a whole number of 1 or more, not ${JSON.stringify(env.CONNECTIONS_PER_ADDRESS)}: set it to one, or leave it unset for ${unset}.`);
 }
 
+// For trying the service at another hour of the Indian day: its shops' hours run from this instant.
+if (env.HOURS_CLOCK) {
+  const at = Date.parse(env.HOURS_CLOCK);
+  if (Number.isNaN(at)) fail(`HOURS_CLOCK must be a date and time such as 2027-01-05T03:00:00+05:30, not ${JSON.stringify(env.HOURS_CLOCK)}: set it to one, or leave it unset.`);
+  const { startHoursClockAt } = await import('./hours.ts');
+  startHoursClockAt(at);
+}
+
 const app = await buildServer({
   dataDir: env.DATA_DIR || './data',
   databaseUrl: env.DATABASE_URL || undefined,
@@ -37,6 +45,8 @@ const app = await buildServer({
   webDir: env.WEB_DIR || './dist',
   joinPassword: env.DEMO_JOIN_PASSWORD || undefined,
   consolePassword: env.DEMO_CONSOLE_PASSWORD || undefined,
+  // The demo town keeps shop hours; WEEKLY_HOURS=0 opens each shop by its switch alone, at any hour.
+  weeklyHours: env.WEEKLY_HOURS !== '0',
   trustProxy: env.TRUST_PROXY || undefined,
   connections: { perAddress },
   // Failures are always logged; the request log (with customers' positions in its URLs) only on request.

@@ -88,7 +88,7 @@ export type OrderRow = {
   paid_at: number | null;
 };
 
-type OrderWithShop = OrderRow & { shop_name: string; shop_phone: string; shop_logo: string | null; shop_slug: string; shop_upi: string | null };
+type OrderWithShop = OrderRow & { shop_name: string; shop_phone: string; shop_logo: string | null; shop_slug: string; shop_upi: string | null; shop_address: string };
 
 export type OrderItemRow = { name: string; qty: number; amount: number; unit: string; price: number; gst_bp: number };
 /** A line as stored: the bill's line and the code of the catalogue item it was. */
@@ -115,11 +115,12 @@ function requestHash(shopId: number, b: OrderRequest): string {
   return createHash('sha256').update(canonical).digest('hex');
 }
 
-const ORDER_SELECT = `SELECT o.*, s.name AS shop_name, s.phone AS shop_phone, s.logo AS shop_logo, s.slug AS shop_slug, s.upi_id AS shop_upi
+const ORDER_SELECT = `SELECT o.*, s.name AS shop_name, s.phone AS shop_phone, s.logo AS shop_logo, s.slug AS shop_slug, s.upi_id AS shop_upi,
+  s.address AS shop_address
   FROM orders o JOIN shops s ON s.id = o.shop_id`;
 
 function shopOf(o: OrderWithShop): OrderShop {
-  const shop: OrderShop = { name: o.shop_name, phone: o.shop_phone, slug: o.shop_slug };
+  const shop: OrderShop = { name: o.shop_name, phone: o.shop_phone, slug: o.shop_slug, address: o.shop_address };
   if (o.shop_logo) shop.logo = o.shop_logo;
   return shop;
 }
@@ -324,7 +325,7 @@ export async function placeOrder(
         `INSERT INTO order_items (order_id, position, item_code, name, unit, qty, price, gst_bp, amount) VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
         ...lines.flatMap((l, i) => [placed.id, i, l.item.code, l.item.name, l.item.unit, l.qty, l.item.price, Math.trunc(l.item.gst_bp ?? 0), l.amount]),
       );
-      const o: OrderWithShop = { ...placed, shop_name: shop.name, shop_phone: shop.phone, shop_logo: shop.logo, shop_slug: shop.slug, shop_upi: shop.upi_id };
+      const o: OrderWithShop = { ...placed, shop_name: shop.name, shop_phone: shop.phone, shop_logo: shop.logo, shop_slug: shop.slug, shop_upi: shop.upi_id, shop_address: shop.address };
       return {
         order: orderRecord(
           o,

@@ -2,6 +2,7 @@
 // handle; "empty" is a town-less service. service/README.md lists each shop and what it covers.
 import type { PackingRule } from '../src/wire/index.ts';
 import type { Db, Sql } from './db.ts';
+import { hoursNow, parseWeek, switchShop } from './hours.ts';
 import { replacePictures } from './pictures.ts';
 import { itemPng, logoPng } from './png.ts';
 import { hashPassword, type ScryptCost } from './security.ts';
@@ -19,7 +20,10 @@ export type ShopDef = {
   address: string;
   phone: string;
   at: [number, number];
+  /** Closed now: with weekly hours, the switch holds it closed until its next span begins. */
   open: boolean;
+  /** Weekly hours in the text form of hours.ts; none: open by the switch alone. */
+  hours?: string;
   delivers: boolean;
   deliveryKm: number;
   deliveryCharge: number;
@@ -57,6 +61,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '0836 2350411',
     at: near(HUBLI, 0.002, 0.001),
     open: true,
+    hours: 'Daily 07:00-22:30',
     delivers: true,
     deliveryKm: 6,
     deliveryCharge: 2000,
@@ -112,6 +117,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '0836 2331200',
     at: near(HUBLI, -0.01, 0.012),
     open: true,
+    hours: 'Daily 08:00-22:00',
     delivers: true,
     deliveryKm: 8,
     deliveryCharge: 0,
@@ -168,6 +174,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '',
     at: near(HUBLI, 0.006, -0.008),
     open: false,
+    hours: 'Daily 04:30-23:30',
     delivers: true,
     deliveryKm: 3,
     deliveryCharge: 1500,
@@ -207,6 +214,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '0836 2364477',
     at: near(HUBLI, 0.004, 0.006),
     open: true,
+    hours: 'Daily 00:00-24:00',
     delivers: false,
     deliveryKm: 2,
     deliveryCharge: 0,
@@ -249,6 +257,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '98450 12345',
     at: near(HUBLI, 0.012, -0.004),
     open: true,
+    hours: 'Mon-Thu 12:00-15:30 19:00-23:30, Fri-Sun 12:00-15:30 19:00-01:00',
     delivers: true,
     deliveryKm: 7,
     deliveryCharge: 3000,
@@ -302,6 +311,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '0836 2447788',
     at: near(DHARWAD, 0.001, 0.002),
     open: true,
+    hours: 'Mon-Sat 09:00-21:00, Sun 09:00-13:00',
     delivers: true,
     deliveryKm: 5,
     deliveryCharge: 1500,
@@ -344,6 +354,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '',
     at: near(DHARWAD, -0.012, 0.01),
     open: true,
+    hours: 'Mon-Sat 07:00-11:00 12:00-16:00, Sun closed',
     delivers: false,
     deliveryKm: 3,
     deliveryCharge: 0,
@@ -383,6 +394,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '94480 55667',
     at: near(DHARWAD, 0.008, -0.006),
     open: true,
+    hours: 'Daily 06:00-10:00 16:00-21:00',
     delivers: true,
     deliveryKm: 4,
     deliveryCharge: 0,
@@ -425,6 +437,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '0836 2441010',
     at: near(DHARWAD, 0.003, -0.002),
     open: false,
+    hours: 'Tue-Sun 08:00-21:00, Mon closed',
     delivers: true,
     deliveryKm: 3,
     deliveryCharge: 1000,
@@ -463,6 +476,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '0831 2420099',
     at: near(BELAGAVI, 0.002, 0.003),
     open: true,
+    hours: 'Mon-Sat 09:30-19:30, Sun closed',
     delivers: true,
     deliveryKm: 10,
     deliveryCharge: 5000,
@@ -513,6 +527,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '98860 44321',
     at: near(BELAGAVI, -0.01, 0.008),
     open: true,
+    hours: 'Tue-Sun 11:30-15:30 19:00-23:30, Mon closed',
     delivers: true,
     deliveryKm: 6,
     deliveryCharge: 2000,
@@ -565,6 +580,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '97411 22334',
     at: near(BELAGAVI, -0.02, -0.006),
     open: true,
+    hours: 'Daily 07:00-21:00',
     delivers: false,
     deliveryKm: 2,
     deliveryCharge: 0,
@@ -599,6 +615,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '0831 2401234',
     at: near(BELAGAVI, 0.006, -0.01),
     open: false,
+    hours: 'Daily 06:30-22:30',
     delivers: true,
     deliveryKm: 5,
     deliveryCharge: 2500,
@@ -639,6 +656,7 @@ export const DEMO_SHOPS: ShopDef[] = [
     phone: '0831 2488776',
     at: near(BELAGAVI, 0.012, 0.004),
     open: true,
+    hours: 'Mon-Sat 09:00-13:30 16:00-20:30, Sun closed',
     delivers: true,
     deliveryKm: 4,
     deliveryCharge: 1000,
@@ -687,6 +705,8 @@ export type SeedOptions = {
   /** The demo shops' console password (DEMO_CONSOLE_PASSWORD); each shop can change its own. */
   consolePassword?: string;
   cost: ScryptCost;
+  /** Give the shops their weekly hours; without, each is open exactly when its switch is, at any hour. */
+  weeklyHours?: boolean;
 };
 
 export const DEFAULT_DEMO_JOIN_PASSWORD = 'wholesale2026';
@@ -723,6 +743,7 @@ export async function applySeed(db: Db, name: string, opts: SeedOptions & { only
       }
   }
 
+  const now = hoursNow();
   const written = await db.transaction(async (t) => {
     if (opts.onlyIfEmpty && !(await empty(t))) return false;
     for (const table of ['order_events', 'order_items', 'console_sessions', 'console_links', 'orders', 'shop_members', 'sessions', 'customers', 'items', 'categories', 'shops']) {
@@ -731,8 +752,8 @@ export async function applySeed(db: Db, name: string, opts: SeedOptions & { only
     for (const s of shops) {
       const { id: shopId } = (await t.row<{ id: number }>(
         `INSERT INTO shops (slug, name, type, town, address, phone, latitude, longitude, open, delivers, delivery_km,
-           delivery_charge, min_order, logo, upi_id, gst, gstin, tax_inclusive, packing, round_to_rupee, join_hash, console_hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+           delivery_charge, min_order, logo, upi_id, gst, gstin, tax_inclusive, packing, round_to_rupee, join_hash, console_hash, hours)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         s.slug,
         s.name,
         s.type,
@@ -755,7 +776,9 @@ export async function applySeed(db: Db, name: string, opts: SeedOptions & { only
         s.roundToRupee === false ? 0 : 1,
         s.joinPassword ? joinHash : null,
         consoleHash,
+        opts.weeklyHours && s.hours ? JSON.stringify(parseWeek(s.hours)) : null,
       ))!;
+      if (opts.weeklyHours && !s.open) await switchShop(t, shopId, false, now);
       let itemPos = 0;
       for (const [ci, c] of s.categories.entries()) {
         const { id: catId } = (await t.row<{ id: number }>(

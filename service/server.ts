@@ -40,6 +40,8 @@ export type ServerOptions = {
   consolePassword?: string;
   /** The seed written on the first start. */
   seed?: string;
+  /** The seed's shops get their weekly hours (off: each is open exactly when its switch is, at any hour). */
+  weeklyHours?: boolean;
   /** Fastify's logger: false (default), true for the request log, or a level (and a stream). */
   logger?: boolean | { level: string; stream?: { write: (line: string) => void } };
   /** The try limits of registration, sign-in, joining and the console. */
@@ -138,7 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   const joinPassword = options.joinPassword ?? DEFAULT_DEMO_JOIN_PASSWORD;
   const limits = options.limits ?? { perPhone: 8, perIp: 60, windowMs: 10 * 60_000 };
   const sessionMs = (options.sessionDays ?? 90) * 24 * 3600_000;
-  const seedOpts = { joinPassword, consolePassword: options.consolePassword ?? DEFAULT_DEMO_CONSOLE_PASSWORD, cost };
+  const seedOpts = { joinPassword, consolePassword: options.consolePassword ?? DEFAULT_DEMO_CONSOLE_PASSWORD, cost, weeklyHours: options.weeklyHours ?? false };
 
   let db: Db;
   try {

@@ -6,9 +6,21 @@ import type { Db, Sql } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import type { Status } from '../../src/wire/index.ts';
 import { shownPhone } from '../customers.ts';
+import { hoursNow, shopState, type OpenColumns } from '../hours.ts';
 import { canMove, FINAL_SQL, moveOrder, type OrderRow, type Rider } from '../orders.ts';
 
-export type ConsoleShop = { id: number; slug: string; name: string; town: string; open: number; delivers: number; console_hash: string | null };
+export type ConsoleShop = {
+  id: number;
+  slug: string;
+  name: string;
+  town: string;
+  /** As it is now, by the shop's hours and its switch. */
+  open: number;
+  delivers: number;
+  console_hash: string | null;
+  hours?: string | null;
+  held_until?: number | null;
+};
 
 export type ConsoleOrder = Pick<
   OrderRow,
@@ -48,7 +60,8 @@ const FINISHED_SHOWN_MS = 2 * 24 * 3600_000;
 const MAX_ORDERS = 200;
 
 export async function consoleShop(db: Db, slug: string): Promise<ConsoleShop | undefined> {
-  return db.row<ConsoleShop>('SELECT id, slug, name, town, open, delivers, console_hash FROM shops WHERE slug = ?', slug);
+  const row = await db.row<ConsoleShop & OpenColumns>('SELECT id, slug, name, town, open, hours, held_until, delivers, console_hash FROM shops WHERE slug = ?', slug);
+  return row && { ...row, open: shopState(row, hoursNow()).open ? 1 : 0 };
 }
 
 export async function startConsoleSession(db: Db, shopId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {

@@ -3,6 +3,7 @@
 import { cashText, indiaClock, isEnded, isFinal, mapsLink, quantityWithUnit, rupees, unitPrice, type Status } from '../../src/wire/index.ts';
 import { html, join, type SafeHtml } from '../html.ts';
 import { billPath, movesFrom } from '../orders.ts';
+import { formatWeek, storedWeek, type OpenState } from '../hours.ts';
 import type { ConsoleItem, ConsoleOrder, ConsoleShop } from './data.ts';
 
 /** The shop's words for each status (the customer's app has its own). */
@@ -264,7 +265,8 @@ export function shopPage(shop: ConsoleShop, items: ConsoleItem[], csrf: string, 
     <section class="card"><h2>${shop.open ? 'The shop is open' : 'The shop is closed'}</h2>
       <p class="muted">${shop.open ? 'Customers can order now.' : 'Customers see the shop as closed and cannot order.'}</p>
       <form method="post" action="${consolePath(shop.slug, '/open')}">${csrfField(csrf)}
-        <input type="hidden" name="open" value="${shop.open ? '0' : '1'}"><button class="${shop.open ? 'danger' : 'primary'}">${shop.open ? 'Close the shop' : 'Open the shop'}</button></form></section>
+        <input type="hidden" name="open" value="${shop.open ? '0' : '1'}"><button class="${shop.open ? 'danger' : 'primary'}">${shop.open ? 'Close the shop' : 'Open the shop'}</button></form>
+      ${hoursLine(shop)}</section>
     <section class="card"><h2>Stock</h2><ul class="stock">${rows}</ul></section>
     <section class="card"><h2>Console password</h2>
       <form method="post" action="${consolePath(shop.slug, '/password')}" class="stack">${csrfField(csrf)}
@@ -273,5 +275,40 @@ export function shopPage(shop: ConsoleShop, items: ConsoleItem[], csrf: string, 
         <label>New password again<input type="password" name="repeat" autocomplete="new-password" required minlength="8" maxlength="256"></label>
         <button class="primary">Change password</button></form>
       <p class="muted">Changing it signs out every other phone or computer on this console.</p></section></main>`,
+  );
+}
+
+/** The shop page's word on its hours, with the way to change them. */
+function hoursLine(shop: ConsoleShop): SafeHtml {
+  const week = storedWeek(shop.hours ?? null);
+  return html`<p class="muted" id="hours-line">${week ? html`Opening hours: ${formatWeek(week)}. Closing or opening here lasts until the next opening time.` : 'No weekly hours: the shop opens and closes only with this button.'}
+    <a href="${consolePath(shop.slug, '/hours')}">Change the opening hours</a></p>`;
+}
+
+const WEEKDAY = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+/** "Mon 09:00" in India time. */
+const when = (ms: number) => {
+  const d = indiaClock(ms);
+  return `${WEEKDAY[d.getUTCDay()]} ${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+};
+
+/** The hours editor: the week as text in one field, so it works without the script. `text` is what
+ * the field shows (the stored week, or what the shop typed when it was refused). */
+export function hoursPage(shop: ConsoleShop, text: string, state: OpenState, csrf: string, assets: Assets, message?: { text: string; ok: boolean }): string {
+  const now = state.open
+    ? html`Open now${state.closesAt === null ? '' : html`, until ${when(state.closesAt)}`}.`
+    : html`Closed now${state.opensAt === null ? '' : html`; opens ${when(state.opensAt)}`}.`;
+  return layout(
+    `Opening hours · ${shop.name}`,
+    assets,
+    html`${header(shop, csrf, 'shop')}<main class="mid">${message ? notice(message.text, message.ok ? 'ok' : 'error') : ''}
+    <section class="card"><h2>Opening hours</h2><p id="hours-state">${now}</p>
+      <form method="post" action="${consolePath(shop.slug, '/hours')}" class="stack">${csrfField(csrf)}
+        <label>Hours, in India time<textarea name="hours" rows="4" maxlength="500" spellcheck="false" aria-describedby="hours-help">${text}</textarea></label>
+        <p class="muted" id="hours-help">One line or entry per day or days, with the times on the 24-hour clock: <code>Mon-Sat 09:00-22:00, Sun closed</code>.
+          Several times in a day: <code>Daily 07:00-11:00 17:00-23:00</code>. A time past midnight runs into the next day: <code>Fri 18:00-02:00</code>.
+          Days not named are closed. Leave it empty to open and close the shop only with its button.</p>
+        <button class="primary">Save the hours</button></form>
+      <p><a href="${consolePath(shop.slug, '/shop')}">Back to the shop</a></p></section></main>`,
   );
 }

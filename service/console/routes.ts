@@ -9,6 +9,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { STATUSES, type Status } from '../../src/wire/index.ts';
 import { isSlug, setShopOpen } from '../catalogue.ts';
+import { formatWeek, hoursNow, HoursError, parseWeek, saveWeek, shopState, storedWeek } from '../hours.ts';
 import { normalPhone } from '../customers.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
@@ -36,7 +37,7 @@ import { printRoutes, ticketStyle, WIDTHS, type Width } from './print.ts';
 import { takingsRoutes } from './takings.ts';
 import type { ConsoleContext } from './context.ts';
 import { catalogueRoutes } from './catalogue.ts';
-import { BY_CUSTOMER, findShopPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './pages.ts';
+import { BY_CUSTOMER, findShopPage, hoursPage, messagePage, MOVE_PAST, ordersList, ordersPage, SHOP_STATUS, shopPage, signInPage, type Assets } from './pages.ts';
 
 export type ConsoleOptions = {
   db: Db;
@@ -63,6 +64,9 @@ const PAGE_HEADERS = {
 type BySlug = { Params: { slug: string } };
 
 const html = htmlAnswer(PAGE_HEADERS);
+
+/** The columns the open state is read from ("open" already as it is now; the week decides anyway when there is one). */
+const shopColumns = (s: ConsoleShop) => ({ open: s.open, hours: s.hours ?? null, held_until: s.held_until ?? null });
 
 const ASSET_TYPES: Record<string, string> = { 'console.js': 'text/javascript; charset=utf-8', 'console.css': 'text/css; charset=utf-8' };
 
@@ -313,6 +317,30 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     if (open !== '0' && open !== '1') throw new HttpError(400, 'Choose to open or to close the shop.');
     await setShopOpen(db, shop.id, open === '1');
     return reply.redirect(`/console/${shop.slug}/shop`, 303);
+  });
+
+  app.get<BySlug & { Querystring: { done?: string | string[] } }>('/console/:slug/hours', async (req, reply) => {
+    const shop = await shopOr404(req.params.slug);
+    const token = await sessionOf(req, shop);
+    if (!token) return reply.redirect(`/console/${shop.slug}`, 303);
+    const week = storedWeek(shop.hours ?? null);
+    const message = req.query.done === '1' ? { text: 'The opening hours are saved.', ok: true } : undefined;
+    return html(reply, hoursPage(shop, week ? formatWeek(week) : '', shopState(shopColumns(shop), hoursNow()), csrfOf(token), assets, message));
+  });
+
+  app.post<BySlug>('/console/:slug/hours', async (req, reply) => {
+    const { shop, token } = await changer(req);
+    const text = field(req.body, 'hours', 500, 'The opening hours');
+    let week = null;
+    try {
+      week = text ? parseWeek(text) : null;
+    } catch (e) {
+      if (!(e instanceof HoursError)) throw e;
+      // The shop's own text stays in the field, to be mended rather than typed again.
+      return html(reply, hoursPage(shop, text, shopState(shopColumns(shop), hoursNow()), csrfOf(token), assets, { text: e.message, ok: false }), 400);
+    }
+    await saveWeek(db, shop.id, week);
+    return reply.redirect(`/console/${shop.slug}/hours?done=1`, 303);
   });
 
   app.post<{ Params: { slug: string; code: string } }>('/console/:slug/items/:code', async (req, reply) => {

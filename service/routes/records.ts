@@ -47,6 +47,16 @@ const shopCard = {
   distance_km: { type: 'number', description: 'From the position the list was asked for; absent for a list by town.' },
   min_order: whole,
   logo: { type: 'string', description: 'A picture path under /storage/, or an https address.' },
+  opens_at: {
+    type: ['string', 'null'],
+    format: 'date-time',
+    description: 'While closed: when it opens next by its weekly hours, India time with its offset; null while open or when unknown.',
+  },
+  closes_at: {
+    type: ['string', 'null'],
+    format: 'date-time',
+    description: 'While open: when it closes next; null while closed, or for a shop open around the clock or by its switch alone.',
+  },
 };
 const cardOptional = ['distance_km', 'min_order', 'logo'];
 
@@ -108,7 +118,7 @@ export const RECORDS: Record<string, Schema> = {
   ),
   Address: record({ label: text, address: text, latitude: orNull(real), longitude: orNull(real) }),
   Customer: record({ name: text, phone: text, addresses: list(ref('Address')) }),
-  OrderShop: record({ name: text, phone: text, slug: text, logo: text }, ['logo']),
+  OrderShop: record({ name: text, phone: text, slug: text, logo: text, address: { type: 'string', description: 'Where a pickup order is collected.' } }, ['logo']),
   OrderSummary: record(orderSummary, [], 'An order as the list of orders shows it.'),
   OrderItem: record(
     {

@@ -36,7 +36,7 @@ describe('orders', async () => {
     assert.equal(o.delivery_address, '14 Station Road, Hubli');
     assert.equal(typeof o.order_no, 'number');
     assert.match(o.placed_at, ISO_WITH_OFFSET);
-    assert.deepEqual(o.shop, { name: 'Annapoorna Bhojanalaya', phone: '0836 2350411', slug: 'annapoorna-hubli', logo: 'logos/annapoorna-hubli.png' });
+    assert.deepEqual(o.shop, { name: 'Annapoorna Bhojanalaya', phone: '0836 2350411', slug: 'annapoorna-hubli', logo: 'logos/annapoorna-hubli.png', address: 'Koppikar Road, near Durgadbail, Hubli' });
     assert.equal(o.rider, null);
     assert.equal(o.rider_location, null);
     assert.equal(o.reject_reason, null);

@@ -26,6 +26,9 @@ describe('shop card texts', () => {
     ['distance as text is left out', { distance_km: '2', town: 7, open: true }, '7 · Free delivery', ['Store']],
     ['paise with a fraction are truncated', { delivery_charge: 1999.9, open: true }, 'Delivery ₹19.99', ['Store']],
     ['an empty town is left out', { town: '', open: true }, 'Free delivery', ['Store']],
+    ['beyond its range: pickup only, and how far it delivers', { open: true, distance_km: 16.4, delivery_km: 5, delivery_charge: 2000, town: 'Hubli' }, '16 km · Hubli · Delivers up to 5 km', ['Store', 'Pickup only']],
+    ['beyond its range and closed', { open: false, distance_km: 7.25, delivery_km: 2.5, min_order: 10000 }, '7.3 km · Delivers up to 2.5 km · Min ₹100', ['Store', 'Closed now']],
+    ['at its range it delivers', { open: true, distance_km: 5, delivery_km: 5 }, '5.0 km · Free delivery', ['Store']],
     ['unreadable charges are left out', { delivery_charge: 'free', min_order: [100], town: 'Dharwad', open: true }, 'Dharwad', ['Store']],
   ];
   it.each(cases)('%s', (_name, shop, meta, pills) => {
@@ -158,6 +161,18 @@ describe('ShopCard', () => {
     expect(screen.getByText('Hubli · Free delivery')).toBeTruthy();
     await fireEvent.press(card);
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('says when a closed shop opens, and that an open one closes soon', async () => {
+    const inIndia = (ms: number) => new Date(ms + 330 * 60_000).toISOString().replace(/\.\d{3}Z$/, '+05:30');
+    // Three days on, at 10:00 in India: a weekday's name whatever the hour of the run, even should
+    // India's midnight pass while the test runs.
+    const day = Math.floor((Date.now() + 330 * 60_000) / 86_400_000) + 3;
+    const opens = inIndia(day * 86_400_000 + 10 * 3_600_000 - 330 * 60_000);
+    await renderApp(<ShopCard shop={{ name: 'Later', slug: 'l', opens_at: opens }} onPress={() => undefined} />);
+    expect(screen.getByRole('button', { name: /Later\W+Free delivery\W+Store\W+Closed now\W+Opens (Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day at 10:00 AM$/ })).toBeTruthy();
+    await renderApp(<ShopCard shop={{ name: 'Soon', slug: 's', open: true, closes_at: inIndia(Date.now() + 10 * 60_000) }} onPress={() => undefined} />);
+    expect(screen.getByText(/^Closes at \d{1,2}:\d{2} [AP]M$/)).toHaveStyle({ color: '#9B0A0A' });
   });
 
   it('draws an open shop fully opaque', async () => {

@@ -5,6 +5,7 @@ import { sizedPhotoUrl } from '@/api/pictures';
 import { isFalse, isNumber, isTrue, PICTURE_SIZES, roundHalfAway, rupees, shownText, textOf, type JsonMap } from '@/wire';
 import { STACK_AT_SCALE, useFontScale } from './a11y';
 import { VelmoIcon } from './icons';
+import { beyondDelivery, hoursNote, pickupOnly, reachText } from './opening';
 import { colors } from './theme';
 
 const present = (value: unknown) => value !== undefined && value !== null;
@@ -47,7 +48,9 @@ export function metaLine(shop: JsonMap): string {
   const town = shownText(shop.town);
   if (town !== '') parts.push(town);
   const delivery = paiseOf(shop.delivery_charge);
-  if (delivery !== undefined) parts.push(delivery > 0 ? 'Delivery ' + rupees(delivery) : 'Free delivery');
+  // Out of reach the charge does not apply: the line says how far the shop does deliver.
+  if (beyondDelivery(shop)) parts.push(reachText(shop));
+  else if (delivery !== undefined) parts.push(delivery > 0 ? 'Delivery ' + rupees(delivery) : 'Free delivery');
   const min = paiseOf(shop.min_order);
   if (min !== undefined && min > 0) parts.push('Min ' + rupees(min));
   return parts.join(' · ');
@@ -61,11 +64,11 @@ const pillColors = {
   pickup: { background: colors.paleGrey, foreground: colors.ink },
 };
 
-/** The card's pills: the type always, then "Closed now", or "Pickup only" for an open shop that does not deliver. */
+/** The card's pills: the type always, then "Closed now", or "Pickup only" for an open shop that does not deliver (or not this far). */
 export function cardPills(shop: JsonMap): PillSpec[] {
   const pills: PillSpec[] = [{ text: shop.type === 'restaurant' ? 'Restaurant' : 'Store', ...pillColors.type }];
   if (!isTrue(shop.open)) pills.push({ text: 'Closed now', ...pillColors.closed });
-  else if (isFalse(shop.delivers)) pills.push({ text: 'Pickup only', ...pillColors.pickup });
+  else if (pickupOnly(shop)) pills.push({ text: 'Pickup only', ...pillColors.pickup });
   return pills;
 }
 
@@ -176,6 +179,9 @@ export function ShopCard({ shop, onPress }: { shop: JsonMap; onPress: () => void
   const name = shownText(shop.name);
   // Large text: the logo above the texts, which then have the card's whole width for their words.
   const stacked = useFontScale() >= STACK_AT_SCALE;
+  // The time the view was first drawn: the record itself is as old as its list.
+  const [now] = useState(Date.now);
+  const note = hoursNote(shop, now);
   return (
     // Named by what it shows (name, meta line, pills), which a screen reader reads in that order.
     // A closed shop is faded in its logo and chevron and greyed in its name; its texts keep their
@@ -194,6 +200,7 @@ export function ShopCard({ shop, onPress }: { shop: JsonMap; onPress: () => void
             <Pill key={p.text} {...p} />
           ))}
         </View>
+        {note !== undefined && <Text style={open ? styles.closingSoon : styles.opensAt}>{note}</Text>}
       </View>
       {stacked ? null : <VelmoIcon name="chevron-right" size={24} color={colors.grey} style={!open && styles.faded} />}
     </Pressable>
@@ -234,4 +241,6 @@ const styles = StyleSheet.create({
   name: cardParts.name,
   meta: cardParts.meta,
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 2 },
+  opensAt: { fontSize: 13, fontWeight: '600', color: colors.ink },
+  closingSoon: { fontSize: 13, fontWeight: '600', color: colors.darkRed },
 });

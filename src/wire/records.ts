@@ -27,6 +27,10 @@ export type ShopCard = {
   distance_km?: number;
   min_order?: number;
   logo?: string;
+  /** While closed: when it opens next, ISO 8601 in India time with its offset; null while open or when unknown. */
+  opens_at: string | null;
+  /** While open: when it closes next, likewise; null while closed, or for a shop open around the clock or by its switch alone. */
+  closes_at: string | null;
 };
 
 /** A shop as its own page shows it: the card's keys and the ones the checkout and the bill need. */
@@ -72,7 +76,7 @@ export type Address = { label: string; address: string; latitude: number | null;
 export type Customer = { name: string; phone: string; addresses: Address[] };
 
 /** The shop as an order names it. */
-export type OrderShop = { name: string; phone: string; slug: string; logo?: string };
+export type OrderShop = { name: string; phone: string; slug: string; logo?: string; /** Where a pickup order is collected. */ address: string };
 
 /** An order as the list of orders shows it. */
 export type OrderSummary = {

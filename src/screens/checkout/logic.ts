@@ -17,6 +17,7 @@ import {
   type PayMode,
 } from '@/wire';
 import { qtyText, unitText } from '@/screens/shop/logic';
+import { pickupOnly } from '@/ui/opening';
 import type { CartTotals } from './totals';
 
 export type _CheckoutState = {
@@ -81,7 +82,7 @@ function refill(s: _CheckoutState, customer: JsonMap | undefined): _CheckoutStat
 
 export function startCheckout(cartShop: JsonMap | undefined, customer: JsonMap | undefined, checkoutKey: string): _CheckoutState {
   const start: _CheckoutState = {
-    kind: isFalse(cartShop?.delivers) ? 'pickup' : 'delivery',
+    kind: cartShop !== undefined && pickupOnly(cartShop) ? 'pickup' : 'delivery',
     payMode: 'cash',
     placing: false,
     locating: false,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from '@/api';
@@ -91,6 +91,35 @@ test('a shop that does not deliver starts on pickup with Delivery disabled and s
   expect(screen.getByRole('tab', { name: 'Pickup' })).toBeSelected();
   expect(screen.queryByLabelText('Delivery address')).toBeNull();
   expect(screen.getByText('Pay at the shop')).toBeTruthy();
+});
+
+test('a shop farther than it delivers starts on pickup, shows where to collect the order, and can still deliver elsewhere', async () => {
+  const platform = fakePlatform();
+  const far = { ...anand, distance_km: 16.4, delivery_km: 5, address: '12 & 13, 4th Cross #2, Hubli?x=1', phone: '0836 2350411' };
+  await checkout(far, [[soap, 1]], { platform });
+  expect(screen.getByRole('tab', { name: 'Pickup' })).toBeSelected();
+  expect(screen.getByRole('tab', { name: 'Delivery' })).not.toBeDisabled();
+  expect(screen.getByText('Anand Stores delivers up to 5 km. You can pick up.')).toBeTruthy();
+  const place = within(screen.getByTestId('pickup-place'));
+  expect(place.getByText('12 & 13, 4th Cross #2, Hubli?x=1')).toBeTruthy();
+  await fireEvent.press(place.getByText('Open in maps'));
+  await fireEvent.press(place.getByText('0836 2350411'));
+  // The address is one query value, encoded whole: its "&", "#" and "?" add nothing to the link.
+  expect(platform.launcher.opened).toEqual([
+    'https://www.google.com/maps/search/?api=1&query=Anand%20Stores%2C%2012%20%26%2013%2C%204th%20Cross%20%232%2C%20Hubli%3Fx%3D1',
+    'tel:0836 2350411',
+  ]);
+  await fireEvent.press(screen.getByRole('tab', { name: 'Delivery' }));
+  expect(screen.queryByTestId('pickup-place')).toBeNull();
+  expect(screen.getByLabelText('Delivery address')).toBeTruthy();
+});
+
+test('a shop within its range starts on delivery', async () => {
+  await checkout({ ...anand, distance_km: 4.9, delivery_km: 5, address: 'Koppikar Road' }, [[soap, 1]]);
+  expect(screen.getByRole('tab', { name: 'Delivery' })).toBeSelected();
+  expect(screen.queryByTestId('pickup-place')).toBeNull();
+  await fireEvent.press(screen.getByRole('tab', { name: 'Pickup' }));
+  expect(within(screen.getByTestId('pickup-place')).getByText('Koppikar Road')).toBeTruthy();
 });
 
 test.each<[string, JsonMap, string]>([

@@ -11,6 +11,8 @@ import { WrapButton } from '@/ui/button';
 import { ChoiceChip, ChoiceRow, SegmentedChoice } from '@/ui/choice';
 import { Field } from '@/ui/field';
 import { hostStore } from '@/ui/hostStore';
+import { beyondDelivery } from '@/ui/opening';
+import { PickupPlace } from '@/ui/pickup';
 import { cashText, isFalse, shownText, textOf, type JsonMap } from '@/wire';
 import {
   checkoutReducer,
@@ -156,7 +158,8 @@ export function CheckoutScreen() {
                 { value: 'pickup', label: 'Pickup', icon: 'storefront-outline' },
               ]}
             />
-            {!delivers && <Text style={styles.greyNote}>{noDeliveryNote(shop)}</Text>}
+            {(!delivers || beyondDelivery(shop)) && <Text style={styles.greyNote}>{noDeliveryNote(shop)}</Text>}
+            {s.kind === 'pickup' && <PickupPlace shop={shop} />}
             {s.kind === 'delivery' && (
               <AddressBlock s={s} dispatch={dispatch} saved={saved} warning={rangeWarning(shop, s)} onHere={() => void here()} />
             )}

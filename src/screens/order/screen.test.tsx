@@ -292,6 +292,25 @@ describe('what it shows', () => {
     ]);
   });
 
+  test.each<[string, JsonMap, boolean]>([
+    ['a pickup order', { kind: 'pickup', status: 'ready' }, true],
+    ['a delivery order', { kind: 'delivery', status: 'accepted' }, false],
+    ['a rejected pickup order', { kind: 'pickup', status: 'rejected' }, false],
+    ['a pickup order from a shop without an address', { kind: 'pickup', shop: { name: 'Sri Ram & Sons', phone: '0836 222 333', address: '  ' } }, false],
+  ])('where to collect it: %s', async (_name, more, shown) => {
+    const record = { ...placed, shop: { name: 'Sri Ram & Sons', phone: '0836 222 333', address: 'Station Road, Hubli' }, ...more };
+    const { platform } = await show({ order: record, answer: () => ok(record) });
+    if (!shown) {
+      expect(screen.queryByTestId('pickup-card')).toBeNull();
+      return;
+    }
+    const card = within(screen.getByTestId('pickup-card'));
+    expect(card.getByText('Station Road, Hubli')).toBeTruthy();
+    await fireEvent.press(card.getByText('Open in maps'));
+    await fireEvent.press(card.getByText('0836 222 333'));
+    expect(platform.launcher.opened).toEqual(['https://www.google.com/maps/search/?api=1&query=Sri%20Ram%20%26%20Sons%2C%20Station%20Road%2C%20Hubli', 'tel:0836 222 333']);
+  });
+
   test('the shop is called on its own number, and a shop without one or without a record shows no call button', async () => {
     const { platform } = await show();
     await fireEvent.press(screen.getByLabelText('Call the shop'));

@@ -9,6 +9,7 @@ import { addressOrderToken, useNav, usePageTitle, type RootStackParamList } from
 import { platform } from '@/platform';
 import { BillRows, STACK_AT_SCALE, ShopLogo, TopBar, TryAgain, colors, themed, useFontScale, useScrolledUnder } from '@/ui';
 import { WrapButton } from '@/ui/button';
+import { PickupPlace } from '@/ui/pickup';
 import { isMap, isNumber, shownText, type JsonMap } from '@/wire';
 import { CancelButton, PaidLine, PaidQuestion, type Acted } from './actions';
 import {
@@ -120,6 +121,11 @@ export function OrderScreen() {
         )}
         <Header shop={shop} status={status} ended={ended} />
         <Progress status={status} delivery={delivery} ended={ended} reason={o.reject_reason} cancelledBy={o.cancelled_by} />
+        {!delivery && !ended && shownText(shop.address).trim() !== '' && (
+          <Section testID="pickup-card">
+            <PickupPlace shop={shop} />
+          </Section>
+        )}
         {canCancel(status) && <CancelButton token={orderToken} done={done} />}
         {rider && <RiderCard rider={rider} location={o.rider_location} />}
         {payable && (

@@ -100,6 +100,10 @@ describe('shop listing', () => {
     [{ open: 'true' }, ['Closed now']],
     [{ open: false, delivers: false, min_order: 15000 }, ['Closed now', 'Pickup only', 'Min order ₹150']],
     [{ open: true, delivers: null, min_order: null }, ['Open now']],
+    // Farther than it delivers: pickup only, open or not.
+    [{ open: true, distance_km: 16.4, delivery_km: 5 }, ['Open now', 'Pickup only']],
+    [{ open: false, distance_km: 16.4, delivery_km: 5 }, ['Closed now', 'Pickup only']],
+    [{ open: true, distance_km: 4.2, delivery_km: 5 }, ['Open now']],
   ])('pills of %j', (shop, texts) => {
     expect(shopPills(shop).map((p) => p.text)).toEqual(texts);
   });

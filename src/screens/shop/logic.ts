@@ -1,5 +1,6 @@
 // What the shop screen and its rows show, as pure functions of the records and the cart.
 import { rupees } from '@/api';
+import { pickupOnly } from '@/ui/opening';
 import { isMap, isNumber, isTrue, quantity, shownText, textOf, unitPrice, type Json, type JsonMap } from '@/wire';
 
 /** The listed record with the detail's "shop" laid over it, key by key. */
@@ -39,7 +40,7 @@ export function shownItems(items: JsonMap[], category: string | undefined, query
 export function shopPills(shop: JsonMap): { text: string; kind: 'open' | 'closed' | 'note' }[] {
   const pills: { text: string; kind: 'open' | 'closed' | 'note' }[] = [];
   pills.push(isTrue(shop.open) ? { text: 'Open now', kind: 'open' } : { text: 'Closed now', kind: 'closed' });
-  if (shop.delivers === false) pills.push({ text: 'Pickup only', kind: 'note' });
+  if (pickupOnly(shop)) pills.push({ text: 'Pickup only', kind: 'note' });
   if (isNumber(shop.min_order) && shop.min_order > 0) pills.push({ text: 'Min order ' + rupees(shop.min_order), kind: 'note' });
   return pills;
 }

@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { UNREADABLE_ANSWER } from '@/api/text';
 import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, TryAgain, colors, useFontScale, useScrolledUnder } from '@/ui';
 import { askNewCart } from '@/ui/newCart';
+import { hoursNote } from '@/ui/opening';
 import { isMap, isTrue, shownText, textOf, type JsonMap } from '@/wire';
 import { categoriesOf, itemsOf, mergedShop, offeredCategories, shopPills } from './logic';
 import { ShopCell } from './cell';
@@ -184,6 +185,9 @@ function Header({ shop, open, onSearch, categories, category, onCategory }: Head
   const address = shop.address === null ? '' : textOf(shop.address);
   // Large text: the name gets the whole width below the logo, so its words stay whole.
   const stacked = useFontScale() >= STACK_AT_SCALE;
+  // The time the view was first drawn: the record itself is as old as its list.
+  const [now] = useState(Date.now);
+  const note = hoursNote(shop, now);
   return (
     <View>
       <View style={[styles.header, stacked && styles.headerStacked]}>
@@ -196,6 +200,7 @@ function Header({ shop, open, onSearch, categories, category, onCategory }: Head
               <Pill key={p.text} text={p.text} {...pillColours[p.kind]} />
             ))}
           </View>
+          {note !== undefined && <Text style={open ? styles.closingSoon : styles.opensAt}>{note}</Text>}
         </View>
       </View>
       {!open && (
@@ -239,6 +244,8 @@ const styles = StyleSheet.create({
   headerText: { flexShrink: 1, flexGrow: 1, gap: 4 },
   title: { fontSize: 22, fontWeight: '900', color: colors.ink },
   address: { color: colors.grey },
+  opensAt: { fontSize: 14, fontWeight: '700', color: colors.ink, marginTop: 6 },
+  closingSoon: { fontSize: 14, fontWeight: '700', color: colors.darkRed, marginTop: 6 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   closedLine: { color: colors.darkRed, marginHorizontal: 16, marginBottom: 8 },
   search: { marginHorizontal: 12, marginBottom: 8 },
