@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { isSlug } from './catalogue.ts';
 import { linkPath, newPasswordLink } from './console/links.ts';
 import type { Db } from './db.ts';
+import { HoursError, parseWeek, type Week } from './hours.ts';
 
 /** A refusal of the command: one sentence, shown as it is. */
 export class CommandError extends Error {}
@@ -19,6 +20,7 @@ export const USAGE = `Usage:
       --delivery-km <km>           (5)
       --delivery-charge <rupees>   (0)
       --min-order <rupees>         (none)
+      --hours <week>               opening hours in India time, like "Mon-Sat 09:00-21:00, Sun closed" (none: the console's switch alone)
       --catalogue <file.json>      categories with their items: [{"name": "Tea", "items": [{"name": "Cutting Chai", "price": 12, "unit": "pcs"}]}]
   npm run shop -- reset-password <code>
 The shop starts closed; its owner opens it from the console after setting the password through the link.
@@ -26,7 +28,7 @@ DATA_DIR or DATABASE_URL name the database, as for the service; SITE_URL is the 
 
 type Options = Record<string, string>;
 
-const ADD_OPTIONS = ['slug', 'name', 'town', 'at', 'type', 'address', 'phone', 'upi', 'delivers', 'delivery-km', 'delivery-charge', 'min-order', 'catalogue'];
+const ADD_OPTIONS = ['slug', 'name', 'town', 'at', 'type', 'address', 'phone', 'upi', 'delivers', 'delivery-km', 'delivery-charge', 'min-order', 'hours', 'catalogue'];
 
 export function readOptions(args: string[], known: string[]): Options {
   const o: Options = {};
@@ -110,6 +112,15 @@ export async function addShop(db: Db, args: string[]): Promise<Added> {
   const minOrder = o['min-order'] === undefined ? null : paise(o['min-order'], '--min-order');
   const upi = text(o, 'upi', 100);
   if (upi && !/^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+$/.test(upi)) throw new CommandError('--upi is a UPI id, like shop@okaxis.');
+  let week: Week | null = null;
+  if (o.hours !== undefined) {
+    try {
+      week = parseWeek(o.hours);
+    } catch (e) {
+      if (e instanceof HoursError) throw new CommandError(`--hours: ${e.message}`);
+      throw e;
+    }
+  }
   let catalogue: CatalogueCategory[] = [];
   if (o.catalogue) {
     let json: string;
@@ -142,6 +153,8 @@ export async function addShop(db: Db, args: string[]): Promise<Added> {
       minOrder,
       upi || null,
     ))!;
+    // Held closed past any span: the week rules only once the owner opens the shop from the console.
+    if (week) await t.run('UPDATE shops SET hours = ?, held_until = ? WHERE id = ?', JSON.stringify(week), Number.MAX_SAFE_INTEGER, id);
     let code = 0;
     for (const [ci, c] of catalogue.entries()) {
       const { id: categoryId } = (await t.row<{ id: number }>(

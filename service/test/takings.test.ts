@@ -427,6 +427,22 @@ describe('joining: the shop command and the one-time password link', async () =>
     assert.match(words((await c.send('GET', `/console/${slug}/orders`, undefined, owner.cookie)).text), /#101 .* First Customer .* 2 × Cutting Chai ₹24/);
   });
 
+  test('add --hours: the week is kept, yet the shop stays closed until its owner opens it; a week that is not one is refused', async () => {
+    await assert.rejects(
+      run(['add', '--slug', 'late-hours', '--name', 'Late', '--town', 'Hubli', '--at', '15.36,75.12', '--hours', 'Mon 9-5']),
+      (e: Error) => e instanceof CommandError && /^--hours: "9" is not a time/.test(e.message),
+    );
+    assert.equal(await c.s.count("shops WHERE slug = 'late-hours'"), 0);
+    const [, slug, token] = tokenOf(await run(['add', '--slug', 'all-day-hubli', '--name', 'All Day', '--town', 'Hubli', '--at', '15.365,75.125', '--hours', 'Daily 00:00-24:00']));
+    const listed = async () => (await c.s.call('GET', `/api/velmo/shops/${slug}`)).body.shop;
+    assert.equal((await listed()).open, false);
+    await c.send('POST', `/console/${slug}/set-password`, { token, password: 'all-day-pw', repeat: 'all-day-pw' });
+    const owner = await c.signIn(slug, 'all-day-pw');
+    assert.equal((await c.send('POST', `/console/${slug}/open`, { csrf: owner.csrf, open: '1' }, owner.cookie)).status, 303);
+    assert.equal((await listed()).open, true);
+    assert.match(String((await c.s.app.velmo.db.row<{ hours: string }>('SELECT hours FROM shops WHERE slug = ?', slug))!.hours), /1440/);
+  });
+
   test("the shop-owners' page links to the console's sign-in", async () => {
     const home = await c.send('GET', '/');
     assert.match(home.text, /<a class="button" href="\/console">Sign in to the shop console<\/a>/);
