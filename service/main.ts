@@ -35,7 +35,6 @@ if (!(drainS > 0) || drainS > 3600) {
   fail(`DRAIN_S must be a number of seconds from 1 to 3600, not ${JSON.stringify(env.DRAIN_S)}: set it to one, or leave it unset for ${DEFAULT_DRAIN_S}.`);
 }
 
-// LOG=1 was the request log's switch before LOG_LEVEL; it still means info.
 const level = env.LOG_LEVEL || 'info';
 if (!LOG_LEVELS.includes(level)) {
   fail(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(env.LOG_LEVEL)}: set it to one, or leave it unset for info.`);

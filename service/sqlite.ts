@@ -28,6 +28,10 @@ export function loadSqlite(): SqliteModule {
   return loaded;
 }
 
+// SQLite's primary result codes that name the file rather than the statement: BUSY, LOCKED, NOMEM,
+// READONLY, IOERR, CORRUPT, FULL, CANTOPEN, PROTOCOL, NOTADB.
+const FILE_FAULTS = new Set([5, 6, 7, 8, 10, 11, 13, 14, 15, 26]);
+
 // The whole file is write-locked by BEGIN IMMEDIATE, which is what a shop-row lock asks for.
 const FOR_UPDATE = /\s+FOR\s+UPDATE\s*$/i;
 
@@ -50,10 +54,11 @@ export class SqliteDb implements Db {
     this.raw.exec('PRAGMA busy_timeout = 5000; PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA synchronous = FULL;');
   }
 
-  /** Counts a failure of the file (locked, full, I/O), not a broken constraint, which is ordinary. */
+  /** Counts a failure of the file (busy, locked, read-only, I/O, corrupt, full, …), not a broken
+   * constraint or a statement's own fault. */
   private failed(e: unknown): never {
     const code = (e as { errcode?: number }).errcode;
-    if (code !== undefined && (code & 0xff) !== 19) this.errors++;
+    if (code !== undefined && FILE_FAULTS.has(code & 0xff)) this.errors++;
     throw e;
   }
 

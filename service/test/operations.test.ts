@@ -1,6 +1,11 @@
 // What an operator reads from a running service: its health, its metrics and its request log.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PostgresDb } from '../postgres.ts';
+import { loadSqlite, SqliteDb } from '../sqlite.ts';
 import { testService, order } from './helpers.ts';
 
 const METRICS = 'metrics-token-0123456789abcdef';
@@ -137,6 +142,38 @@ describe('metrics', async () => {
   });
 });
 
+describe("the engines' error counts", () => {
+  test('SQLite counts a locked file, not a broken constraint', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmo-errors-'));
+    const db = new SqliteDb(join(dir, 'velmo.db'));
+    try {
+      await db.exec('PRAGMA busy_timeout = 0; CREATE TABLE t (k TEXT PRIMARY KEY)');
+      await db.run("INSERT INTO t VALUES ('a')");
+      await assert.rejects(db.run("INSERT INTO t VALUES ('a')"), /UNIQUE/);
+      assert.equal(db.poolStats().errors, 0);
+      const other = new (loadSqlite().DatabaseSync)(join(dir, 'velmo.db'));
+      other.exec('BEGIN EXCLUSIVE');
+      await assert.rejects(db.run("INSERT INTO t VALUES ('b')"), /locked|busy/i);
+      other.exec('ROLLBACK');
+      other.close();
+      assert.deepEqual(db.poolStats(), { inUse: 0, waiting: 0, size: 1, errors: 1 });
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('PostgreSQL counts a database out of reach', async () => {
+    const db = new PostgresDb('postgres://nobody:secret@127.0.0.1:1/velmo', 3);
+    try {
+      await assert.rejects(db.row('SELECT 1'));
+      assert.deepEqual(db.poolStats(), { inUse: 0, waiting: 0, size: 3, errors: 1 });
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe('the request log, line by line', async () => {
   const lines: string[] = [];
   const s = await testService({ logger: { level: 'info', stream: { write: (line) => lines.push(line) } }, trustProxy: '127.0.0.1' });
@@ -183,5 +220,19 @@ describe('the request log, line by line', async () => {
     assert.ok(text.includes('/api/velmo/shops?latitude=…&longitude=…'));
     for (const secret of ['15.364', '75.123', 'password123', token, '9845060077']) assert.ok(!text.includes(secret), secret);
     assert.equal(logged().filter((l) => l.req).length, 4);
+  });
+
+  test('a failure is logged at error with its error, under the id of its request', async () => {
+    const failing: string[] = [];
+    const broken = await testService({ logger: { level: 'info', stream: { write: (line) => failing.push(line) } } });
+    await broken.app.velmo.db.close();
+    const r = await broken.call('GET', '/api/velmo/towns');
+    assert.equal(r.status >= 500, true);
+    const entries = failing.map((l) => JSON.parse(l)).filter((l) => l.reqId === r.headers['x-request-id']);
+    const error = entries.find((l) => l.level === 50);
+    assert.ok(error, JSON.stringify(entries));
+    assert.equal(typeof error.err.message, 'string');
+    assert.match(error.err.stack, /\n\s+at /);
+    assert.equal(entries.find((l) => l.msg === 'request')?.res.statusCode, r.status);
   });
 });
