@@ -65,9 +65,9 @@ module.exports = {
     ...upward('service', SERVICE, '^service/'),
     {
       name: 'engines-only-through-database',
-      comment: 'The data modules talk to the interface in service/db.ts; only service/database.ts picks an engine.',
+      comment: 'The data modules talk to the interface in service/db.ts; only service/database.ts picks an engine (and service/backup.ts, which copies each engine\'s own files).',
       severity: 'error',
-      from: { pathNot: ['^service/database\\.ts$', ...TEST] },
+      from: { pathNot: ['^service/(database|backup)\\.ts$', ...TEST] },
       to: { path: '^service/(sqlite|postgres)\\.ts$' },
     },
     {

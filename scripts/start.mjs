@@ -33,6 +33,6 @@ const port = process.env.PORT ?? '8080';
 if (tokenKept) console.log(`\nVELMO: open http://${host}:${port}/app/ (shop-side admin token in ${tokenFile})\n`);
 process.exit(
   await run('node', ['service/main.ts'], {
-    env: { HOST: host, PORT: port, DATA_DIR: dataDir, SIMULATOR: '1', ADMIN_TOKEN: adminToken, WEB_DIR: join(root, 'dist') },
+    env: { HOST: host, PORT: port, DATA_DIR: dataDir, SIMULATOR: '1', ADMIN_TOKEN: adminToken, WEB_DIR: join(root, 'dist'), LOG_FORMAT: process.env.LOG_FORMAT ?? 'pretty' },
   }),
 );

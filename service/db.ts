@@ -33,7 +33,12 @@ export interface Db extends Sql {
   /** Runs fn while no other service process on this database runs its own start-up. */
   startup<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** The connections: in use, callers waiting for one, the most there may be, and failures to reach
+   * the database (or of statements, on SQLite) since start. Read by the metrics. */
+  poolStats(): PoolStats;
 }
+
+export type PoolStats = { inUse: number; waiting: number; size: number; errors: number };
 
 /** The database cannot be reached (or went away mid-request); the request may be tried again. */
 export class DbUnavailable extends Error {

@@ -3,6 +3,8 @@
 
 const { buildServer, CONNECTION_LIMITS } = await import('./server.ts');
 const { listenProblem, startupSentence } = await import('./startup.ts');
+const { DEFAULT_DRAIN_S, drainOnSignals } = await import('./drain.ts');
+const { LOG_LEVELS } = await import('./logging.ts');
 
 /** Every failure to start is one sentence naming the setting or path, and exit status 1. */
 const fail = (sentence: string): never => {
@@ -36,6 +38,18 @@ if (env.HOURS_CLOCK) {
   startHoursClockAt(at);
 }
 
+const drainS = Number(env.DRAIN_S || DEFAULT_DRAIN_S);
+if (!(drainS > 0) || drainS > 3600) {
+  fail(`DRAIN_S must be a number of seconds from 1 to 3600, not ${JSON.stringify(env.DRAIN_S)}: set it to one, or leave it unset for ${DEFAULT_DRAIN_S}.`);
+}
+
+const level = env.LOG_LEVEL || 'info';
+if (!LOG_LEVELS.includes(level)) {
+  fail(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(env.LOG_LEVEL)}: set it to one, or leave it unset for info.`);
+}
+// npm start reads the log as lines for people; everywhere else it is JSON, one line per event.
+const stream = env.LOG_FORMAT === 'pretty' ? (await import('./logging-pretty.ts')).prettyStream() : undefined;
+
 const app = await buildServer({
   dataDir: env.DATA_DIR || './data',
   databaseUrl: env.DATABASE_URL || undefined,
@@ -49,18 +63,11 @@ const app = await buildServer({
   weeklyHours: env.WEEKLY_HOURS !== '0',
   trustProxy: env.TRUST_PROXY || undefined,
   connections: { perAddress },
-  // Failures are always logged; the request log (with customers' positions in its URLs) only on request.
-  logger: env.LOG === '1' ? true : { level: 'error' },
+  metricsToken: env.METRICS_TOKEN || undefined,
+  logger: stream ? { level, stream } : { level },
 }).catch((e: unknown) => fail(startupSentence(e)));
 
-const shutdown = () => {
-  app.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
-};
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);
+drainOnSignals(app, app.velmo.health, { limitMs: drainS * 1000 });
 
 try {
   await app.listen({ host, port });

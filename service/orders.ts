@@ -1,6 +1,7 @@
 // Placing orders (idempotent per customer and checkout key), reading them back, and moving them
 // through their statuses.
 import { createHash, randomBytes } from 'node:crypto';
+import { channel } from 'node:diagnostics_channel';
 import {
   beyondReach,
   billSplit,
@@ -20,7 +21,7 @@ import {
   type Status,
 } from '../src/wire/index.ts';
 import { priceCart, type ShopRow } from './catalogue.ts';
-import { uniqueViolation, type Db, type Sql } from './db.ts';
+import { inTransaction, uniqueViolation, type Db, type Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 
 /** The final statuses as an SQL list, for "status NOT IN (…)"; the open-orders index is made on exactly this text. */
@@ -50,8 +51,12 @@ export const canMove = (from: string, to: string, kind: string): boolean => move
 /** Who moved an order, kept with each move in order_events. */
 export type MovedBy = 'console' | 'admin' | 'simulator' | 'customer';
 
+/** Every move written, as { db, status, by } (db: the database it was written to), for the metrics. */
+export const orderMoves = channel('velmo.order.moved');
+
 export async function recordMove(db: Sql, orderId: number, status: string, at: number, by: MovedBy, reason: string | null = null): Promise<void> {
   await db.run('INSERT INTO order_events (order_id, status, at, reason, moved_by) VALUES (?, ?, ?, ?, ?)', orderId, status, at, reason, by);
+  if (orderMoves.hasSubscribers) orderMoves.publish({ db: inTransaction.getStore() ?? db, status, by });
 }
 
 export type OrderRow = {

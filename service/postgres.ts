@@ -1,7 +1,7 @@
 // The PostgreSQL engine: a pool of connections behind the async interface of db.ts. Several
 // service processes may share the database; what they must agree on lives in it.
 import pg from 'pg';
-import { DbSettingError, DbUnavailable, inTransaction, outsideTransaction, type Db, type Param, type Row, type Sql } from './db.ts';
+import { DbSettingError, DbUnavailable, inTransaction, outsideTransaction, type Db, type Param, type PoolStats, type Row, type Sql } from './db.ts';
 
 // BIGINT columns hold times in milliseconds and counts; both fit a JS number exactly.
 const INT8 = 20;
@@ -80,6 +80,7 @@ export class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
   statements = 0;
+  private errors = 0;
   private prepared = new Map<string, { name: string; text: string }>();
   private readonly direct: Sql;
 
@@ -98,7 +99,9 @@ export class PostgresDb implements Db {
       statement_timeout: 15_000,
     });
     // A pooled connection that dies while idle is dropped and replaced on the next request.
-    this.pool.on('error', () => {});
+    this.pool.on('error', () => {
+      this.errors++;
+    });
     this.direct = this.handle(this.pool);
   }
 
@@ -113,7 +116,7 @@ export class PostgresDb implements Db {
     try {
       return await client.query<T & pg.QueryResultRow>({ name: p.name, text: p.text, values: params as unknown[] });
     } catch (e) {
-      throw isConnectionError(e) ? new DbUnavailable(e) : e;
+      throw this.unavailable(e);
     }
   }
 
@@ -154,8 +157,16 @@ export class PostgresDb implements Db {
     try {
       return await this.pool.connect();
     } catch (e) {
+      this.errors++;
       throw new DbUnavailable(e);
     }
+  }
+
+  /** A lost connection as DbUnavailable, counted; any other failure as it is. */
+  private unavailable(e: unknown): unknown {
+    if (!isConnectionError(e)) return e;
+    this.errors++;
+    return new DbUnavailable(e);
   }
 
   async transaction<T>(fn: (t: Sql) => Promise<T>): Promise<T> {
@@ -209,6 +220,11 @@ export class PostgresDb implements Db {
       // Ending the session releases its advisory lock.
       await client.end().catch(() => {});
     }
+  }
+
+  poolStats(): PoolStats {
+    const p = this.pool;
+    return { inUse: p.totalCount - p.idleCount, waiting: p.waitingCount, size: p.options.max ?? 10, errors: this.errors };
   }
 
   async close(): Promise<void> {

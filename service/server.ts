@@ -5,6 +5,10 @@ import { join, resolve } from 'node:path';
 import { compressAnswer } from './compress.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { capPerAddress, trustedPeers } from './connections.ts';
+import { closeWhileDraining } from './drain.ts';
+import { healthRoutes, type Health } from './health.ts';
+import { loggerOptions, requestIdHeader, requestIds, withoutPositions } from './logging.ts';
+import { metrics } from './metrics.ts';
 import { openDb } from './database.ts';
 import { DbSettingError, DbUnavailable, type Db } from './db.ts';
 import { describeSchemaError, HttpError } from './errors.ts';
@@ -54,6 +58,8 @@ export type ServerOptions = {
   trustProxy?: string;
   /** Connection limits; tests shorten them. */
   connections?: Partial<ConnectionLimits>;
+  /** The bearer token of /metrics; without it there is no such address. */
+  metricsToken?: string;
 };
 
 export type ConnectionLimits = {
@@ -86,7 +92,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   perAddress: 100,
 };
 
-export type Velmo = FastifyInstance & { velmo: { db: Db } };
+export type Velmo = FastifyInstance & { velmo: { db: Db; health: Health } };
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -119,7 +125,7 @@ export function redactedUrl(url: string): string {
 }
 
 function loggedRequest(req: FastifyRequest): Record<string, unknown> {
-  return { method: req.method, url: redactedUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort };
+  return { method: req.method, url: withoutPositions(redactedUrl(req.url)), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort };
 }
 
 function hasNul(value: unknown, depth = 0): boolean {
@@ -173,7 +179,11 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       requestTimeout: conn.requestMs,
       connectionsCheckingInterval: conn.checkEveryMs,
     },
-    logger: options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false,
+    ...loggerOptions(options.logger, loggedRequest),
+    genReqId: requestIds(options.trustProxy),
+    // While draining, a request on a kept-alive connection is answered as usual (and its connection
+    // closed after it), not refused.
+    return503OnClosing: false,
     bodyLimit: BODY_LIMIT,
     // Behind a TLS proxy every request comes from the proxy: without this the per-address limit
     // would count all customers together. Off by default, since a direct client could name any address.
@@ -186,7 +196,8 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
       return notFound(reply, 400);
     },
   }) as unknown as Velmo;
-  app.decorate('velmo', { db });
+  const health: Health = { draining: false };
+  app.decorate('velmo', { db, health });
   app.server.maxConnections = conn.maxConnections;
   capPerAddress(app.server, conn.perAddress, options.trustProxy ? trustedPeers(options.trustProxy) : () => false);
 
@@ -244,6 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
   app.addHook('onSend', compressAnswer);
+  closeWhileDraining(app, health);
   app.addHook('preValidation', async (req) => {
     if (hasNul(req.body) || hasNul(req.query) || hasNul(req.params)) {
       throw new HttpError(400, 'The request contains a character that is not allowed.');
@@ -253,6 +265,9 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
   // The areas, each a plugin with its schemas beside its routes. The hooks and handlers above are
   // in place before any of them, so every area inherits them; the document, before them all, sees
   // every route.
+  await app.register(requestIdHeader);
+  await app.register(metrics, { db, token: options.metricsToken });
+  await app.register(healthRoutes, { db, health });
   await app.register(openApi);
   await app.register(customerRoutes, { db, cost, sessionMs, tries });
   await app.register(shopRoutes, { db, tries });

@@ -4,7 +4,7 @@
 // one connection would otherwise carry their statements into it.
 import { createRequire } from 'node:module';
 import type { DatabaseSync as DatabaseSyncType, SQLInputValue, StatementSync } from 'node:sqlite';
-import { inTransaction, outsideTransaction, type Db, type Param, type Row, type Sql } from './db.ts';
+import { inTransaction, outsideTransaction, type Db, type Param, type PoolStats, type Row, type Sql } from './db.ts';
 
 type SqliteModule = typeof import('node:sqlite');
 
@@ -28,6 +28,10 @@ export function loadSqlite(): SqliteModule {
   return loaded;
 }
 
+// SQLite's primary result codes that name the file rather than the statement: BUSY, LOCKED, NOMEM,
+// READONLY, IOERR, CORRUPT, FULL, CANTOPEN, PROTOCOL, NOTADB.
+const FILE_FAULTS = new Set([5, 6, 7, 8, 10, 11, 13, 14, 15, 26]);
+
 // The whole file is write-locked by BEGIN IMMEDIATE, which is what a shop-row lock asks for.
 const FOR_UPDATE = /\s+FOR\s+UPDATE\s*$/i;
 
@@ -38,6 +42,7 @@ export class SqliteDb implements Db {
   private cache = new Map<string, StatementSync>();
   private busy = false;
   private queue: (() => void)[] = [];
+  private errors = 0;
 
   constructor(file: string) {
     const { DatabaseSync } = loadSqlite();
@@ -47,6 +52,14 @@ export class SqliteDb implements Db {
     // The wait first: switching a new file to WAL takes its lock, and processes opening it together
     // would otherwise fail at once with "database is locked".
     this.raw.exec('PRAGMA busy_timeout = 5000; PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA synchronous = FULL;');
+  }
+
+  /** Counts a failure of the file (busy, locked, read-only, I/O, corrupt, full, …), not a broken
+   * constraint or a statement's own fault. */
+  private failed(e: unknown): never {
+    const code = (e as { errcode?: number }).errcode;
+    if (code !== undefined && FILE_FAULTS.has(code & 0xff)) this.errors++;
+    throw e;
   }
 
   private prepared(sql: string): StatementSync {
@@ -60,17 +73,29 @@ export class SqliteDb implements Db {
 
   private rowsNow<T>(sql: string, params: Param[]): T[] {
     this.statements++;
-    return this.prepared(sql).all(...(params as SQLInputValue[])) as T[];
+    try {
+      return this.prepared(sql).all(...(params as SQLInputValue[])) as T[];
+    } catch (e) {
+      return this.failed(e);
+    }
   }
 
   private rowNow<T>(sql: string, params: Param[]): T | undefined {
     this.statements++;
-    return this.prepared(sql).get(...(params as SQLInputValue[])) as T | undefined;
+    try {
+      return this.prepared(sql).get(...(params as SQLInputValue[])) as T | undefined;
+    } catch (e) {
+      return this.failed(e);
+    }
   }
 
   private runNow(sql: string, params: Param[]): number {
     this.statements++;
-    return Number(this.prepared(sql).run(...(params as SQLInputValue[])).changes);
+    try {
+      return Number(this.prepared(sql).run(...(params as SQLInputValue[])).changes);
+    } catch (e) {
+      return this.failed(e);
+    }
   }
 
   /** Runs work now, or after the open transaction when there is one. */
@@ -152,6 +177,10 @@ export class SqliteDb implements Db {
   // their own precondition inside their transaction.
   startup<T>(fn: () => Promise<T>): Promise<T> {
     return fn();
+  }
+
+  poolStats(): PoolStats {
+    return { inUse: this.busy ? 1 : 0, waiting: this.queue.length, size: 1, errors: this.errors };
   }
 
   /** Waits for the open transaction; statements after this fail with the driver's own error. */

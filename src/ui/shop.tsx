@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { sizedPhotoUrl } from '@/api/pictures';
-import { isFalse, isNumber, isTrue, PICTURE_SIZES, roundHalfAway, rupees, shownText, textOf, type JsonMap } from '@/wire';
+import { isNumber, isTrue, PICTURE_SIZES, roundHalfAway, rupees, shownText, textOf, type JsonMap } from '@/wire';
 import { STACK_AT_SCALE, useFontScale } from './a11y';
 import { VelmoIcon } from './icons';
 import { beyondDelivery, hoursNote, pickupOnly, reachText } from './opening';
