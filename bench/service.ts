@@ -9,12 +9,13 @@
 //   BENCH_ENGINE=sqlite (default) or postgres (a throwaway server with PostgreSQL's default
 //   durability, from scripts/postgres.mjs); BENCH_PROCESSES=N service processes on one database, or a
 //   list (1,4): each count on a fresh database, BENCH_ROUNDS times in turn, then the ratios of the
-//   last count to the first; BENCH_DRIVERS threads share the connections (default 1).
+//   last count to the first; BENCH_DRIVERS threads share the connections (default 1); BENCH_ONLY=words
+//   runs only the scenarios whose names hold them.
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance as perf } from 'node:perf_hooks';
@@ -29,6 +30,7 @@ const COUNTS = String(process.env.BENCH_PROCESSES || 1)
   .map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 1);
 const DRIVERS = Math.min(CONNECTIONS, Number(process.env.BENCH_DRIVERS || 1));
+const ONLY = process.env.BENCH_ONLY || '';
 
 type Answer = { status: number; body: string };
 type Send = (method: string, path: string, body?: unknown, token?: string, worker?: number) => Promise<Answer>;
@@ -151,12 +153,13 @@ if (!isMainThread) {
   });
 } else if (process.argv.includes('--serve')) {
   const { buildServer } = await import('../service/server.ts');
-  // Each bench customer places hundreds of orders a second: the per-customer limit is raised out of
-  // its way, while its check still runs on every order.
+  // Each bench customer places hundreds of orders a second. The per-customer limit keeps its count,
+  // so that its check reads at most as many of the customer's orders as in service, over a window
+  // short enough that no customer reaches it (a limit raised to millions read every order placed so far).
   const app = await buildServer({
     dataDir: process.argv[process.argv.indexOf('--serve') + 1],
     databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
-    orderLimit: { count: 1e6, windowMs: 3600_000 },
+    orderLimit: { count: 30, windowMs: 20 },
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('message', (m) => {
@@ -326,6 +329,7 @@ async function runWith(processes: number, pg: Postgres | undefined, drivers: Wor
 
     const rows: string[][] = [];
     for (const [i, [name, run]] of local.entries()) {
+      if (!name.includes(ONLY)) continue;
       for (let n = 0; n < 50; n++) await run(n % CONNECTIONS);
       const before = await stats();
       const db0 = postgresCpu(pg);
@@ -342,7 +346,7 @@ async function runWith(processes: number, pg: Postgres | undefined, drivers: Wor
     }
 
     const bareRows: string[][] = [];
-    if (withBare) {
+    if (withBare && byName.has('GET /shops?town=Hubli') && byName.has('GET /shops/:slug (detail)')) {
       // The bare server, alone on the database now that the service is idle.
       const bare = fork(fileURLToPath(import.meta.url), ['--bare', dataDir], {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -368,7 +372,7 @@ async function runWith(processes: number, pg: Postgres | undefined, drivers: Wor
     agent.destroy();
 
     console.log(
-      `\n${ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${processes} service process${processes === 1 ? '' : 'es'}, ${CONNECTIONS} connections from ${DRIVERS} driver thread${DRIVERS === 1 ? '' : 's'}, at most ${MAX_REQUESTS} requests or ${MAX_MS / 1000} s per scenario, Node ${process.version}\n`,
+      `\n${ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${processes} service process${processes === 1 ? '' : 'es'}, ${CONNECTIONS} connections from ${DRIVERS} driver thread${DRIVERS === 1 ? '' : 's'}, at most ${MAX_REQUESTS} requests or ${MAX_MS / 1000} s per scenario, Node ${process.version}, load ${load()}\n`,
     );
     table(['scenario', 'requests', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'SQL/req', 'errors', 'driver cores', 'busiest driver', 'service cores', 'db cores'], rows);
     if (bareRows.length) {
@@ -387,6 +391,9 @@ async function runWith(processes: number, pg: Postgres | undefined, drivers: Wor
   return byName;
 }
 
+/** The machine's load averages (1, 5, 15 minutes) and its cores: the bench shares the machine. */
+const load = () => `${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${availableParallelism()} cores`;
+
 function table(head: string[], rows: string[][]): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
@@ -404,16 +411,25 @@ function printRatios(runs: { processes: number; figures: Map<string, Figures> }[
     const inRound = runs.slice(r * COUNTS.length, (r + 1) * COUNTS.length);
     pairs.push([inRound.find((x) => x.processes === first)!.figures, inRound.find((x) => x.processes === last)!.figures]);
   }
+  // What more processes must bring: orders over several shops and the orders list scale; orders at
+  // one shop (one row lock) go no slower and their slowest no later.
+  const goal = (name: string): [string, (x: Figures, y: Figures) => boolean] | undefined => {
+    if (/^POST orders, \d+ shops$/.test(name) || name === 'GET /orders (list)') return ['≥ 3.5×', (x, y) => y.perSecond >= 3.5 * x.perSecond];
+    if (name === 'POST /shops/:slug/orders') return ['no slower, p99 no higher', (x, y) => y.perSecond >= x.perSecond && y.pct(99) <= x.pct(99)];
+    return undefined;
+  };
   const rows = [...pairs[0][0].keys()].map((name) => {
     const cells = pairs.map(([a, b]) => {
       const x = a.get(name)!;
       const y = b.get(name)!;
       return `${(y.perSecond / x.perSecond).toFixed(2)}× (${x.perSecond.toFixed(0)} → ${y.perSecond.toFixed(0)}/s, p99 ${x.pct(99).toFixed(1)} → ${y.pct(99).toFixed(1)} ms)`;
     });
-    return [name, ...cells];
+    const g = goal(name);
+    const met = g ? pairs.filter(([a, b]) => g[1](a.get(name)!, b.get(name)!)).length : 0;
+    return [name, ...cells, g ? `${g[0]}: ${met} of ${pairs.length}` : ''];
   });
-  console.log(`\n${last} processes against ${first}, req/s and p99 by round\n`);
-  table(['scenario', ...pairs.map((_, r) => `round ${r + 1}`)], rows);
+  console.log(`\n${last} processes against ${first}, req/s and p99 by round, load now ${load()}\n`);
+  table(['scenario', ...pairs.map((_, r) => `round ${r + 1}`), 'goal met in rounds'], rows);
 }
 
 /** The lower bound for the read scenarios: node:http, the same catalogue calls, JSON out, nothing else. */
