@@ -392,7 +392,9 @@ async function runWith(processes: number, pg: Postgres | undefined, drivers: Wor
 }
 
 /** The machine's load averages (1, 5, 15 minutes) and its cores: the bench shares the machine. */
-const load = () => `${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${availableParallelism()} cores`;
+function load(): string {
+  return `${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${availableParallelism()} cores`;
+}
 
 function table(head: string[], rows: string[][]): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
