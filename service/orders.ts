@@ -246,8 +246,11 @@ export async function placeOrder(
 ): Promise<{ order: Order; created: boolean }> {
   const now = opts.now ?? Date.now();
   const hash = requestHash(shop.id, body);
-  const before = await byCheckout(db, customerId, body.checkout_key);
-  if (before) return replay(db, before, hash);
+  // Asked narrowly first: nearly every order is new, and the driver reads every column an answer names.
+  if (await db.row('SELECT id FROM orders WHERE customer_id = ? AND checkout_key = ?', customerId, body.checkout_key)) {
+    const before = await byCheckout(db, customerId, body.checkout_key);
+    if (before) return replay(db, before, hash);
+  }
 
   if (opts.mustJoin) throw new HttpError(403, JOIN_MESSAGE);
 
