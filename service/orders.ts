@@ -216,16 +216,9 @@ export type OrderLimit = { count: number; windowMs: number };
 /** Far above what any customer places; it stops a script placing thousands of orders a minute. */
 export const ORDER_LIMIT: OrderLimit = { count: 30, windowMs: 3600_000 };
 
-async function checkOrderLimit(db: Sql, customerId: number, limit: OrderLimit, now: number): Promise<void> {
-  // The count-th newest order in the window, if there are that many: the next is allowed once it leaves.
-  const row = await db.row<{ placed_at: number | string }>(
-    'SELECT placed_at FROM orders WHERE customer_id = ? AND placed_at > ? ORDER BY placed_at DESC LIMIT 1 OFFSET ?',
-    customerId,
-    now - limit.windowMs,
-    limit.count - 1,
-  );
-  if (!row) return;
-  const seconds = Math.max(1, Math.ceil((Number(row.placed_at) + limit.windowMs - now) / 1000));
+function checkOrderLimit(countthPlacedAt: number | null, limit: OrderLimit, now: number): void {
+  if (countthPlacedAt === null) return;
+  const seconds = Math.max(1, Math.ceil((Number(countthPlacedAt) + limit.windowMs - now) / 1000));
   const minutes = Math.ceil(seconds / 60);
   throw new HttpError(
     429,
@@ -246,8 +239,21 @@ export async function placeOrder(
 ): Promise<{ order: Order; created: boolean }> {
   const now = opts.now ?? Date.now();
   const hash = requestHash(shop.id, body);
-  // Asked narrowly first: nearly every order is new, and the driver reads every column an answer names.
-  if (await db.row('SELECT id FROM orders WHERE customer_id = ? AND checkout_key = ?', customerId, body.checkout_key)) {
+  const limit = opts.limit ?? ORDER_LIMIT;
+  // One read for an earlier order of this checkout and for the order limit: the count-th newest order
+  // in the window, if there are that many (the next is allowed once it leaves). An earlier order is
+  // asked for by id alone, and read whole only when there is one: nearly every order is new, and the
+  // driver reads every column an answer names.
+  const seen = (await db.row<{ placed: number | null; countth: number | null }>(
+    `SELECT (SELECT id FROM orders WHERE customer_id = ? AND checkout_key = ?) AS placed,
+       (SELECT placed_at FROM orders WHERE customer_id = ? AND placed_at > ? ORDER BY placed_at DESC LIMIT 1 OFFSET ?) AS countth`,
+    customerId,
+    body.checkout_key,
+    customerId,
+    now - limit.windowMs,
+    limit.count - 1,
+  ))!;
+  if (seen.placed !== null) {
     const before = await byCheckout(db, customerId, body.checkout_key);
     if (before) return replay(db, before, hash);
   }
@@ -285,9 +291,9 @@ export async function placeOrder(
     throw new HttpError(422, msg, { lines: [msg] });
   }
 
-  // Checked before the write, outside any lock: a burst sent at one moment passes it by at most its
-  // own size, which is not what the limit is for.
-  await checkOrderLimit(db, customerId, opts.limit ?? ORDER_LIMIT, now);
+  // Read before the write, outside any lock: a burst sent at one moment passes it by at most its own
+  // size, which is not what the limit is for.
+  checkOrderLimit(seen.countth, limit, now);
   const token = randomBytes(18).toString('base64url');
   const order: Param[] = [
     token,
