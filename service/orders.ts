@@ -21,7 +21,7 @@ import {
   type Status,
 } from '../src/wire/index.ts';
 import { priceCart, type ShopRow } from './catalogue.ts';
-import { inTransaction, uniqueViolation, type Db, type Sql } from './db.ts';
+import { inTransaction, uniqueViolation, type Db, type Param, type Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 
 /** The final statuses as an SQL list, for "status NOT IN (…)"; the open-orders index is made on exactly this text. */
@@ -222,16 +222,9 @@ export type OrderLimit = { count: number; windowMs: number };
 /** Far above what any customer places; it stops a script placing thousands of orders a minute. */
 export const ORDER_LIMIT: OrderLimit = { count: 30, windowMs: 3600_000 };
 
-async function checkOrderLimit(db: Sql, customerId: number, limit: OrderLimit, now: number): Promise<void> {
-  // The count-th newest order in the window, if there are that many: the next is allowed once it leaves.
-  const row = await db.row<{ placed_at: number | string }>(
-    'SELECT placed_at FROM orders WHERE customer_id = ? AND placed_at > ? ORDER BY placed_at DESC LIMIT 1 OFFSET ?',
-    customerId,
-    now - limit.windowMs,
-    limit.count - 1,
-  );
-  if (!row) return;
-  const seconds = Math.max(1, Math.ceil((Number(row.placed_at) + limit.windowMs - now) / 1000));
+function checkOrderLimit(countthPlacedAt: number | null, limit: OrderLimit, now: number): void {
+  if (countthPlacedAt === null) return;
+  const seconds = Math.max(1, Math.ceil((Number(countthPlacedAt) + limit.windowMs - now) / 1000));
   const minutes = Math.ceil(seconds / 60);
   throw new HttpError(
     429,
@@ -252,8 +245,24 @@ export async function placeOrder(
 ): Promise<{ order: Order; created: boolean }> {
   const now = opts.now ?? Date.now();
   const hash = requestHash(shop.id, body);
-  const before = await byCheckout(db, customerId, body.checkout_key);
-  if (before) return replay(db, before, hash);
+  const limit = opts.limit ?? ORDER_LIMIT;
+  // One read for an earlier order of this checkout and for the order limit: the count-th newest order
+  // in the window, if there are that many (the next is allowed once it leaves). An earlier order is
+  // asked for by id alone, and read whole only when there is one: nearly every order is new, and the
+  // driver reads every column an answer names.
+  const seen = (await db.row<{ placed: number | null; countth: number | null }>(
+    `SELECT (SELECT id FROM orders WHERE customer_id = ? AND checkout_key = ?) AS placed,
+       (SELECT placed_at FROM orders WHERE customer_id = ? AND placed_at > ? ORDER BY placed_at DESC LIMIT 1 OFFSET ?) AS countth`,
+    customerId,
+    body.checkout_key,
+    customerId,
+    now - limit.windowMs,
+    limit.count - 1,
+  ))!;
+  if (seen.placed !== null) {
+    const before = await byCheckout(db, customerId, body.checkout_key);
+    if (before) return replay(db, before, hash);
+  }
 
   if (opts.mustJoin) throw new HttpError(403, JOIN_MESSAGE);
 
@@ -288,66 +297,90 @@ export async function placeOrder(
     throw new HttpError(422, msg, { lines: [msg] });
   }
 
+  // Read before the write, outside any lock: a burst sent at one moment passes it by at most its own
+  // size, which is not what the limit is for.
+  checkOrderLimit(seen.countth, limit, now);
   const token = randomBytes(18).toString('base64url');
+  const order: Param[] = [
+    token,
+    shop.id,
+    customerId,
+    body.checkout_key,
+    hash,
+    body.kind,
+    body.pay_mode,
+    (body.note ?? '').trim(),
+    address,
+    delivery ? lat : null,
+    delivery ? lng : null,
+    totals.items,
+    totals.delivery,
+    totals.packing,
+    totals.total,
+    now,
+    now,
+  ];
+  const items = lines.map((l, i): Param[] => [i, l.item.code, l.item.name, l.item.unit, l.qty, l.item.price, Math.trunc(l.item.gst_bp ?? 0), l.amount]);
+  let placed: OrderRow;
   try {
-    return await db.transaction(async (t) => {
-      // The shop's row is locked first, so that order numbers are handed out one at a time and a
-      // checkout placed meanwhile by another process is seen by the re-read below.
-      await t.row('SELECT id FROM shops WHERE id = ? FOR UPDATE', shop.id);
-      const raced = await byCheckout(t, customerId, body.checkout_key);
-      if (raced) return replay(t, raced, hash);
-      await checkOrderLimit(t, customerId, opts.limit ?? ORDER_LIMIT, now);
-      const { next_order_no: orderNo } = (await t.row<{ next_order_no: number }>(
-        'UPDATE shops SET next_order_no = next_order_no + 1 WHERE id = ? RETURNING next_order_no - 1 AS next_order_no',
-        shop.id,
-      ))!;
-      const placed = (await t.row<OrderRow>(
-        `INSERT INTO orders (token, shop_id, customer_id, checkout_key, request_hash, order_no, status, kind, pay_mode, note,
-           delivery_address, delivery_latitude, delivery_longitude, items_total, delivery_charge, packing_charge, total,
-           placed_at, status_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-        token,
-        shop.id,
-        customerId,
-        body.checkout_key,
-        hash,
-        orderNo,
-        body.kind,
-        body.pay_mode,
-        (body.note ?? '').trim(),
-        address,
-        delivery ? (body.delivery_latitude ?? null) : null,
-        delivery ? (body.delivery_longitude ?? null) : null,
-        totals.items,
-        totals.delivery,
-        totals.packing,
-        totals.total,
-        now,
-        now,
-      ))!;
-      // One statement for all the lines: the shop's row stays locked for as few round trips as can be.
-      await t.run(
-        `INSERT INTO order_items (order_id, position, item_code, name, unit, qty, price, gst_bp, amount) VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-        ...lines.flatMap((l, i) => [placed.id, i, l.item.code, l.item.name, l.item.unit, l.qty, l.item.price, Math.trunc(l.item.gst_bp ?? 0), l.amount]),
-      );
-      const o: OrderWithShop = { ...placed, shop_name: shop.name, shop_phone: shop.phone, shop_logo: shop.logo, shop_slug: shop.slug, shop_upi: shop.upi_id, shop_address: shop.address };
-      return {
-        order: orderRecord(
-          o,
-          lines.map((l) => ({ item_code: l.item.code, name: l.item.name, qty: l.qty, amount: l.amount, unit: l.item.unit, price: l.item.price, gst_bp: l.item.gst_bp ?? 0 })),
-        ),
-        created: true,
-      };
-    });
+    placed = await writeOrder(db, shop.id, order, items);
   } catch (e) {
-    // A second process won the UNIQUE (customer, checkout key) race (at another shop, whose row
-    // this one did not lock): answer with its order.
+    // The same checkout placed meanwhile, through this process or another: answer with its order.
     if (uniqueViolation(e)?.join() === 'customer_id,checkout_key') {
       const won = await byCheckout(db, customerId, body.checkout_key);
       if (won) return replay(db, won, hash);
     }
     throw e;
   }
+  const o: OrderWithShop = { ...placed, shop_name: shop.name, shop_phone: shop.phone, shop_logo: shop.logo, shop_slug: shop.slug, shop_upi: shop.upi_id, shop_address: shop.address };
+  return {
+    order: orderRecord(
+      o,
+      lines.map((l) => ({ item_code: l.item.code, name: l.item.name, qty: l.qty, amount: l.amount, unit: l.item.unit, price: l.item.price, gst_bp: l.item.gst_bp ?? 0 })),
+    ),
+    created: true,
+  };
+}
+
+const ORDER_COLUMNS = `token, shop_id, customer_id, checkout_key, request_hash, kind, pay_mode, note, delivery_address,
+  delivery_latitude, delivery_longitude, items_total, delivery_charge, packing_charge, total, placed_at, status_at`;
+const ITEM_COLUMNS = 'position, item_code, name, unit, qty, price, gst_bp, amount';
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** Writes the order and its lines with the shop's next number, all or nothing: an order that fails
+ * takes no number, so the numbers of a shop run on without a gap or a repeat. The shop's row is
+ * locked only from taking the number to the commit. */
+async function writeOrder(db: Db, shopId: number, order: Param[], items: Param[][]): Promise<OrderRow> {
+  if (db.engine === 'postgres') {
+    // One statement committed on its own: between taking the number and the commit there is no
+    // round trip to this process, whose event loop may be busy, so orders at one shop follow one
+    // another at the pace of the database's commits. The row lock alone keeps the numbers right;
+    // the advisory lock on (1, shop) before it only queues the waiters in their order of arrival,
+    // where the row lock lets late ones overtake, which made the slowest orders of a busy shop
+    // slower with every process added.
+    return (await db.row<OrderRow>(
+      `WITH l AS (SELECT pg_advisory_xact_lock(1, ?)),
+       n AS (UPDATE shops SET next_order_no = next_order_no + 1 WHERE id = ? AND EXISTS (SELECT 1 FROM l) RETURNING next_order_no - 1 AS order_no),
+       o AS (INSERT INTO orders (${ORDER_COLUMNS}, order_no, status) VALUES (${marks(order.length)}, (SELECT order_no FROM n), 'new') RETURNING *),
+       i AS (INSERT INTO order_items (order_id, ${ITEM_COLUMNS}) VALUES ${items.map((r) => `((SELECT id FROM o), ${marks(r.length)})`).join(', ')})
+       SELECT * FROM o`,
+      shopId,
+      shopId,
+      ...order,
+      ...items.flat(),
+    ))!;
+  }
+  // SQLite holds the whole file from the transaction's start, so the order of the steps is free.
+  return db.transaction(async (t) => {
+    const { order_no: orderNo } = (await t.row<{ order_no: number }>(
+      'UPDATE shops SET next_order_no = next_order_no + 1 WHERE id = ? RETURNING next_order_no - 1 AS order_no',
+      shopId,
+    ))!;
+    const placed = (await t.row<OrderRow>(`INSERT INTO orders (${ORDER_COLUMNS}, order_no, status) VALUES (${marks(order.length)}, ?, 'new') RETURNING *`, ...order, orderNo))!;
+    // One statement for all the lines.
+    await t.run(`INSERT INTO order_items (order_id, ${ITEM_COLUMNS}) VALUES ${items.map((r) => `(?, ${marks(r.length)})`).join(', ')}`, ...items.flatMap((r) => [placed.id, ...r]));
+    return placed;
+  });
 }
 
 export type Rider = { name: string; phone: string; latitude?: number; longitude?: number };

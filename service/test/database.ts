@@ -3,6 +3,7 @@
 // its own on that server, dropped after.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import type { Db } from '../db.ts';
 
 export const TEST_PG = process.env.VELMO_TEST_PG || undefined;
 
@@ -28,4 +29,16 @@ export async function testDatabase(): Promise<TestDatabase> {
     url: url.toString(),
     drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
   };
+}
+
+/** Makes the database refuse every order line of this quantity: an order that fails at its very last
+ * write, after its number was taken. */
+export async function refuseLinesOf(db: Db, qty: number): Promise<void> {
+  await db.exec(
+    db.engine === 'postgres'
+      ? `CREATE FUNCTION refuse_line() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN IF NEW.qty = ${qty} THEN RAISE EXCEPTION 'line refused'; END IF; RETURN NEW; END $$;
+         CREATE TRIGGER refuse_line BEFORE INSERT ON order_items FOR EACH ROW EXECUTE FUNCTION refuse_line();`
+      : `CREATE TRIGGER refuse_line BEFORE INSERT ON order_items WHEN NEW.qty = ${qty} BEGIN SELECT RAISE(ABORT, 'line refused'); END;`,
+  );
 }

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { testDatabase } from './database.ts';
+import { openDb } from '../database.ts';
+import { refuseLinesOf, testDatabase } from './database.ts';
 import { order } from './helpers.ts';
 
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
@@ -39,7 +40,7 @@ async function call(p: Proc, method: string, path: string, body?: unknown, token
 }
 
 /** Two (or more) processes on one fresh database; the first one to start writes the seed. */
-async function cluster(n: number, extra: Record<string, unknown> = {}): Promise<Proc[]> {
+async function cluster(n: number, extra: Record<string, unknown> = {}): Promise<Proc[] & { options: { dataDir: string; databaseUrl: string | undefined } }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-procs-'));
   const database = await testDatabase();
   const options = { dataDir, databaseUrl: database.url, ...extra };
@@ -59,7 +60,7 @@ async function cluster(n: number, extra: Record<string, unknown> = {}): Promise<
     throw failed.reason;
   }
   after(stop);
-  return procs;
+  return Object.assign(procs, { options });
 }
 
 const SHOP = '/api/velmo/shops/annapoorna-hubli';
@@ -112,6 +113,27 @@ describe('several service processes on one database', async () => {
     const numbers = answers.map((r) => Number(r.body.order_no)).sort((x, y) => x - y);
     const first = numbers[0];
     assert.deepEqual(numbers, numbers.map((_, i) => first + i));
+  });
+
+  test('orders at one shop from every process at once, some failing at their last line, leave no gap or repeat in the numbers', async () => {
+    const REFUSED = 7000;
+    const db = await openDb({ url: procs.options.databaseUrl, dataDir: procs.options.dataDir });
+    try {
+      await refuseLinesOf(db, REFUSED);
+    } finally {
+      await db.close();
+    }
+    const tokens = await Promise.all(Array.from({ length: 9 }, (_, i) => signUp(procs[i % 3], `98450730${String(i).padStart(2, '0')}`)));
+    const sent = tokens.flatMap((token, i) => Array.from({ length: 5 }, (_, j) => ({ token, p: procs[(i + j) % 3], fails: (i + j) % 4 === 0 })));
+    const answers = await Promise.all(sent.map((o) => call(o.p, 'POST', `${SHOP}/orders`, order([['11', 1000], ['12', o.fails ? REFUSED : 1000]]), o.token)));
+    answers.forEach((r, k) => assert.equal(r.status, sent[k].fails ? 500 : 201, JSON.stringify(r.body)));
+    const numbers = answers.filter((r) => r.status === 201).map((r) => Number(r.body.order_no)).sort((x, y) => x - y);
+    assert.deepEqual(numbers, numbers.map((_, i) => numbers[0] + i));
+    // A failed order left no order behind, and the next number follows the last placed one.
+    const listed = await Promise.all(tokens.map((t, i) => call(procs[(i + 1) % 3], 'GET', '/api/velmo/orders', undefined, t)));
+    assert.equal(listed.reduce((n, r) => n + r.body.orders.length, 0), numbers.length);
+    const next = await call(c, 'POST', `${SHOP}/orders`, order([['11', 1000]]), tokens[0]);
+    assert.equal(next.body.order_no, numbers[numbers.length - 1] + 1);
   });
 
   test('a sign-in limit reached through one process holds on the others', async () => {
