@@ -108,9 +108,10 @@ export function itemRecord(i: ItemRow): Item {
   return r;
 }
 
-const ITEM_SELECT = `SELECT i.id, i.code, i.code_is_number, c.code AS category_code, c.code_is_number AS category_is_number,
-  i.name, i.price, i.mrp, i.unit, i.image, i.out_of_stock, i.is_veg, i.gst_bp
-  FROM items i JOIN categories c ON c.id = i.category_id`;
+/** The columns of an ItemRow, from items i and categories c. */
+export const ITEM_COLUMNS = `i.id, i.code, i.code_is_number, c.code AS category_code, c.code_is_number AS category_is_number,
+  i.name, i.price, i.mrp, i.unit, i.image, i.out_of_stock, i.is_veg, i.gst_bp`;
+const ITEM_SELECT = `SELECT ${ITEM_COLUMNS} FROM items i JOIN categories c ON c.id = i.category_id`;
 
 export async function shopBySlug(db: Sql, slug: string): Promise<ShopRow | undefined> {
   if (!isSlug(slug)) return undefined;
