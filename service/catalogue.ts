@@ -127,14 +127,24 @@ export async function towns(db: Sql): Promise<string[]> {
   return (await db.rows<{ town: string }>('SELECT town FROM shops GROUP BY town ORDER BY lower(town), town')).map((r) => r.town);
 }
 
-/** The shops of one town (any case), open ones first. */
-export async function shopsInTown(db: Sql, town: string): Promise<ShopRow[]> {
-  return db.rows<ShopRow>('SELECT * FROM shops WHERE lower(town) = lower(?) ORDER BY open DESC, name, id', town);
+/** What a list of a place's shops reads at least: what it is ordered and measured by. */
+export type PlaceRow = Pick<ShopRow, 'id' | 'name' | 'open' | 'latitude' | 'longitude'>;
+/** The columns of a PlaceRow, for a caller that needs no more of thousands of shops. */
+export const PLACE_COLUMNS = 'id, name, open, latitude, longitude';
+
+/** The shops of one town (any case), open ones first; `columns` (of this code, never of a request) narrows the rows. */
+export async function shopsInTown<R extends PlaceRow = ShopRow>(db: Sql, town: string, columns = '*'): Promise<R[]> {
+  return db.rows<R>(`SELECT ${columns} FROM shops WHERE lower(town) = lower(?) ORDER BY open DESC, name, id`, town);
 }
 
 /** The shops inside a box of latitudes and longitudes; the caller measures the real distance. */
-export async function shopsInBox(db: Sql, lat: [number, number], lng: [number, number]): Promise<ShopRow[]> {
-  return db.rows<ShopRow>('SELECT * FROM shops WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?', lat[0], lat[1], lng[0], lng[1]);
+export async function shopsInBox<R extends PlaceRow = ShopRow>(db: Sql, lat: [number, number], lng: [number, number], columns = '*'): Promise<R[]> {
+  return db.rows<R>(`SELECT ${columns} FROM shops WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`, lat[0], lat[1], lng[0], lng[1]);
+}
+
+/** Whole rows of the shops named. */
+export async function shopsById(db: Sql, ids: number[]): Promise<ShopRow[]> {
+  return ids.length ? db.rows<ShopRow>(`SELECT * FROM shops WHERE id IN (${ids.map(() => '?').join(', ')})`, ...ids) : [];
 }
 
 export async function isMember(db: Sql, shopId: number, customerId: number): Promise<boolean> {

@@ -1,6 +1,6 @@
 // Items across the shops of a place, by their names and their categories' names, through the text
 // index that searchIndex.ts keeps on each engine.
-import { shopCard, ITEM_COLUMNS, itemRecord, type ItemRow, type ShopRow } from './catalogue.ts';
+import { ITEM_COLUMNS, itemRecord, shopCard, shopsById, type ItemRow, type PlaceRow } from './catalogue.ts';
 import type { Db } from './db.ts';
 import type { SearchMatch } from '../src/wire/index.ts';
 
@@ -49,27 +49,46 @@ function termsOf(words: string[], mode: Mode, spellings?: Map<string, string[]>)
 }
 
 /** FTS5: every word a quoted phrase (a word holds letters and digits only), so no operator gets through. */
-function ftsQuery(terms: Terms, nameOnly: boolean): string {
-  const all = terms.map((alts) => `(${alts.map((a) => `"${a.word}"${a.prefix ? '*' : ''}`).join(' OR ')})`).join(' AND ');
-  return nameOnly ? `name : (${all})` : `(${all})`;
+function ftsQuery(terms: Terms): string {
+  return terms.map((alts) => `(${alts.map((a) => `"${a.word}"${a.prefix ? '*' : ''}`).join(' OR ')})`).join(' AND ');
 }
 
 /** PostgreSQL tsquery text; its lexemes are quoted and hold letters and digits only. */
-function tsQuery(terms: Terms, nameOnly: boolean): string {
-  const w = nameOnly ? 'A' : '';
-  return `(${terms.map((alts) => `(${alts.map((a) => `'${a.word}'${a.prefix || w ? ':' : ''}${a.prefix ? '*' : ''}${w}`).join(' | ')})`).join(' & ')})`;
+function tsQuery(terms: Terms): string {
+  return terms.map((alts) => `(${alts.map((a) => `'${a.word}'${a.prefix ? ':*' : ''}`).join(' | ')})`).join(' & ');
 }
 
-const not = (db: Db, a: string, b: string) => (db.engine === 'postgres' ? `${a} & !${b}` : `${a} NOT ${b}`);
-
-// Open shops first, then in-stock items, then the nearest shop (with a position), then by shop name.
-const ORDER = `ORDER BY s.open DESC, i.out_of_stock, (s.latitude - ?) * (s.latitude - ?) * ? + (s.longitude - ?) * (s.longitude - ?) * ?, s.name, s.id, i.position LIMIT ?`;
+// Open shops first, then in-stock items, then the shop's place in the list (the nearest by position,
+// by name in a town), then the shop's own order of items.
+// SQLite reads that from the shops themselves (the place's order as a list would be read row by row).
 const SQLITE_SEARCH = `SELECT ${ITEM_COLUMNS}, i.shop_id FROM search_index f
   JOIN items i ON i.id = f.rowid JOIN categories c ON c.id = i.category_id JOIN shops s ON s.id = i.shop_id
-  WHERE search_index MATCH ? AND i.shop_id IN (SELECT value FROM json_each(?)) ${ORDER}`;
-const PG_SEARCH = `SELECT ${ITEM_COLUMNS}, i.shop_id FROM search_index f
-  JOIN items i ON i.id = f.item_id JOIN categories c ON c.id = i.category_id JOIN shops s ON s.id = i.shop_id
-  WHERE f.doc @@ to_tsquery('simple', ?) AND i.shop_id = ANY (CAST(? AS integer[])) ${ORDER}`;
+  WHERE search_index MATCH ? AND i.shop_id IN (SELECT value FROM json_each(?))
+  ORDER BY s.open DESC, i.out_of_stock, (s.latitude - ?) * (s.latitude - ?) * ? + (s.longitude - ?) * (s.longitude - ?) * ?, s.name, s.id, i.position LIMIT ?`;
+// PostgreSQL chooses the best ids from the index's own columns, then reads those items alone. The
+// place's shops come as arrays in the list's order, with whether each is open: a set to join, and
+// the order itself, so no shop row is read per match.
+const pgSearch = (doc: 'name_doc' | 'doc') => `SELECT f.item_id FROM search_index f
+  JOIN unnest(CAST(? AS integer[]), CAST(? AS integer[])) WITH ORDINALITY AS p (id, open, place) ON p.id = f.shop_id
+  WHERE f.${doc} @@ to_tsquery('simple', ?) ORDER BY p.open DESC, f.out_of_stock, p.place, f.position LIMIT ?`;
+const PG_SEARCH = { name: pgSearch('name_doc'), all: pgSearch('doc') };
+const PG_ITEMS = `SELECT ${ITEM_COLUMNS}, i.shop_id FROM items i JOIN categories c ON c.id = i.category_id WHERE i.id = ANY (CAST(? AS integer[]))`;
+
+type Found = ItemRow & { shop_id: number };
+type Place = { ids: string; orderBy: number[]; opens: string };
+
+/** The best `SEARCH_LIMIT` items of the place's shops that the terms find, in the name alone or with the category. */
+async function matchesOf(db: Db, terms: Terms, nameOnly: boolean, place: Place): Promise<Found[]> {
+  if (db.engine !== 'postgres') {
+    const match = nameOnly ? `name : (${ftsQuery(terms)})` : ftsQuery(terms);
+    return db.rows<Found>(SQLITE_SEARCH, match, place.ids, ...place.orderBy, SEARCH_LIMIT);
+  }
+  const sql = nameOnly ? PG_SEARCH.name : PG_SEARCH.all;
+  const best = (await db.rows<{ item_id: number }>(sql, place.ids, place.opens, tsQuery(terms), SEARCH_LIMIT)).map((r) => r.item_id);
+  if (best.length === 0) return [];
+  const rows = new Map((await db.rows<Found>(PG_ITEMS, `{${best.join(',')}}`)).map((r) => [r.id, r]));
+  return best.flatMap((id) => rows.get(id) ?? []);
+}
 
 /** Spellings one edit away from each typed word long enough to carry a typo. */
 async function spellingsOf(db: Db, words: string[]): Promise<Map<string, string[]>> {
@@ -90,7 +109,7 @@ async function spellingsOf(db: Db, words: string[]): Promise<Map<string, string[
   return out;
 }
 
-export type PlaceShop = { shop: ShopRow; distanceKm?: number };
+export type PlaceShop = { shop: PlaceRow; distanceKm?: number };
 
 /**
  * Up to 30 items of the place's shops whose names or categories hold the query's words: every word
@@ -101,35 +120,35 @@ export async function searchItems(db: Db, place: PlaceShop[], q: string, at?: { 
   const words = queryWords(q);
   if (words.length === 0 || place.length === 0) return [];
   const byId = new Map(place.map((p) => [p.shop.id, p]));
-  const pg = db.engine === 'postgres';
-  const query = pg ? tsQuery : ftsQuery;
-  const ids = pg ? `{${place.map((p) => p.shop.id).join(',')}}` : JSON.stringify(place.map((p) => p.shop.id));
+  const ids = place.map((p) => p.shop.id);
   const lat = at?.latitude ?? 0;
-  const lng = at?.longitude ?? 0;
-  const kLat = at ? 1 : 0;
   const kLng = at ? Math.cos((lat * Math.PI) / 180) ** 2 : 0;
-
+  const where: Place = {
+    ids: db.engine === 'postgres' ? `{${ids.join(',')}}` : JSON.stringify(ids),
+    orderBy: [lat, lat, at ? 1 : 0, at?.longitude ?? 0, at?.longitude ?? 0, kLng],
+    opens: `{${place.map((p) => p.shop.open).join(',')}}`,
+  };
   const whole = termsOf(words, 'whole');
   const prefix = termsOf(words, 'prefix');
-  const tiers: (() => Promise<string | undefined>)[] = [
-    async () => query(whole, true),
-    async () => not(db, query(prefix, true), query(whole, true)),
-    async () => not(db, query(prefix, false), query(prefix, true)),
+  // Each step finds what the ones before it found and more: the first 30 of a step hold every new
+  // match a later step could add in front, so each asks for 30 and keeps those not yet found.
+  const steps: (() => Promise<Found[]>)[] = [
+    () => matchesOf(db, whole, true, where),
+    () => matchesOf(db, prefix, true, where),
+    () => matchesOf(db, prefix, false, where),
     async () => {
       const spellings = await spellingsOf(db, words);
-      return spellings.size ? not(db, query(termsOf(words, 'prefix', spellings), false), query(prefix, false)) : undefined;
+      return spellings.size ? matchesOf(db, termsOf(words, 'prefix', spellings), false, where) : [];
     },
   ];
-  const found: SearchMatch[] = [];
-  for (const tier of tiers) {
-    const match = await tier();
-    if (match === undefined) continue;
-    const rows = await db.rows<ItemRow & { shop_id: number }>(pg ? PG_SEARCH : SQLITE_SEARCH, match, ids, lat, lat, kLat, lng, lng, kLng, SEARCH_LIMIT - found.length);
-    for (const r of rows) {
-      const p = byId.get(r.shop_id)!;
-      found.push({ ...itemRecord(r), shop: shopCard(p.shop, p.distanceKm) });
+  const found = new Map<number, Found>();
+  for (const step of steps) {
+    for (const r of await step()) {
+      if (found.size >= SEARCH_LIMIT) break;
+      if (!found.has(r.id)) found.set(r.id, r);
     }
-    if (found.length >= SEARCH_LIMIT) break;
+    if (found.size >= SEARCH_LIMIT) break;
   }
-  return found;
+  const cards = new Map((await shopsById(db, [...new Set([...found.values()].map((r) => r.shop_id))])).map((s) => [s.id, s]));
+  return [...found.values()].map((r) => ({ ...itemRecord(r), shop: shopCard(cards.get(r.shop_id)!, byId.get(r.shop_id)!.distanceKm) }));
 }

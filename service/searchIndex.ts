@@ -5,8 +5,8 @@
 // without the writer knowing of it:
 // - SQLite: an FTS5 table (search_index), one row per item with its name and its category's name,
 //   and a prefix index for words being typed;
-// - PostgreSQL: a tsvector per item (search_index.doc, GIN-indexed) with the item's name weighted A
-//   and its category's B, on the 'simple' configuration (no stemming: a dish name is not English).
+// - PostgreSQL: two tsvectors per item, GIN-indexed: its name's words, and its name's and category's
+//   together, on the 'simple' configuration (no stemming: a dish name is not English).
 // Typos go through one more table on both, search_words: every word of four letters or more that
 // names an item or a category, with its first and last two letters, so that the words one edit away
 // from a typed word are found by two index lookups (one edit leaves one end of a word of five
@@ -60,40 +60,50 @@ const SQLITE = [
 ];
 
 const PG_SPLIT = `'[[:space:][:punct:]]+'`;
-const pgDoc = (name: string, category: string) =>
-  `setweight(to_tsvector('simple', regexp_replace(${name}, ${PG_SPLIT}, ' ', 'g')), 'A') || setweight(to_tsvector('simple', regexp_replace(coalesce(${category}, ''), ${PG_SPLIT}, ' ', 'g')), 'B')`;
+const pgWords = (text: string) => `to_tsvector('simple', regexp_replace(coalesce(${text}, ''), ${PG_SPLIT}, ' ', 'g'))`;
 
 const POSTGRES = [
+  // The item's shop, stock and place in its shop stand beside its words, so that the best 30 of
+  // thousands of matches are chosen without reading the items themselves.
   `CREATE TABLE search_index (
      item_id INTEGER NOT NULL PRIMARY KEY REFERENCES items (id) ON DELETE CASCADE,
+     shop_id INTEGER NOT NULL,
+     out_of_stock INTEGER NOT NULL,
+     position INTEGER NOT NULL,
+     name_doc TSVECTOR NOT NULL,
      doc TSVECTOR NOT NULL
    )`,
+  `CREATE INDEX search_index_name ON search_index USING GIN (name_doc)`,
   `CREATE INDEX search_index_doc ON search_index USING GIN (doc)`,
-  `CREATE FUNCTION search_add_words(names TEXT) RETURNS void LANGUAGE sql AS $$
+  `CREATE OR REPLACE FUNCTION search_add_words(names TEXT) RETURNS void LANGUAGE sql AS $$
      INSERT INTO search_words (word, head, tail)
        SELECT DISTINCT w, left(w, 2), right(w, 2) FROM regexp_split_to_table(lower(names), ${PG_SPLIT}) AS w WHERE length(w) >= 4
        ON CONFLICT (word) DO NOTHING
    $$`,
-  `CREATE FUNCTION search_item_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+  `CREATE OR REPLACE FUNCTION search_item_sync() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
-     INSERT INTO search_index (item_id, doc)
-       SELECT n.id, ${pgDoc('n.name', 'c.name')} FROM new_items n LEFT JOIN categories c ON c.id = n.category_id
-       ON CONFLICT (item_id) DO UPDATE SET doc = excluded.doc;
+     INSERT INTO search_index (item_id, shop_id, out_of_stock, position, name_doc, doc)
+       SELECT n.id, n.shop_id, n.out_of_stock, n.position, ${pgWords('n.name')}, ${pgWords('n.name')} || ${pgWords('c.name')}
+       FROM new_items n LEFT JOIN categories c ON c.id = n.category_id
+       ON CONFLICT (item_id) DO UPDATE SET shop_id = excluded.shop_id, out_of_stock = excluded.out_of_stock, position = excluded.position,
+         name_doc = excluded.name_doc, doc = excluded.doc;
      PERFORM search_add_words(string_agg(name, ' ')) FROM new_items;
      RETURN NULL;
    END $$`,
   `CREATE TRIGGER search_item_added AFTER INSERT ON items REFERENCING NEW TABLE AS new_items FOR EACH STATEMENT EXECUTE FUNCTION search_item_sync()`,
   `CREATE TRIGGER search_item_changed AFTER UPDATE ON items REFERENCING NEW TABLE AS new_items FOR EACH STATEMENT EXECUTE FUNCTION search_item_sync()`,
-  `CREATE FUNCTION search_category_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+  `CREATE OR REPLACE FUNCTION search_category_sync() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
-     UPDATE search_index x SET doc = ${pgDoc('i.name', 'n.name')}
+     UPDATE search_index x SET doc = ${pgWords('i.name')} || ${pgWords('n.name')}
        FROM items i JOIN new_categories n ON n.id = i.category_id WHERE x.item_id = i.id;
      PERFORM search_add_words(string_agg(name, ' ')) FROM new_categories;
      RETURN NULL;
    END $$`,
   `CREATE TRIGGER search_category_added AFTER INSERT ON categories REFERENCING NEW TABLE AS new_categories FOR EACH STATEMENT EXECUTE FUNCTION search_category_sync()`,
   `CREATE TRIGGER search_category_renamed AFTER UPDATE ON categories REFERENCING NEW TABLE AS new_categories FOR EACH STATEMENT EXECUTE FUNCTION search_category_sync()`,
-  `INSERT INTO search_index (item_id, doc) SELECT i.id, ${pgDoc('i.name', 'c.name')} FROM items i JOIN categories c ON c.id = i.category_id`,
+  `INSERT INTO search_index (item_id, shop_id, out_of_stock, position, name_doc, doc)
+     SELECT i.id, i.shop_id, i.out_of_stock, i.position, ${pgWords('i.name')}, ${pgWords('i.name')} || ${pgWords('c.name')}
+     FROM items i JOIN categories c ON c.id = i.category_id`,
   `SELECT search_add_words(string_agg(name, ' ')) FROM (SELECT name FROM items UNION SELECT name FROM categories) n`,
 ];
 

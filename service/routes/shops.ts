@@ -2,9 +2,9 @@
 // with its catalogue, and joining a shop that asks for its password.
 import type { FastifyInstance } from 'fastify';
 import { distanceKm, type LinkRequest, type ShopsQuery } from '../../src/wire/index.ts';
-import { addMember, shopCard, shopCatalogue, shopDetail, shopsInBox, shopsInTown, towns } from '../catalogue.ts';
+import { addMember, PLACE_COLUMNS, shopCard, shopCatalogue, shopDetail, shopsInBox, shopsInTown, towns, type PlaceRow, type ShopRow } from '../catalogue.ts';
 import type { Db } from '../db.ts';
-import { searchItems, type PlaceShop } from '../search.ts';
+import { searchItems } from '../search.ts';
 import { fieldError } from '../errors.ts';
 import { customerOf, decimal, shopOf, str, type Tries } from '../http.ts';
 import { verifyPassword } from '../security.ts';
@@ -50,14 +50,18 @@ function coordinate(field: 'latitude' | 'longitude', text: string | undefined, b
  * The shops that serve a place, in the order the list shows them: within 30 km of a position,
  * nearest first, or those of a town, open ones first. Refuses a query without a place.
  */
-export async function placeOf(db: Db, q: ShopsQuery): Promise<{ shops: PlaceShop[]; at?: { latitude: number; longitude: number } }> {
+export async function placeOf<R extends PlaceRow = ShopRow>(
+  db: Db,
+  q: ShopsQuery,
+  columns = '*',
+): Promise<{ shops: { shop: R; distanceKm?: number }[]; at?: { latitude: number; longitude: number } }> {
   if (q.latitude !== undefined || q.longitude !== undefined) {
     const lat = coordinate('latitude', q.latitude, 90);
     const lng = coordinate('longitude', q.longitude, 180);
     // A box a little larger than the radius lets the index-free scan stay small.
     const dLat = SEARCH_RADIUS_KM / 110;
     const dLng = SEARCH_RADIUS_KM / (111.32 * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
-    const shops = (await shopsInBox(db, [lat - dLat, lat + dLat], [lng - dLng, lng + dLng]))
+    const shops = (await shopsInBox<R>(db, [lat - dLat, lat + dLat], [lng - dLng, lng + dLng], columns))
       .map((shop) => ({ shop, d: distanceKm(lat, lng, shop.latitude, shop.longitude) }))
       .filter((x) => x.d <= SEARCH_RADIUS_KM)
       .sort((a, b) => a.d - b.d || a.shop.name.localeCompare(b.shop.name))
@@ -66,7 +70,7 @@ export async function placeOf(db: Db, q: ShopsQuery): Promise<{ shops: PlaceShop
   }
   const town = (q.town ?? '').trim();
   if (!town) throw fieldError('town', 'Choose a town or share your location.');
-  return { shops: (await shopsInTown(db, town)).map((shop) => ({ shop })) };
+  return { shops: (await shopsInTown<R>(db, town, columns)).map((shop) => ({ shop })) };
 }
 
 export async function shopRoutes(app: FastifyInstance, { db, tries }: ShopOptions): Promise<void> {
@@ -93,7 +97,8 @@ export async function shopRoutes(app: FastifyInstance, { db, tries }: ShopOption
     ),
   };
   app.get<{ Querystring: ShopsQuery & { q?: string } }>('/api/velmo/search', { schema: search }, async (req) => {
-    const place = await placeOf(db, req.query);
+    // Only what orders and measures the place's shops: a town may hold thousands.
+    const place = await placeOf<PlaceRow>(db, req.query, PLACE_COLUMNS);
     return { items: await searchItems(db, place.shops, req.query.q ?? '', place.at) };
   });
 
