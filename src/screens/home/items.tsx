@@ -60,7 +60,7 @@ export function ItemMatches({ query }: { query: string }) {
   if (q === '' || (items !== undefined && items.length === 0 && found.error === undefined)) return null;
   return (
     <View style={styles.section} testID="item-matches">
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         Items
       </Text>
       {found.error !== undefined ? (
