@@ -68,19 +68,14 @@ const SQLITE_SEARCH = `SELECT ${ITEM_COLUMNS}, i.shop_id FROM search_index f
 // PostgreSQL chooses the best ids from the index's own columns, then reads those items alone. The
 // place's shops come as arrays in the list's order, with whether each is open: a set to join, and
 // the order itself, so no shop row is read per match.
-const pgSearch = (doc: 'name_doc' | 'doc', among = '') => `SELECT f.item_id, p.open, f.out_of_stock FROM search_index f
+const pgSearch = (doc: 'name_doc' | 'doc') => `SELECT f.item_id FROM search_index f
   JOIN unnest(CAST(? AS integer[]), CAST(? AS integer[])) WITH ORDINALITY AS p (id, open, place) ON p.id = f.shop_id
-  WHERE f.${doc} @@ to_tsquery('simple', ?) ${among} ORDER BY p.open DESC, f.out_of_stock, p.place, f.position LIMIT ?`;
+  WHERE f.${doc} @@ to_tsquery('simple', ?) ORDER BY p.open DESC, f.out_of_stock, p.place, f.position LIMIT ?`;
 const PG_SEARCH = { name: pgSearch('name_doc'), all: pgSearch('doc') };
-// The same among the first shops of the place only, read through their own index.
-const AMONG = 'AND f.shop_id = ANY (CAST(? AS integer[]))';
-const PG_SEARCH_NEAR = { name: pgSearch('name_doc', AMONG), all: pgSearch('doc', AMONG) };
-/** How many of the place's first shops are tried alone first. */
-const NEAR_SHOPS = 60;
 const PG_ITEMS = `SELECT ${ITEM_COLUMNS}, i.shop_id FROM items i JOIN categories c ON c.id = i.category_id WHERE i.id = ANY (CAST(? AS integer[]))`;
 
 type Found = ItemRow & { shop_id: number };
-type Place = { ids: string; orderBy: number[]; opens: string; near?: { ids: string; opens: string } };
+type Place = { ids: string; orderBy: number[]; opens: string };
 
 /** The best `SEARCH_LIMIT` items of the place's shops that the terms find, in the name alone or with the category. */
 async function matchesOf(db: Db, terms: Terms, nameOnly: boolean, place: Place): Promise<Found[]> {
@@ -88,20 +83,11 @@ async function matchesOf(db: Db, terms: Terms, nameOnly: boolean, place: Place):
     const match = nameOnly ? `name : (${ftsQuery(terms)})` : ftsQuery(terms);
     return db.rows<Found>(SQLITE_SEARCH, match, place.ids, ...place.orderBy, SEARCH_LIMIT);
   }
-  const q = tsQuery(terms);
-  type Best = { item_id: number; open: number; out_of_stock: number };
-  let best: Best[] | undefined;
-  // A town's thousands of matches are mostly in stock at open shops. When the place's first shops
-  // alone give 30 such, no item of a later shop can come before them (open and in stock come
-  // first, then the shop's place): only those first shops' rows are read.
-  if (place.near) {
-    const near = await db.rows<Best>(nameOnly ? PG_SEARCH_NEAR.name : PG_SEARCH_NEAR.all, place.near.ids, place.near.opens, q, place.near.ids, SEARCH_LIMIT);
-    if (near.length === SEARCH_LIMIT && near.every((r) => r.open === 1 && r.out_of_stock === 0)) best = near;
-  }
-  best ??= await db.rows<Best>(nameOnly ? PG_SEARCH.name : PG_SEARCH.all, place.ids, place.opens, q, SEARCH_LIMIT);
+  const sql = nameOnly ? PG_SEARCH.name : PG_SEARCH.all;
+  const best = (await db.rows<{ item_id: number }>(sql, place.ids, place.opens, tsQuery(terms), SEARCH_LIMIT)).map((r) => r.item_id);
   if (best.length === 0) return [];
-  const rows = new Map((await db.rows<Found>(PG_ITEMS, `{${best.map((r) => r.item_id).join(',')}}`)).map((r) => [r.id, r]));
-  return best.flatMap((r) => rows.get(r.item_id) ?? []);
+  const rows = new Map((await db.rows<Found>(PG_ITEMS, `{${best.join(',')}}`)).map((r) => [r.id, r]));
+  return best.flatMap((id) => rows.get(id) ?? []);
 }
 
 /** Spellings one edit away from each typed word long enough to carry a typo. */
@@ -142,10 +128,6 @@ export async function searchItems(db: Db, place: PlaceShop[], q: string, at?: { 
     orderBy: [lat, lat, at ? 1 : 0, at?.longitude ?? 0, at?.longitude ?? 0, kLng],
     opens: `{${place.map((p) => p.shop.open).join(',')}}`,
   };
-  if (db.engine === 'postgres' && place.length > NEAR_SHOPS) {
-    const first = place.slice(0, NEAR_SHOPS);
-    where.near = { ids: `{${first.map((p) => p.shop.id).join(',')}}`, opens: `{${first.map((p) => p.shop.open).join(',')}}` };
-  }
   const whole = termsOf(words, 'whole');
   const prefix = termsOf(words, 'prefix');
   // Each step finds what the ones before it found and more: the first 30 of a step hold every new

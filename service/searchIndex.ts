@@ -75,7 +75,6 @@ const POSTGRES = [
    )`,
   `CREATE INDEX search_index_name ON search_index USING GIN (name_doc)`,
   `CREATE INDEX search_index_doc ON search_index USING GIN (doc)`,
-  `CREATE INDEX search_index_shop ON search_index (shop_id)`,
   `CREATE OR REPLACE FUNCTION search_add_words(names TEXT) RETURNS void LANGUAGE sql AS $$
      INSERT INTO search_words (word, head, tail)
        SELECT DISTINCT w, left(w, 2), right(w, 2) FROM regexp_split_to_table(lower(names), ${PG_SPLIT}) AS w WHERE length(w) >= 4
