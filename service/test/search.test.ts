@@ -156,6 +156,28 @@ describe('search across the shops of a place', async () => {
     }
   });
 
+  test('in a place of many shops, items in stock at open shops come first, whichever shop of the list they are in', async () => {
+    const wide = (soldOut: (i: number) => boolean): ShopDef[] =>
+      Array.from({ length: 70 }, (_, i) => {
+        const n = String(i + 1).padStart(2, '0');
+        return shop(`shop-${n}`, `Shop ${n}`, 'Hubli', HUBLI, true, [{ id: 1, name: 'Thalis', items: [[1, `Thali ${n}`, 10000, 'pcs', { oos: soldOut(i) }]] }]);
+      });
+    const shown = async () => (await search('thali')).map((i) => `${i.name}${i.out_of_stock ? ' (sold out)' : ''}`);
+    try {
+      SEEDS['search-wide'] = wide(() => false);
+      await s.admin('/admin/reset', { seed: 'search-wide' });
+      assert.deepEqual(await shown(), Array.from({ length: 30 }, (_, i) => `Thali ${String(i + 1).padStart(2, '0')}`));
+      // The first sixty shops have sold theirs: the last ten shops' come first.
+      SEEDS['search-wide'] = wide((i) => i < 60);
+      await s.admin('/admin/reset', { seed: 'search-wide' });
+      const found = await shown();
+      assert.deepEqual(found.slice(0, 11), [...Array.from({ length: 10 }, (_, i) => `Thali ${i + 61}`), 'Thali 01 (sold out)']);
+      assert.equal(found.length, 30);
+    } finally {
+      await s.admin('/admin/reset', { seed: 'search-test' });
+    }
+  });
+
   test('the index follows every change of the catalogue: added, renamed, moved, removed, a category renamed, a reset', async () => {
     const db = s.app.velmo.db;
     const shopId = (await db.row<{ id: number }>("SELECT id FROM shops WHERE slug = 'dosa-point'"))!.id;
