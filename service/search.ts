@@ -130,8 +130,9 @@ export async function searchItems(db: Db, place: PlaceShop[], q: string, at?: { 
   };
   const whole = termsOf(words, 'whole');
   const prefix = termsOf(words, 'prefix');
-  // Each step finds what the ones before it found and more: the first 30 of a step hold every new
-  // match a later step could add in front, so each asks for 30 and keeps those not yet found.
+  // Each step finds all that the one before it found, and more. While fewer than 30 are found, the
+  // steps before have given all they had, so a step's first 30 hold its best new ones: each asks
+  // for 30 and keeps those not found yet.
   const steps: (() => Promise<Found[]>)[] = [
     () => matchesOf(db, whole, true, where),
     () => matchesOf(db, prefix, true, where),
