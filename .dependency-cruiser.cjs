@@ -24,7 +24,7 @@ const APP = [
 // site pages, request helpers, the console, the connection ceiling, start-up checks), between the
 // data modules and the server that composes them.
 const SERVICE = [
-  ['base', ['^service/(db|errors|security|png|compress)\\.ts$']],
+  ['base', ['^service/(db|errors|security|png|compress|searchIndex)\\.ts$']],
   ['engines', ['^service/(sqlite|postgres|database)\\.ts$']],
   ['data', ['^service/(catalogue|customers|hours|orders|limits|pictures|seed|simulator|console[-/]data)\\.ts$']],
   ['routes', 'rest'],

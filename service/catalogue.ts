@@ -38,7 +38,7 @@ export type ShopRow = {
 };
 
 /** The row with "open" as it is at this instant, by the shop's hours and its switch. */
-export function live<T extends ShopRow>(s: T, ms = hoursNow()): T {
+export function live<T extends Pick<ShopRow, 'open' | 'hours' | 'held_until' | 'opens_at' | 'closes_at'>>(s: T, ms = hoursNow()): T {
   const state = shopState(s, ms);
   return { ...s, open: state.open ? 1 : 0, opens_at: state.opensAt, closes_at: state.closesAt };
 }
@@ -125,9 +125,10 @@ export function itemRecord(i: ItemRow): Item {
   return r;
 }
 
-const ITEM_SELECT = `SELECT i.id, i.code, i.code_is_number, c.code AS category_code, c.code_is_number AS category_is_number,
-  i.name, i.price, i.mrp, i.unit, i.image, i.out_of_stock, i.is_veg, i.gst_bp
-  FROM items i JOIN categories c ON c.id = i.category_id`;
+/** The columns of an ItemRow, from items i and categories c. */
+export const ITEM_COLUMNS = `i.id, i.code, i.code_is_number, c.code AS category_code, c.code_is_number AS category_is_number,
+  i.name, i.price, i.mrp, i.unit, i.image, i.out_of_stock, i.is_veg, i.gst_bp`;
+const ITEM_SELECT = `SELECT ${ITEM_COLUMNS} FROM items i JOIN categories c ON c.id = i.category_id`;
 
 export async function shopBySlug(db: Sql, slug: string): Promise<ShopRow | undefined> {
   if (!isSlug(slug)) return undefined;
@@ -145,20 +146,31 @@ export async function towns(db: Sql): Promise<string[]> {
   return (await db.rows<{ town: string }>('SELECT town FROM shops GROUP BY town ORDER BY lower(town), town')).map((r) => r.town);
 }
 
-/** The shops of one town (any case), open ones first. */
-export async function shopsInTown(db: Sql, town: string): Promise<ShopRow[]> {
+/** What a list of a place's shops reads at least: what it is ordered and measured by, and what says whether it is open. */
+export type PlaceRow = Pick<ShopRow, 'id' | 'name' | 'open' | 'latitude' | 'longitude' | 'hours' | 'held_until' | 'opens_at' | 'closes_at'>;
+/** The columns of a PlaceRow, for a caller that needs no more of thousands of shops. */
+export const PLACE_COLUMNS = 'id, name, open, latitude, longitude, hours, held_until';
+
+/** The shops of one town (any case), open ones first; `columns` (of this code, never of a request) narrows the rows. */
+export async function shopsInTown<R extends PlaceRow = ShopRow>(db: Sql, town: string, columns = '*'): Promise<R[]> {
   const now = hoursNow();
   // Sorted here: whether a shop is open depends on the hour, not on a column.
-  const rows = (await db.rows<ShopRow>('SELECT * FROM shops WHERE lower(town) = lower(?) ORDER BY name, id', town)).map((s) => live(s, now));
+  const rows = (await db.rows<R>(`SELECT ${columns} FROM shops WHERE lower(town) = lower(?) ORDER BY name, id`, town)).map((s) => live(s, now));
   return rows.sort((a, b) => b.open - a.open);
 }
 
 /** The shops inside a box of latitudes and longitudes; the caller measures the real distance. */
-export async function shopsInBox(db: Sql, lat: [number, number], lng: [number, number]): Promise<ShopRow[]> {
+export async function shopsInBox<R extends PlaceRow = ShopRow>(db: Sql, lat: [number, number], lng: [number, number], columns = '*'): Promise<R[]> {
   const now = hoursNow();
-  return (await db.rows<ShopRow>('SELECT * FROM shops WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?', lat[0], lat[1], lng[0], lng[1])).map((s) =>
+  return (await db.rows<R>(`SELECT ${columns} FROM shops WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`, lat[0], lat[1], lng[0], lng[1])).map((s) =>
     live(s, now),
   );
+}
+
+/** Whole rows of the shops named, open as they are now. */
+export async function shopsById(db: Sql, ids: number[]): Promise<ShopRow[]> {
+  const now = hoursNow();
+  return ids.length ? (await db.rows<ShopRow>(`SELECT * FROM shops WHERE id IN (${ids.map(() => '?').join(', ')})`, ...ids)).map((s) => live(s, now)) : [];
 }
 
 export async function isMember(db: Sql, shopId: number, customerId: number): Promise<boolean> {

@@ -3,8 +3,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db.ts';
+import { SEARCH_MIGRATION } from './searchIndex.ts';
 
-export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
+/** `sql` runs on both engines, split at its semicolons; `byEngine` then runs each of its own
+ * statements whole (triggers and functions hold semicolons of their own). */
+export type Migration = { id: number; name: string; sql: string; byEngine?: Record<Db['engine'], string[]> };
+
+export const MIGRATIONS: Migration[] = [
   {
     id: 1,
     name: 'shops, catalogue, customers, sessions, orders',
@@ -243,6 +248,7 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX console_links_shop ON console_links (shop_id);
     `,
   },
+  SEARCH_MIGRATION,
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction, in order. */
@@ -253,6 +259,7 @@ export async function migrate(db: Db): Promise<void> {
       // Checked inside the transaction: another process may have applied it meanwhile.
       if (await t.row('SELECT 1 FROM migrations WHERE id = ?', m.id)) return;
       for (const statement of splitStatements(m.sql)) await t.run(statement);
+      for (const statement of m.byEngine?.[db.engine] ?? []) await t.run(statement);
       await t.run('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)', m.id, m.name, Date.now());
     });
   }

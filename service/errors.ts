@@ -41,6 +41,7 @@ const LABELS: Record<string, string> = {
   reject_reason: 'Reason',
   slug: 'Shop',
   rider: 'Rider',
+  q: 'Search',
 };
 
 type AjvError = {

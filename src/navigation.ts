@@ -18,10 +18,11 @@ import { colors } from '@/ui/theme';
 import type { JsonMap } from '@/wire';
 
 // A screen opened from its web address gets only the params in its path: no `shop` or `order`
-// record, and no `upiId`.
+// record, no `upiId`, and no `search` (the shop's search text to start with, from an item found on
+// the home screen).
 export type RootStackParamList = {
   Main: undefined;
-  Shop: { slug: string; shop?: JsonMap };
+  Shop: { slug: string; shop?: JsonMap; search?: string };
   Checkout: undefined;
   Auth: undefined;
   Order: { orderToken: string; order?: JsonMap; upiId?: string };

@@ -116,6 +116,7 @@ export const RECORDS: Record<string, Schema> = {
     },
     ['mrp', 'image'],
   ),
+  SearchAnswer: record({ items: list(ref('SearchMatch')) }, [], 'The items found, best first.'),
   Address: record({ label: text, address: text, latitude: orNull(real), longitude: orNull(real) }),
   Customer: record({ name: text, phone: text, addresses: list(ref('Address')) }),
   OrderShop: record({ name: text, phone: text, slug: text, logo: text, address: { type: 'string', description: 'Where a pickup order is collected.' } }, ['logo']),
@@ -167,6 +168,14 @@ export const RECORDS: Record<string, Schema> = {
     ['errors'],
     'Every refusal.',
   ),
+};
+
+// An item found by the search is the item as its shop's catalogue sends it, with its shop's card.
+RECORDS.SearchMatch = {
+  ...RECORDS.Item,
+  description: "An item found across the place's shops, with the card of its shop.",
+  properties: { ...(RECORDS.Item.properties as Record<string, Schema>), shop: ref('ShopCard') },
+  required: [...(RECORDS.Item.required as string[]), 'shop'],
 };
 
 const REFUSALS: Record<number, string> = {

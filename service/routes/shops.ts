@@ -2,8 +2,9 @@
 // with its catalogue, and joining a shop that asks for its password.
 import type { FastifyInstance } from 'fastify';
 import { distanceKm, type LinkRequest, type ShopsQuery } from '../../src/wire/index.ts';
-import { addMember, shopCard, shopCatalogue, shopDetail, shopsInBox, shopsInTown, towns } from '../catalogue.ts';
+import { addMember, PLACE_COLUMNS, shopCard, shopCatalogue, shopDetail, shopsInBox, shopsInTown, towns, type PlaceRow, type ShopRow } from '../catalogue.ts';
 import type { Db } from '../db.ts';
+import { searchItems } from '../search.ts';
 import { fieldError } from '../errors.ts';
 import { customerOf, decimal, shopOf, str, type Tries } from '../http.ts';
 import { verifyPassword } from '../security.ts';
@@ -24,13 +25,17 @@ const schemas = {
   LinkAnswer: record({ joined: { type: 'boolean', enum: [true] } }),
 };
 
-const shopsQuery = record(
+export const shopsQuery = record(
   {
     town: { ...str(80), description: 'The town, any case; sent when no position is.' },
     latitude: { ...str(40), description: 'The position, as decimal text: shops within 30 km, nearest first.' },
     longitude: str(40),
   },
   ['town', 'latitude', 'longitude'],
+);
+const searchQuery = record(
+  { ...(shopsQuery.properties as Record<string, Record<string, unknown>>), q: { ...str(200), description: 'The search text: words of item or category names, in any case.' } },
+  ['town', 'latitude', 'longitude', 'q'],
 );
 const slugParam = record({ slug: { type: 'string', description: "The shop's slug, as one path segment." } });
 const NO_SHOP = 'No shop has this slug.';
@@ -39,6 +44,33 @@ function coordinate(field: 'latitude' | 'longitude', text: string | undefined, b
   const v = decimal((text ?? '').trim(), bound);
   if (v === undefined) throw fieldError(field, `${field === 'latitude' ? 'Latitude' : 'Longitude'} must be a number from -${bound} to ${bound}.`);
   return v;
+}
+
+/**
+ * The shops that serve a place, in the order the list shows them: within 30 km of a position,
+ * nearest first, or those of a town, open ones first. Refuses a query without a place.
+ */
+export async function placeOf<R extends PlaceRow = ShopRow>(
+  db: Db,
+  q: ShopsQuery,
+  columns = '*',
+): Promise<{ shops: { shop: R; distanceKm?: number }[]; at?: { latitude: number; longitude: number } }> {
+  if (q.latitude !== undefined || q.longitude !== undefined) {
+    const lat = coordinate('latitude', q.latitude, 90);
+    const lng = coordinate('longitude', q.longitude, 180);
+    // A box a little larger than the radius lets the index-free scan stay small.
+    const dLat = SEARCH_RADIUS_KM / 110;
+    const dLng = SEARCH_RADIUS_KM / (111.32 * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
+    const shops = (await shopsInBox<R>(db, [lat - dLat, lat + dLat], [lng - dLng, lng + dLng], columns))
+      .map((shop) => ({ shop, d: distanceKm(lat, lng, shop.latitude, shop.longitude) }))
+      .filter((x) => x.d <= SEARCH_RADIUS_KM)
+      .sort((a, b) => a.d - b.d || a.shop.name.localeCompare(b.shop.name))
+      .map((x) => ({ shop: x.shop, distanceKm: Math.round(x.d * 100) / 100 }));
+    return { shops, at: { latitude: lat, longitude: lng } };
+  }
+  const town = (q.town ?? '').trim();
+  if (!town) throw fieldError('town', 'Choose a town or share your location.');
+  return { shops: (await shopsInTown<R>(db, town, columns)).map((shop) => ({ shop })) };
 }
 
 export async function shopRoutes(app: FastifyInstance, { db, tries }: ShopOptions): Promise<void> {
@@ -51,24 +83,23 @@ export async function shopRoutes(app: FastifyInstance, { db, tries }: ShopOption
     response: answers({ 200: answer('The shops, in the order to show them.', ref('ShopsAnswer')) }, { 400: 'Neither a town nor a position, or a coordinate that is not a number in range.' }),
   };
   app.get<{ Querystring: ShopsQuery }>('/api/velmo/shops', { schema: list }, async (req) => {
-    const q = req.query;
-    if (q.latitude !== undefined || q.longitude !== undefined) {
-      const lat = coordinate('latitude', q.latitude, 90);
-      const lng = coordinate('longitude', q.longitude, 180);
-      // A box a little larger than the radius lets the index-free scan stay small.
-      const dLat = SEARCH_RADIUS_KM / 110;
-      const dLng = SEARCH_RADIUS_KM / (111.32 * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
-      const shops = (await shopsInBox(db, [lat - dLat, lat + dLat], [lng - dLng, lng + dLng]))
-        .map((s) => ({ s, d: distanceKm(lat, lng, s.latitude, s.longitude) }))
-        .filter((x) => x.d <= SEARCH_RADIUS_KM)
-        .sort((a, b) => a.d - b.d || a.s.name.localeCompare(b.s.name))
-        .map((x) => shopCard(x.s, Math.round(x.d * 100) / 100));
-      return { shops, towns: await towns(db) };
-    }
-    const town = (q.town ?? '').trim();
-    if (!town) throw fieldError('town', 'Choose a town or share your location.');
-    const shops = (await shopsInTown(db, town)).map((s) => shopCard(s));
-    return { shops, towns: await towns(db) };
+    const { shops } = await placeOf(db, req.query);
+    return { shops: shops.map((p) => shopCard(p.shop, p.distanceKm)), towns: await towns(db) };
+  });
+
+  const search = {
+    tags: ['shops'],
+    summary: "Items across the shops of a place, by their names and their categories' names",
+    querystring: searchQuery,
+    response: answers(
+      { 200: answer('Up to 30 items, best first: every word whole in the name, then starting a word of the name, then in the name or the category, then with one typo in a word of five letters or more.', ref('SearchAnswer')) },
+      { 400: 'Neither a town nor a position, a coordinate that is not a number in range, or a search longer than 200 characters.' },
+    ),
+  };
+  app.get<{ Querystring: ShopsQuery & { q?: string } }>('/api/velmo/search', { schema: search }, async (req) => {
+    // Only what orders and measures the place's shops: a town may hold thousands.
+    const place = await placeOf<PlaceRow>(db, req.query, PLACE_COLUMNS);
+    return { items: await searchItems(db, place.shops, req.query.q ?? '', place.at) };
   });
 
   const townList = { tags: ['shops'], summary: 'The towns with shops', response: answers({ 200: answer('Each town once, in alphabetical order.', ref('TownsAnswer')) }) };

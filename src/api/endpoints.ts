@@ -18,6 +18,9 @@ export const shops = (c: ServiceClient, query: Record<string, string>): Answer =
 
 export const towns = (c: ServiceClient): Answer => c.get('/velmo/towns');
 
+/** Items across the place's shops: the shop list's query with the search text as "q". */
+export const search = (c: ServiceClient, query: Record<string, string>): Answer => c.get('/velmo/search', query);
+
 /** One shop's record, categories and items. */
 export const shop = async (c: ServiceClient, slug: unknown): Answer => c.get(SHOPS + '/' + pathSegment(slug));
 

@@ -8,4 +8,5 @@ export { OrderScreen } from '@/screens/order';
 export { OrdersScreen } from '@/screens/orders';
 export { ShopScreen } from '@/screens/shop';
 export { PlaceMenu, TownSheet } from '@/screens/home/sheets';
+export { ItemMatches } from '@/screens/home/items';
 export { OverlayLayer, ToastBar } from '@/ui/layers';

@@ -14,6 +14,8 @@ export type SearchFieldProps = {
   placeholder: string;
   /** Every change of the text, as typed (untrimmed). */
   onChangeText: (text: string) => void;
+  /** The text the field starts with. */
+  defaultValue?: string;
   iconColor?: string;
   autoCorrect?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -33,10 +35,10 @@ const TEXT_RIGHT = 16 - 1;
  * grows to hold the whole hint instead of cutting it (an input's own placeholder is one line).
  * It stays in place, invisible, while there is text, so the field keeps its height as you type.
  */
-export const SearchField = memo(function SearchField({ placeholder, onChangeText, iconColor = velmoTheme.colors.onSurfaceVariant, autoCorrect, style }: SearchFieldProps) {
+export const SearchField = memo(function SearchField({ placeholder, onChangeText, defaultValue, iconColor = velmoTheme.colors.onSurfaceVariant, autoCorrect, style }: SearchFieldProps) {
   // The input keeps its own text, and a keystroke redraws nothing here but the hint, when the field
   // turns empty or stops being so.
-  const [filled] = useState(() => hostStore(false));
+  const [filled] = useState(() => hostStore(!!defaultValue));
   const [focused, setFocused] = useState(false);
   const onChange = useCallback(
     (t: string) => {
@@ -54,6 +56,7 @@ export const SearchField = memo(function SearchField({ placeholder, onChangeText
       <TextInput
         style={[styles.text, styles.input]}
         onChangeText={onChange}
+        defaultValue={defaultValue}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder={placeholder}

@@ -71,6 +71,9 @@ export type Item = {
   image?: string;
 };
 
+/** An item found across the place's shops: the item as its shop's catalogue sends it, with the card of its shop. */
+export type SearchMatch = Item & { shop: ShopCard };
+
 export type Address = { label: string; address: string; latitude: number | null; longitude: number | null };
 
 export type Customer = { name: string; phone: string; addresses: Address[] };
@@ -167,6 +170,8 @@ export type SignOutAnswer = { signed_out: true };
 export type CustomerAnswer = { customer: Customer };
 export type ShopsAnswer = { shops: ShopCard[]; towns: string[] };
 export type TownsAnswer = { towns: string[] };
+/** GET /velmo/search: up to 30 items, best first. */
+export type SearchAnswer = { items: SearchMatch[] };
 export type ShopAnswer = { shop: Shop; categories: Category[]; items: Item[] };
 export type LinkAnswer = { joined: true };
 /** The account is gone with every session of it; the app signs out. */

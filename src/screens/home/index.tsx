@@ -199,7 +199,7 @@ export function HomeScreen() {
         )}
         ListHeaderComponent={<ListTop filter={home.filter} setFilter={home.setFilter} setQuery={home.setQuery} />}
         ListEmptyComponent={empty}
-        ListFooterComponent={BarRoom}
+        ListFooterComponent={<ListEnd query={home.query} />}
         refreshControl={<RefreshControl refreshing={home.refreshing} onRefresh={() => void home.refresh()} colors={[colors.brand]} tintColor={colors.brand} />}
         keyboardShouldPersistTaps="handled"
         onScroll={onScroll}
@@ -220,6 +220,22 @@ function HomeCartBar() {
   const focused = useIsFocused();
   const open = useCallback(() => nav.push('Checkout'), [nav]);
   return focused ? <CartBar bottomInset={0} onOpen={open} liftsToast /> : null;
+}
+
+/** Below the cards: the items found for the search text, then room for the cart bar. */
+function ListEnd({ query }: { query: string }) {
+  return (
+    <>
+      {query !== '' && <ItemMatches query={query} />}
+      <BarRoom />
+    </>
+  );
+}
+
+/** The items found come with the later code, which a search waits for. */
+function ItemMatches(props: { query: string }) {
+  const later = useLater();
+  return later ? <later.ItemMatches {...props} /> : null;
 }
 
 /** Below the last card, room for the cart bar while there is one; subscribed alone, so the list is not redrawn. */

@@ -29,7 +29,7 @@ const NOT_A_SHOP = 'This shop is not on VELMO.';
 
 
 export function ShopScreen() {
-  const { slug, shop: opened } = useRoute<RouteProp<RootStackParamList, 'Shop'>>().params;
+  const { slug, shop: opened, search } = useRoute<RouteProp<RootStackParamList, 'Shop'>>().params;
   // Opened from its web address there is no listed record: the detail alone names the shop.
   const listed = useMemo(() => opened ?? { slug }, [opened, slug]);
   const nav = useNav();
@@ -56,7 +56,7 @@ export function ShopScreen() {
   const data = detail.value;
   const error = refused ? NOT_A_SHOP : detail.error;
   const items = useMemo(() => itemsOf(data), [data]);
-  const { shown, sight, category, onCategory, onSearch, catchUp, onViewableItemsChanged } = useShopSearch(items);
+  const { shown, sight, category, onCategory, onSearch, catchUp, onViewableItemsChanged } = useShopSearch(items, search);
   const [scrolled, onScroll] = useScrolledUnder();
 
   const shop = useMemo(() => mergedShop(listed, data), [listed, data]);
@@ -111,8 +111,8 @@ export function ShopScreen() {
 
   // One element while the shop and the chips stay: a key that only changes the rows leaves it be.
   const header = useMemo(
-    () => <Header shop={shop} open={open} onSearch={onSearch} categories={categories} category={category} onCategory={onCategory} />,
-    [shop, open, onSearch, categories, category, onCategory],
+    () => <Header shop={shop} open={open} onSearch={onSearch} search={search} categories={categories} category={category} onCategory={onCategory} />,
+    [shop, open, onSearch, search, categories, category, onCategory],
   );
 
   const goBack = useCallback(() => nav.goBack(), [nav]);
@@ -175,12 +175,14 @@ type HeaderProps = {
   shop: JsonMap;
   open: boolean;
   onSearch: (text: string) => void;
+  /** The search the screen opened with. */
+  search: string | undefined;
   categories: JsonMap[];
   category: string | undefined;
   onCategory: (id: string | undefined) => void;
 };
 
-function Header({ shop, open, onSearch, categories, category, onCategory }: HeaderProps) {
+function Header({ shop, open, onSearch, search, categories, category, onCategory }: HeaderProps) {
   // Null is as good as absent here: no address line, rather than one reading "null".
   const address = shop.address === null ? '' : textOf(shop.address);
   // Large text: the name gets the whole width below the logo, so its words stay whole.
@@ -206,7 +208,7 @@ function Header({ shop, open, onSearch, categories, category, onCategory }: Head
       {!open && (
         <Text style={styles.closedLine}>This shop is not taking orders right now. You can still look at the menu.</Text>
       )}
-      <SearchField placeholder="Search in this shop" onChangeText={onSearch} style={styles.search} />
+      <SearchField placeholder="Search in this shop" onChangeText={onSearch} defaultValue={search} style={styles.search} />
       {categories.length > 0 && (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} role="tablist" aria-label="Categories">
           <CategoryChip label="All" selected={category === undefined} onCategory={onCategory} />

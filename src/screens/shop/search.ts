@@ -18,6 +18,11 @@ export class Sight<T> {
 
   readonly subscribe = this.store.subscribe;
 
+  /** `settled`: the query the list shows from the start. */
+  constructor(settled = '') {
+    if (settled) this.store.set({ settled, from: 0, to: -1 });
+  }
+
   /** The query the list itself shows. */
   readonly query = () => this.store.get().settled;
 
@@ -63,18 +68,19 @@ export type ShopSearch = {
 };
 
 /**
+ * `initialQuery`: the search the screen opens with (the field shows it too).
  * The field draws each letter itself, at once. The rows follow in two steps, so that a key never
  * waits long behind them however many the list holds: in the next task the rows in sight, each
  * from its own subscription, the list untouched (keys typed meanwhile fold into one update); then,
  * once the typing pauses or the list is scrolled, the list itself. Not as transitions: the list's
  * own layout updates interrupt and restart them, and the rows in sight would wait.
  */
-export function useShopSearch(items: JsonMap[]): ShopSearch {
+export function useShopSearch(items: JsonMap[], initialQuery = ''): ShopSearch {
   const [category, setCategory] = useState<string>();
-  const [sight] = useState(() => new Sight<JsonMap>());
+  const [sight] = useState(() => new Sight<JsonMap>(initialQuery.trim()));
   const query = useSyncExternalStore(sight.subscribe, sight.query);
   // The query as last typed (trimmed), ahead of `query` while the list catches up.
-  const typed = useRef('');
+  const typed = useRef(initialQuery.trim());
   const seen = useRef<Seen>({ from: 0, to: -1 });
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const catching = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
