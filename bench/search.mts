@@ -1,8 +1,9 @@
 // How long a search keystroke takes in a shop of 3,000 items: from the key to the frame after the
-// list is right, and to the frame after the field shows the letter, in Chromium with the CPU slowed
-// 4×, against a plain page that filters the same items and draws the first screenful.
+// list is right (judged on the rows in sight), and to the frame after the field shows the letter, in
+// Chromium with the CPU slowed 4× and then 6×, against a plain page that filters the same items and
+// draws ten rows.
 //
-//   npx node bench/search.mts [--rounds 3] [--web-dir dist] [--keys] [--trace FILE]
+//   npx node bench/search.mts [--rounds 3] [--slowdown 4,6] [--web-dir dist] [--keys] [--trace FILE]
 //
 // Each round types a few letters, deletes them, and clears the field from a long query, in the app
 // and in the plain page in turn. Prints median and worst per page and the ratios. --keys adds one
@@ -19,9 +20,18 @@ import { withTimeLimit } from '../src/timeLimit.ts';
 import { catalogueShop, itemNames } from './lib/shops.ts';
 
 const { values: args } = parseArgs({
-  options: { rounds: { type: 'string', default: '3' }, 'web-dir': { type: 'string' }, keys: { type: 'boolean' }, trace: { type: 'string' } },
+  options: {
+    rounds: { type: 'string', default: '3' },
+    slowdown: { type: 'string', default: '4,6' },
+    'web-dir': { type: 'string' },
+    keys: { type: 'boolean' },
+    trace: { type: 'string' },
+  },
 });
 const ROUNDS = Number(args.rounds);
+const RATES = args.slowdown.split(',').map(Number);
+// The goals: the worst key at most 100 ms, the median at most twice the plain page's.
+const GOAL = { worst: 100, medianRatio: 2 };
 const TOWN = 'Searchpur';
 const SHOP = catalogueShop('search-bench', 'Big Catalogue Stores', TOWN, 3000);
 const NAMES = itemNames(SHOP);
@@ -55,7 +65,7 @@ function expected(query: string): string[] {
   return NAMES.filter((n) => n.toLowerCase().includes(q)).slice(0, SCREENFUL);
 }
 
-// The plain page: the catalogue once, then on every input the first rows as one string of HTML.
+// The plain page: the catalogue once, then on every input the first ten rows as one string of HTML.
 const PLAIN_SCRIPT = `
 const esc = (t) => String(t).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
 const rupees = (p) => '₹' + (p % 100 === 0 ? String(p / 100) : (p / 100).toFixed(2));
@@ -64,7 +74,7 @@ fetch('/api/velmo/shops/${SHOP.slug}').then((r) => r.json()).then(({ items }) =>
   const list = document.querySelector('[data-testid="shop-list"]');
   const draw = () => {
     const q = input.value.toLowerCase();
-    const shown = items.filter((i) => q === '' || String(i.name).toLowerCase().includes(q)).slice(0, 30);
+    const shown = items.filter((i) => q === '' || String(i.name).toLowerCase().includes(q)).slice(0, 10);
     list.innerHTML = shown.map((i) => '<div data-testid="item-' + esc(i.id) + '" style="display:flex;gap:12px;padding:12px;margin:6px 16px;background:#fff;border-radius:16px">' +
       '<div style="flex:1"><div style="font-weight:bold">' + esc(i.name) + '</div><div>' + rupees(i.price) + ' / ' + esc(i.unit) + '</div></div>' +
       '<button style="min-width:72px;color:#C40000;border:1px solid #C40000;background:#fff;border-radius:8px">ADD</button></div>').join('') || '<div>Nothing here.</div>';
@@ -231,7 +241,7 @@ async function main() {
   const webDir = webBuild(args['web-dir']);
   writePlainPage(webDir, 'plain-search', '<input placeholder="Search in this shop" style="margin:16px;width:80%"><div data-testid="shop-list"></div>', PLAIN_SCRIPT);
   const bench = await startBench('searchbench', [SHOP], webDir);
-  const figures = { app: [] as Timed[], plain: [] as Timed[] };
+  const byRate = new Map(RATES.map((rate) => [rate, { app: [] as Timed[], plain: [] as Timed[] }]));
   const spent = new Map<string, Spent>();
   try {
     const context = await bench.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
@@ -248,21 +258,23 @@ async function main() {
     // Let the list finish its first batches and the pictures arrive before timing anything.
     await app.waitForTimeout(1500);
 
-    for (let round = 0; round < ROUNDS + 1; round++) {
-      for (const [page, into] of [
-        [app, figures.app],
-        [plain, figures.plain],
-      ] as const) {
-        await page.bringToFront();
-        await page.getByPlaceholder('Search in this shop').click();
-        const slow = await throttle(page);
-        const tracing = args.trace !== undefined && round > 0 ? await startTrace(page) : undefined;
-        try {
-          // The first round warms up the page and is not counted.
-          await typeRound(page, round, round === 0 ? [] : into);
-        } finally {
-          if (tracing) for (const [label, t] of spentPerKey(await tracing())) spent.set(`${page === app ? 'app' : 'plain'} ${label}`, t);
-          await slow();
+    for (const [rate, figures] of byRate) {
+      for (let round = 0; round < ROUNDS + 1; round++) {
+        for (const [page, into] of [
+          [app, figures.app],
+          [plain, figures.plain],
+        ] as const) {
+          await page.bringToFront();
+          await page.getByPlaceholder('Search in this shop').click();
+          const slow = await throttle(page, rate);
+          const tracing = args.trace !== undefined && round > 0 ? await startTrace(page) : undefined;
+          try {
+            // The first round warms up the page and is not counted.
+            await typeRound(page, round, round === 0 ? [] : into);
+          } finally {
+            if (tracing) for (const [label, t] of spentPerKey(await tracing())) spent.set(`${page === app ? 'app' : 'plain'} ×${rate} ${label}`, t);
+            await slow();
+          }
         }
       }
     }
@@ -274,19 +286,24 @@ async function main() {
   }
 
   const keys = roundKeys().length;
-  console.log(`\nSearch keystroke, ${NAMES.length} items, Chromium 412×915, CPU ×4 slower, ${ROUNDS} rounds of ${keys} keys (ms)`);
-  console.log('page      list median  list worst  field median  field worst    list p95');
-  const rows = { app: figures.app, plain: figures.plain };
-  const sum = Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, { list: summary(v.map((s) => s.list)), field: summary(v.map((s) => s.field)) }]));
-  for (const [k, s] of Object.entries(sum)) {
-    console.log(`${k.padEnd(8)} ${ms(s.list.median)}    ${ms(s.list.worst)}    ${ms(s.field.median)}     ${ms(s.field.worst)}    ${ms(s.list.p95)}`);
+  for (const [rate, figures] of byRate) {
+    console.log(`\nSearch keystroke, ${NAMES.length} items, Chromium 412×915, CPU ×${rate} slower, ${ROUNDS} rounds of ${keys} keys (ms)`);
+    console.log('page      list median  list worst  field median  field worst    list p95');
+    const rows = { app: figures.app, plain: figures.plain };
+    const sum = Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, { list: summary(v.map((s) => s.list)), field: summary(v.map((s) => s.field)) }]));
+    for (const [k, s] of Object.entries(sum)) {
+      console.log(`${k.padEnd(8)} ${ms(s.list.median)}    ${ms(s.list.worst)}    ${ms(s.field.median)}     ${ms(s.field.worst)}    ${ms(s.list.p95)}`);
+    }
+    const ratio = sum.app.list.median / sum.plain.list.median;
+    console.log(`ratio app / plain: list median ${ratio.toFixed(2)}, list worst ${(sum.app.list.worst / sum.plain.list.worst).toFixed(2)}`);
+    // The keys that change the rows in sight carry the worst case; on a shared machine one run's
+    // worst is mostly the neighbours, so their spread says more.
+    const heavy = summary(figures.app.filter((t) => t.changed > 0).map((t) => t.list));
+    console.log(`app keys that change rows: median ${heavy.median.toFixed(1)}, p95 ${heavy.p95.toFixed(1)}, worst ${heavy.worst.toFixed(1)}`);
+    const within = sum.app.list.worst <= GOAL.worst && ratio <= GOAL.medianRatio;
+    console.log(`×${rate}: worst ${sum.app.list.worst.toFixed(1)} ms (goal ${GOAL.worst}), median ${ratio.toFixed(2)}× the plain page's (goal ${GOAL.medianRatio}×): ${within ? 'within' : 'over'}`);
+    if (args.keys) printKeys(figures, new Map([...spent].filter(([k]) => k.includes(` ×${rate} `)).map(([k, v]) => [k.replace(` ×${rate}`, ''), v])));
   }
-  console.log(`ratio app / plain: list median ${(sum.app.list.median / sum.plain.list.median).toFixed(2)}, list worst ${(sum.app.list.worst / sum.plain.list.worst).toFixed(2)}`);
-  // The keys that change the rows in sight carry the worst case; on a shared machine one run's
-  // worst is mostly the neighbours, so their spread says more.
-  const heavy = summary(figures.app.filter((t) => t.changed > 0).map((t) => t.list));
-  console.log(`app keys that change rows: median ${heavy.median.toFixed(1)}, p95 ${heavy.p95.toFixed(1)}, worst ${heavy.worst.toFixed(1)}`);
-  if (args.keys) printKeys(figures, spent);
 }
 
 /** One line per timed key: the app's and the plain page's figures side by side, the slowest first. */

@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { hide as hideSplash, preventAutoHideAsync } from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform as RN, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { AppState } from '@/api';
@@ -59,7 +59,8 @@ export function MainTabs() {
   // soon as one of them is chosen.
   const [rest, mountRest] = useState(SCREENS_AT_ONCE);
   useEffect(() => {
-    if (!rest) loadScreensWhenIdle(() => mountRest(true), earlyShopsSettled());
+    // Mounted as a transition: the hidden tabs' render gives way to taps and frames.
+    if (!rest) loadScreensWhenIdle(() => startTransition(() => mountRest(true)), earlyShopsSettled());
     // Once, on first show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -137,7 +138,11 @@ export function start(): void {
     useEffect(() => {
       let live = true;
       ready.then(
-        (r) => live && setState(r.state),
+        // As a transition, the first view's long render yields to the browser every few
+        // milliseconds instead of holding the page for all of it; nothing is shown until it commits.
+        (r) => {
+          if (live) startTransition(() => setState(r.state));
+        },
         (e: unknown) => {
           console.error('VELMO: start-up failed', e);
           hideSplash();

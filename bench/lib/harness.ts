@@ -34,13 +34,18 @@ export function webBuild(from: string | undefined): string {
   return dir;
 }
 
-/** A plain page (and its script, kept out of the HTML so a strict CSP allows it) beside the app. */
-export function writePlainPage(webDir: string, name: string, body: string, script: string): void {
+/**
+ * A plain page (and its script, kept out of the HTML so a strict CSP allows it) beside the app; with
+ * `css`, a stylesheet of its own too (the policy refuses style attributes, not a stylesheet of the site).
+ */
+export function writePlainPage(webDir: string, name: string, body: string, script: string, css?: string): void {
   writeFileSync(join(webDir, `${name}.js`), script);
+  if (css !== undefined) writeFileSync(join(webDir, `${name}.css`), css);
   writeFileSync(
     join(webDir, `${name}.html`),
     `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-      `<title>${name}</title><script src="${name}.js" defer></script></head><body style="margin:0;font-family:sans-serif">${body}</body></html>`,
+      `<title>${name}</title>${css !== undefined ? `<link rel="stylesheet" href="${name}.css">` : ''}<script src="${name}.js" defer></script></head>` +
+      `<body style="margin:0;font-family:sans-serif">${body}</body></html>`,
   );
 }
 

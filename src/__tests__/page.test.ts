@@ -5,9 +5,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import { JSDOM, VirtualConsole } from 'jsdom';
+import { photoUrl } from '@/api/pictures';
 import { formQuery } from '@/api/text';
 import { shopsQuery } from '@/screens/home/logic';
 import { numberFrom } from '@/platform/numbers';
+import { cardPills, logoLetter, metaLine } from '@/ui/shop';
+import { isTrue, shownText, type JsonMap } from '@/wire';
 
 const root = join(__dirname, '..', '..');
 const page = readFileSync(join(root, 'public', 'index.html'), 'utf8');
@@ -87,5 +91,101 @@ describe("the page's early shop-list request", () => {
     });
     expect(() => runInNewContext(inlineScripts()[0], { window, location: { origin }, URLSearchParams, fetch: () => Promise.reject(new Error('no')) })).not.toThrow();
     expect(window.__velmoShops).toBeUndefined();
+  });
+});
+
+describe("the page's first screenful from that answer", () => {
+  const origin = 'https://velmo.example';
+  type Opened = { document: Document; errors: unknown[] };
+  /** The page in a browser-like document, its request answered with `status` and `json`. */
+  async function open(stored: Record<string, string>, status: number, json: unknown, path = '/app/'): Promise<Opened> {
+    const errors: unknown[] = [];
+    const virtualConsole = new VirtualConsole();
+    // The stylesheet's newer properties are beyond jsdom's parser; a script error is not.
+    virtualConsole.on('jsdomError', (e) => {
+      if (!/Could not parse CSS/.test(e.message)) errors.push(e);
+    });
+    const dom = new JSDOM(page, {
+      url: origin + path,
+      runScripts: 'dangerously',
+      virtualConsole,
+      beforeParse(window) {
+        for (const [k, v] of Object.entries(stored)) window.localStorage.setItem(k, v);
+        const body = new TextEncoder().encode(JSON.stringify(json));
+        Object.assign(window, { TextDecoder, fetch: async () => ({ status, arrayBuffer: async () => body.buffer }) });
+      },
+    });
+    await new Promise((r) => setTimeout(r, 30));
+    return { document: dom.window.document, errors };
+  }
+  const answer = (shops: unknown[]) => ({ shops, towns: ['Hubli'] });
+
+  // The cases of the card's own rules: each must read as the app's card reads it.
+  const shops: Record<string, unknown>[] = [
+    { name: 'Only A Name', slug: 'a' },
+    { name: 'Sri Dosa Corner', slug: 'b', open: true, town: 'Hubli', delivery_charge: 0, min_order: 0, type: 'restaurant' },
+    { name: 'near', slug: 'c', open: true, delivers: false, distance_km: 2.345, delivery_charge: 2050, min_order: 15050 },
+    { name: 'Ten', slug: 'd', open: true, distance_km: 9.96, delivery_charge: 'free', min_order: [1] },
+    { name: 'Far', slug: 'e', open: false, delivers: false, distance_km: 12.5, town: null, logo: 'logos/far.png' },
+    { slug: 'f', distance_km: 1.45, town: 7, logo: 'https://pictures.example/f.png' },
+    { name: '  éclair ', slug: 'g', distance_km: 10, logo: '', open: 'yes' },
+    { name: '🧑‍🍳 Kitchen', slug: 'h', open: true, delivery_charge: 999.5, logo: null },
+    { name: '   ', slug: 'i', open: true },
+  ];
+
+  it('draws each card as the app does: name, meta line, pills, letter or picture, faded when closed', async () => {
+    const { document, errors } = await open({ town: 'Hubli' }, 200, answer(shops));
+    expect(errors).toEqual([]);
+    const view = document.getElementById('velmo-early')!;
+    expect(view).not.toBeNull();
+    // The loading view stays in the page, out of sight, until the app has drawn.
+    expect(document.getElementById('velmo-splash')!.classList.contains('covered')).toBe(true);
+    const cards = [...view.querySelectorAll('[data-testid="shop-list"] button.card')];
+    expect(cards).toHaveLength(shops.length);
+    cards.forEach((card, i) => {
+      const shop = shops[i] as JsonMap;
+      const url = photoUrl(shop.logo, origin);
+      expect({
+        name: card.querySelector('.name')!.textContent,
+        meta: card.querySelector('.meta')!.textContent,
+        pills: [...card.querySelectorAll('.pills span')].map((p) => p.textContent),
+        tile: url === undefined ? card.querySelector('.tile')!.textContent : card.querySelector('.tile img')!.getAttribute('src'),
+        faded: card.classList.contains('closed'),
+      }).toEqual({
+        name: shownText(shop.name),
+        meta: metaLine(shop),
+        pills: cardPills(shop).map((p) => p.text),
+        tile: url ?? logoLetter(shop.name),
+        faded: !isTrue(shop.open),
+      });
+    });
+  });
+
+  it('names what the app names: place, search field, type chips and tabs', async () => {
+    const { document } = await open({ town: 'Hubli', lat: '15.36', lng: '75.12' }, 200, answer(shops.slice(0, 1)));
+    const view = document.getElementById('velmo-early')!;
+    expect(view.querySelector('.place')!.textContent).toBe('Delivering toNear you' + String.fromCodePoint(0xf0140));
+    expect(view.querySelector('input')!.getAttribute('aria-label')).toBe('Search shops and restaurants');
+    const tabs = (list: Element) => [...list.querySelectorAll('[role="tab"]')].map((t) => [t.getAttribute('aria-label'), t.getAttribute('aria-selected')]);
+    const [chips, bar] = [...view.querySelectorAll('[role="tablist"]')];
+    expect(chips.getAttribute('aria-label')).toBe('Type');
+    expect(tabs(chips)).toEqual([['All', 'true'], ['Restaurants', 'false'], ['Shops', 'false']]);
+    expect(tabs(bar)).toEqual([['Shops', 'true'], ['My orders', 'false'], ['Account', 'false']]);
+    expect(view.querySelector('svg')!.getAttribute('aria-label')).toBe('VELMO');
+  });
+
+  const nothing: [string, Record<string, string>, number, unknown, string][] = [
+    ['at another screen\'s address', { town: 'Hubli' }, 200, answer(shops), '/app/shop/a'],
+    ['for a refused answer, whatever its body', { town: 'Hubli' }, 503, answer(shops), '/app/'],
+    ['for an answer without towns', { town: 'Hubli' }, 200, { shops }, '/app/'],
+    ['for a shop that is not a record', { town: 'Hubli' }, 200, answer([shops[0], 'b']), '/app/'],
+    ['for an empty list (the app says so in its own words)', { town: 'Hubli' }, 200, answer([]), '/app/'],
+    ['without a place', {}, 200, answer(shops), '/app/'],
+  ];
+  it.each(nothing)('draws nothing %s, and the loading view stays', async (_name, stored, status, json, path) => {
+    const { document, errors } = await open(stored, status, json, path);
+    expect(errors).toEqual([]);
+    expect(document.getElementById('velmo-early')).toBeNull();
+    expect(document.getElementById('velmo-splash')!.classList.contains('covered')).toBe(false);
   });
 });

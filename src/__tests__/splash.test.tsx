@@ -25,7 +25,10 @@ jest.mock('@/screens/home', () => ({ HomeScreen: () => null }));
 
 test('the splash is held through loading and let go once the first view is laid out; the web page\'s own goes with the first view\'s commit', async () => {
   const pageSplash = { remove: jest.fn() };
-  (globalThis as { document?: unknown }).document = { getElementById: (id: string) => (id === 'velmo-splash' ? pageSplash : null) };
+  // The first screenful the page drew from the early shop list, over its loading view.
+  const pageList = { remove: jest.fn() };
+  const pageViews: Record<string, unknown> = { 'velmo-splash': pageSplash, 'velmo-early': pageList };
+  (globalThis as { document?: unknown }).document = { getElementById: (id: string) => pageViews[id] ?? null };
   start();
   expect(mockSplash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
   const Root = mockRoot.component!;
@@ -36,11 +39,13 @@ test('the splash is held through loading and let go once the first view is laid 
   expect(screen.queryByTestId('app-root')).toBeNull();
   expect(mockSplash.hide).not.toHaveBeenCalled();
   expect(pageSplash.remove).not.toHaveBeenCalled();
+  expect(pageList.remove).not.toHaveBeenCalled();
 
   await act(async () => mockStore.release());
   const root = await screen.findByTestId('app-root');
   expect(screen.getByTestId('tab-shops')).toBeTruthy();
   expect(pageSplash.remove).toHaveBeenCalledTimes(1);
+  expect(pageList.remove).toHaveBeenCalledTimes(1);
   expect(mockSplash.hide).not.toHaveBeenCalled();
   await fireEvent(root, 'layout', { persist: () => {}, nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 740 } } });
   await act(async () => {});
