@@ -6,10 +6,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { JSDOM, VirtualConsole } from 'jsdom';
-import { photoUrl } from '@/api/pictures';
+import { sizedPhotoUrl } from '@/api/pictures';
 import { formQuery } from '@/api/text';
 import { shopsQuery } from '@/screens/home/logic';
 import { numberFrom } from '@/platform/numbers';
+import { hoursNote } from '@/ui/opening';
 import { cardPills, logoLetter, metaLine } from '@/ui/shop';
 import { isTrue, shownText, type JsonMap } from '@/wire';
 
@@ -119,6 +120,8 @@ describe("the page's first screenful from that answer", () => {
     return { document: dom.window.document, errors };
   }
   const answer = (shops: unknown[]) => ({ shops, towns: ['Hubli'] });
+  /** An instant as the service writes it: India's wall clock with its offset. */
+  const india = (ms: number) => new Date(ms + 19_800_000).toISOString().slice(0, 19) + '+05:30';
 
   // The cases of the card's own rules: each must read as the app's card reads it.
   const shops: Record<string, unknown>[] = [
@@ -132,8 +135,21 @@ describe("the page's first screenful from that answer", () => {
     { name: '🧑‍🍳 Kitchen', slug: 'h', open: true, delivery_charge: 999.5, logo: null },
     { name: '   ', slug: 'i', open: true },
   ];
+  // Reach and hours: what the card says of how far a shop delivers and when it opens or closes.
+  const timed: Record<string, unknown>[] = [
+    { name: 'Out of reach', slug: 'j', open: true, delivers: true, distance_km: 16.2, delivery_km: 5, delivery_charge: 2000 },
+    { name: 'Just in reach', slug: 'k', open: true, distance_km: 5, delivery_km: 5, delivery_charge: 0 },
+    { name: 'Opens later', slug: 'l', open: false, opens_at: india(Date.now() + 3 * 3_600_000) },
+    { name: 'Opens in days', slug: 'm', open: false, opens_at: india(Date.now() + 4 * 86_400_000), logo: 'logos/m.png' },
+    { name: 'Closing soon', slug: 'n', open: true, closes_at: india(Date.now() + 20 * 60_000) },
+    { name: 'Closing later', slug: 'o', open: true, closes_at: india(Date.now() + 3 * 3_600_000) },
+    { name: 'Odd hours', slug: 'p', open: false, opens_at: 'tomorrow' },
+  ];
 
-  it('draws each card as the app does: name, meta line, pills, letter or picture, faded when closed', async () => {
+  it.each([
+    ['name, meta line, pills, letter or picture, faded when closed', shops],
+    ['the reach, and when it opens or closes', timed],
+  ])('draws each card as the app does: %s', async (_, shops) => {
     const { document, errors } = await open({ town: 'Hubli' }, 200, answer(shops));
     expect(errors).toEqual([]);
     const view = document.getElementById('velmo-early')!;
@@ -144,19 +160,21 @@ describe("the page's first screenful from that answer", () => {
     expect(cards).toHaveLength(shops.length);
     cards.forEach((card, i) => {
       const shop = shops[i] as JsonMap;
-      const url = photoUrl(shop.logo, origin);
+      const url = sizedPhotoUrl(shop.logo, 'logo', origin);
       expect({
         name: card.querySelector('.name')!.textContent,
         meta: card.querySelector('.meta')!.textContent,
         pills: [...card.querySelectorAll('.pills span')].map((p) => p.textContent),
         tile: url === undefined ? card.querySelector('.tile')!.textContent : card.querySelector('.tile img')!.getAttribute('src'),
         faded: card.classList.contains('closed'),
+        note: card.querySelector('.note')?.textContent,
       }).toEqual({
         name: shownText(shop.name),
         meta: metaLine(shop),
         pills: cardPills(shop).map((p) => p.text),
         tile: url ?? logoLetter(shop.name),
         faded: !isTrue(shop.open),
+        note: hoursNote(shop, Date.now()),
       });
     });
   });
