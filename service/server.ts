@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join, resolve } from 'node:path';
 import { compressAnswer } from './compress.ts';
+import { revalidate } from './validators.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { capPerAddress, trustedPeers } from './connections.ts';
 import { openDb } from './database.ts';
@@ -241,6 +242,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     reply.header('x-content-type-options', 'nosniff');
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
+  app.addHook('onSend', revalidate);
   app.addHook('onSend', compressAnswer);
   app.addHook('preValidation', async (req) => {
     if (hasNul(req.body) || hasNul(req.query) || hasNul(req.params)) {

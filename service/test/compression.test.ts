@@ -110,7 +110,7 @@ describe('compressed API answers', async () => {
       assert.equal(Number(r.headers['content-length']), r.rawPayload.length, accept);
       assert.deepEqual(JSON.parse(decode(encoding, r.rawPayload).toString()), JSON.parse(plain.body), accept);
       assert.match(String(r.headers['content-type']), /^application\/json/);
-      assert.equal(r.headers['cache-control'], 'no-store');
+      assert.equal(r.headers['cache-control'], 'public, no-cache');
     }
     const towns = await s.app.inject({ url: '/api/velmo/towns', headers: { 'accept-encoding': 'gzip' } });
     assert.equal(towns.headers['content-encoding'], undefined);
