@@ -18,7 +18,7 @@ import { textOf } from '@/wire';
 import { takeArrivedShops, takeEarlyShops } from './early';
 import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, shopsQuery, typeChips, type TypeFilter } from './logic';
 
-const logo = require('../../../assets/logo.png');
+import { appLogo as logo } from '@/ui/logo';
 
 type Place = { lat?: number; lng?: number; town?: string };
 /** `offline`: the list kept from the last visit, with the slugs of the shops whose catalogues are kept. */
