@@ -34,19 +34,23 @@ export function webManifest() {
   };
 }
 
+// The icon is two flat colours: 16 shades keep its edges smooth at a third of the bytes, which the
+// browser fetches on a first visit to check that the app installs.
+const FEW_COLOURS = { palette: true, colours: 16, compressionLevel: 9, effort: 10 };
+
 async function writeIcons(dir) {
   const out = join(dir, 'icons');
   await mkdir(out, { recursive: true });
   const logo = join(root, 'assets/logo.png');
   for (const size of [192, 512]) {
-    await sharp(logo).resize(size, size).png({ palette: true, compressionLevel: 9, effort: 10 }).toFile(join(out, `icon-${size}.png`));
+    await sharp(logo).resize(size, size).png(FEW_COLOURS).toFile(join(out, `icon-${size}.png`));
   }
   // The launcher may crop to any shape: the phone's adaptive foreground on the brand red keeps the
   // mark inside the safe circle, as on Android.
   const foreground = await sharp(join(root, 'assets/android/icon-foreground.png')).resize(512, 512).toBuffer();
   await sharp({ create: { width: 512, height: 512, channels: 4, background: BRAND } })
     .composite([{ input: foreground }])
-    .png({ palette: true, compressionLevel: 9, effort: 10 })
+    .png(FEW_COLOURS)
     .toFile(join(out, 'maskable-512.png'));
 }
 
@@ -59,7 +63,7 @@ async function writeIcons(dir) {
 export async function writeServiceWorker(dir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['index.html', '_expo/static/**/*.js', 'assets/**/*.{ttf,otf,woff,woff2}', 'assets/assets/*.{png,svg}', 'manifest.webmanifest'],
+    globPatterns: ['index.html', '_expo/static/**/*.js', 'assets/**/*.{ttf,otf,woff,woff2}', 'assets/assets/*.{png,svg}'],
     globIgnores: ['**/*.br', '**/*.gz'],
     swDest: join(dir, 'sw.js'),
     modifyURLPrefix: { '': APP_PREFIX },
