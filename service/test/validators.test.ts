@@ -20,7 +20,7 @@ describe('validators on the public reads', async () => {
     for (const [url, life] of reads) {
       for (const accept of [undefined, 'gzip', 'gzip, deflate, br']) {
         const label = `${url} [${accept}]`;
-        const enc = accept ? { 'accept-encoding': accept } : {};
+        const enc: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
         const first = await s.call('GET', url, undefined, undefined, enc);
         assert.equal(first.status, 200, label);
         const etag = String(first.headers.etag);

@@ -1,0 +1,101 @@
+// The web app without a network: opened once, a shop and My orders seen, the network cut; a reload
+// still opens the app from its service worker and shows the shop list, the shop and the orders from
+// what was last fetched, under the offline line. The install manifest and the worker are what a
+// browser needs to install the app.
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { api, asha, expect, shopCard, test, type Service } from './fixtures';
+
+const shots = '/work/shots/offline';
+const OFFLINE_LINE = 'Offline. Showing what you saw last.';
+
+// The worker is what this flow tests.
+test.use({ serviceWorkers: 'allow', viewport: { width: 360, height: 780 } });
+
+/** The line on the screen in front (the tabs and screens below stay mounted, hidden). */
+const offlineLine = (page: Page) => page.getByText(OFFLINE_LINE).filter({ visible: true });
+const tab = (page: Page, name: 'Shops' | 'My orders') => page.getByTestId('tab-bar').getByRole('tab', { name: new RegExp('^' + name) });
+
+async function placeByApi(service: Service, token: string) {
+  return api<{ order_no: number }>(service, 'POST', '/shops/annapoorna-hubli/orders', { kind: 'pickup', pay_mode: 'cash', checkout_key: crypto.randomUUID(), lines: [{ item_id: '11', qty: 1000 }] }, token);
+}
+
+test('a reload without network opens the app and shows the last shop list, shop and orders under the offline line', async ({ page, context, app, service }) => {
+  test.setTimeout(90_000);
+  mkdirSync(shots, { recursive: true });
+  const token = await service.register(asha);
+  const placed = await placeByApi(service, token);
+
+  await app.open();
+  await page.getByRole('button', { name: 'Choose my town' }).click();
+  await page.getByRole('button', { name: 'Hubli', exact: true }).click();
+  await expect(shopCard(page, 'Green Basket Supermarket')).toBeVisible();
+  await shopCard(page, 'Annapoorna Bhojanalaya').click();
+  await expect(page.getByText('Veg Thali Family Pack').filter({ visible: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tab(page, 'My orders').click();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('textbox', { name: 'Mobile number' }).fill(asha.phone);
+  await page.getByRole('textbox', { name: 'Password' }).fill(asha.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
+  await expect(page.getByTestId('order-card')).toContainText(`#${placed.order_no}`);
+  await page.screenshot({ path: `${shots}/online-orders.png` });
+
+  // The worker: registered for the app's addresses, installed with everything it keeps.
+  const worker = await page.evaluate(async () => {
+    const r = await navigator.serviceWorker.ready;
+    const keys = (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((q) => new URL(q.url).pathname)))).flat();
+    return { script: new URL(r.active!.scriptURL).pathname, scope: new URL(r.scope).pathname, keys };
+  });
+  expect(worker.script).toBe('/app/sw.js');
+  expect(worker.scope).toBe('/app/');
+  expect(worker.keys).toEqual(expect.arrayContaining(['/app/index.html', expect.stringMatching(/^\/app\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/), expect.stringMatching(/velmo-icons\.[0-9a-f]+\.ttf$/)]));
+  // Nothing of the API: its data offline comes from the app's own storage.
+  expect(worker.keys.filter((k) => k.startsWith('/api/'))).toEqual([]);
+
+  // The manifest, and Chrome's own verdict on installing (Lighthouse's installability audit read it).
+  const manifest = (await (await page.request.get('/app/manifest.webmanifest')).json()) as { name: string; start_url: string; scope: string; theme_color: string; icons: { src: string; sizes: string }[] };
+  expect(manifest).toMatchObject({ name: 'VELMO', start_url: '/app/', scope: '/app/', theme_color: '#F7F4EF' });
+  for (const icon of manifest.icons) {
+    const r = await page.request.get(icon.src);
+    expect(r.status(), icon.src).toBe(200);
+    expect(r.headers()['content-type']).toBe('image/png');
+  }
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  const cdp = await context.newCDPSession(page);
+  const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[] };
+  expect(errors).toEqual([]);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+  // A test context is off the record, where nothing installs: every other reason must be absent.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+
+  await context.setOffline(true);
+  await page.goto(service.base + '/app/');
+  await page.waitForFunction(() => !document.getElementById('velmo-splash') && (document.body.innerText ?? '').trim().length > 0);
+  await expect(offlineLine(page)).toBeVisible();
+  await expect(shopCard(page, 'Green Basket Supermarket')).toBeVisible();
+  // Only the shop opened before can be opened; another place needs the service.
+  await expect(shopCard(page, 'Green Basket Supermarket')).toBeDisabled();
+  await expect(page.getByRole('button', { name: /^Delivering to/ })).toBeDisabled();
+  await page.screenshot({ path: `${shots}/offline-home.png` });
+
+  await shopCard(page, 'Annapoorna Bhojanalaya').click();
+  await expect(offlineLine(page)).toBeVisible();
+  await expect(page.getByText('Veg Thali Family Pack').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('ADD', { exact: true })).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/offline-shop.png` });
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await tab(page, 'My orders').click();
+  await expect(offlineLine(page)).toBeVisible();
+  await expect(page.getByTestId('order-card')).toContainText(`#${placed.order_no}`);
+  await expect(page.getByTestId('order-card')).toBeDisabled();
+  await page.screenshot({ path: `${shots}/offline-orders.png` });
+
+  // Back online, "Try again" brings the service's own answer.
+  await context.setOffline(false);
+  await page.getByTestId('offline-button').filter({ visible: true }).click();
+  await expect(offlineLine(page)).toHaveCount(0);
+  await expect(page.getByTestId('order-card')).toBeEnabled();
+});
