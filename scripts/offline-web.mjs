@@ -54,6 +54,22 @@ async function writeIcons(dir) {
     .toFile(join(out, 'maskable-512.png'));
 }
 
+/** One 32-pixel picture in the icon file browsers ask for, instead of the export's three sizes. */
+async function writeFavicon(dir) {
+  const png = await sharp(join(root, 'assets/logo.png')).resize(32, 32).png(FEW_COLOURS).toBuffer();
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2); // an icon file
+  head.writeUInt16LE(1, 4); // of one picture:
+  head.writeUInt8(32, 6);
+  head.writeUInt8(32, 7);
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(22, 18); // where its PNG starts
+  await writeFile(join(dir, 'favicon.ico'), Buffer.concat([head, png]));
+}
+
 /**
  * The worker: the page for every address of the app (so a reload without network opens it), the
  * code and the icon font, nothing of the API (the app keeps what it last saw in its own storage,
@@ -68,6 +84,7 @@ export async function writeServiceWorker(dir) {
     swDest: join(dir, 'sw.js'),
     modifyURLPrefix: { '': APP_PREFIX },
     // Hashed names never change their content: taken from the HTTP cache the page filled already.
+    // (The page keeps its revision: a worker of a new build must fetch it anew.)
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
     navigateFallback: `${APP_PREFIX}index.html`,
     navigateFallbackAllowlist: [/^\/app(\/|$)/],
@@ -88,6 +105,7 @@ export async function offlineShell(dir) {
   const root = resolve(dir);
   await writeFile(join(root, 'manifest.webmanifest'), JSON.stringify(webManifest(), null, 1) + '\n');
   await writeIcons(root);
+  await writeFavicon(root);
   return writeServiceWorker(root);
 }
 

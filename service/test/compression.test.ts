@@ -27,6 +27,8 @@ describe('compressed web build', async () => {
   writeFileSync(join(web, 'small.js'), 'console.log(1)');
   writeFileSync(join(web, 'noise.js'), randomBytes(4096));
   writeFileSync(join(web, 'gone.js.br'), 'left from an earlier build');
+  // From when small.js was larger: rewritten below the threshold, its old variants must go.
+  writeFileSync(join(web, 'small.js.br'), 'an earlier, larger small.js');
   // Outside the build: must never be reachable, with or without its compressed twins.
   writeFileSync(join(top, 'secret.txt'), 'SECRET');
   writeFileSync(join(top, 'secret.txt.br'), 'SECRET-BR');
