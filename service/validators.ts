@@ -12,6 +12,9 @@ export const REVALIDATED: Record<string, string> = {
   '/api/velmo/towns': 'public, max-age=300',
 };
 
+/** The answer these routes give to a matching If-None-Match, as their documents name it. */
+export const UNCHANGED = { 304: { description: 'Nothing changed since the ETag named in If-None-Match: no body.', type: 'null' } };
+
 export function etagOf(body: string | Buffer): string {
   return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }

@@ -38,6 +38,11 @@ describe('validators on the public reads', async () => {
     }
   });
 
+  test('the published document names the 304 of each', async () => {
+    const doc = (await s.call('GET', '/api/openapi.json')).body;
+    for (const path of ['/api/velmo/shops', '/api/velmo/shops/{slug}', '/api/velmo/towns']) assert.ok(doc.paths[path].get.responses['304'], path);
+  });
+
   test('a change gives a new tag and the whole answer again', async () => {
     const url = '/api/velmo/shops/annapoorna-hubli';
     const before = await s.call('GET', url);
