@@ -11,8 +11,9 @@ export const OFFLINE_LINE = 'Offline. Showing what you saw last.';
 
 /** The shops whose catalogues are kept, newest first: enough for a customer's few usual shops. */
 export const KEPT_SHOPS = 4;
-/** A copy larger than this is not kept: one huge catalogue must not push out everything else. */
-export const MAX_COPY_CHARS = 1_500_000;
+/** A copy larger than this is not kept: one huge catalogue must not push out everything else (the
+ * phone's storage reads no entry above about 2 MB, the browser keeps about 5 MB in all). */
+export const MAX_COPY_CHARS = 1_000_000;
 
 const PREFIX = 'seen.';
 const SHOPS_OPENED = PREFIX + 'opened';
