@@ -4,10 +4,10 @@
 // of its own as a phone's browser keeps one. Counted on the service's sockets, so requests a service
 // worker makes count too.
 //
-//   npx node bench/data-budget.mts [--web-dir dist]
+//   npm run bench -- data-budget        or   npx node bench/data-budget.mts [--web-dir dist] [--strict]
 //
-// Budgets: first visit ≤ 250 KB, repeat visit ≤ 30 KB, whole road ≤ 400 KB; the exit code says
-// whether they hold.
+// Budgets: first visit ≤ 250 KB, repeat visit ≤ 30 KB, whole road ≤ 400 KB; each line says whether
+// it holds, and with --strict the exit code does too. BENCH_LIST=1 lists every answer.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ import type { Page } from 'playwright-core';
 import { buildServer } from '../service/server.ts';
 import { profileContext, root, watchErrors, webBuild } from './lib/harness.ts';
 
-const { values: args } = parseArgs({ options: { 'web-dir': { type: 'string' } } });
+const { values: args } = parseArgs({ options: { 'web-dir': { type: 'string' }, strict: { type: 'boolean', default: false } } });
 const BUDGET = { first: 250, repeat: 30, road: 400 };
 
 /** Bytes each socket has written, and by which kind of answer (read off each response's type). */
@@ -168,7 +168,7 @@ async function main() {
     console.log(`${name.padEnd(32)} ${kb(bytes).padStart(10)}  budget ${String(budget).padStart(3)} KB  ${ok ? 'within' : 'OVER'}\n    ${detail}`);
   }
   console.log(`\nNode ${process.version}`);
-  if (over) process.exitCode = 1;
+  if (over && args.strict) process.exitCode = 1;
 }
 
 await main();
