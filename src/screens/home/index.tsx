@@ -198,7 +198,7 @@ export function HomeScreen() {
             {home.townsLoading ? (
               <ActivityIndicator size={16} color={colors.brand} style={styles.placeBusy} accessibilityLabel="Loading towns" />
             ) : (
-              <VelmoIcon name="chevron-down" size={22} color={colors.brand} />
+              <VelmoIcon name="chevron-down" size={22} color={offline ? colors.grey : colors.brand} />
             )}
           </View>
         </Pressable>
