@@ -2,9 +2,12 @@
 // still opens the app from its service worker and shows the shop list, the shop and the orders from
 // what was last fetched, under the offline line. The install manifest and the worker are what a
 // browser needs to install the app.
-import { mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { api, asha, expect, shopCard, test, type Service } from './fixtures';
+import { ownService } from './own-service';
 
 const shots = '/work/shots/offline';
 const OFFLINE_LINE = 'Offline. Showing what you saw last.';
@@ -14,7 +17,7 @@ test.use({ serviceWorkers: 'allow', viewport: { width: 360, height: 780 } });
 
 /** The line on the screen in front (the tabs and screens below stay mounted, hidden). */
 const offlineLine = (page: Page) => page.getByText(OFFLINE_LINE).filter({ visible: true });
-const tab = (page: Page, name: 'Shops' | 'My orders') => page.getByTestId('tab-bar').getByRole('tab', { name: new RegExp('^' + name) });
+const tab = (page: Page, name: 'Shops' | 'My orders' | 'Account') => page.getByTestId('tab-bar').getByRole('tab', { name: new RegExp('^' + name) });
 
 async function placeByApi(service: Service, token: string) {
   return api<{ order_no: number }>(service, 'POST', '/shops/annapoorna-hubli/orders', { kind: 'pickup', pay_mode: 'cash', checkout_key: crypto.randomUUID(), lines: [{ item_id: '11', qty: 1000 }] }, token);
@@ -98,4 +101,71 @@ test('a reload without network opens the app and shows the last shop list, shop 
   await page.getByTestId('offline-button').filter({ visible: true }).click();
   await expect(offlineLine(page)).toHaveCount(0);
   await expect(page.getByTestId('order-card')).toBeEnabled();
+
+  // Signed out and offline again: the page's own early request fails, and the list still shows;
+  // the orders went with the session.
+  await tab(page, 'Account').click();
+  await page.getByText('Sign out', { exact: true }).click();
+  await expect(page.getByText('Sign out', { exact: true })).toHaveCount(0);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(offlineLine(page)).toBeVisible();
+  await expect(shopCard(page, 'Annapoorna Bhojanalaya')).toBeEnabled();
+  await tab(page, 'My orders').click();
+  await expect(page.getByText('Sign in to see your orders.')).toBeVisible();
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('seen.')).sort())).toEqual(['seen.opened', 'seen.shop.annapoorna-hubli', 'seen.shops']);
+  await context.setOffline(false);
+});
+
+test('a new version waits while the app runs, and takes over on the next start', async ({ context, page }) => {
+  test.setTimeout(60_000);
+  // A build of this flow's own, which the flow then "deploys" anew.
+  const web = mkdtempSync(join(tmpdir(), 'velmo-e2e-web-'));
+  cpSync(resolve(__dirname, '..', process.env.E2E_WEB_DIR || 'dist'), web, { recursive: true });
+  const own = await ownService({ webDir: web });
+  try {
+    await page.goto(own.base + '/app/');
+    await expect(page.getByRole('button', { name: 'Choose my town' })).toBeVisible();
+    const pageRevision = () =>
+      page.evaluate(async () => {
+        const keys = (await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys()))).flat();
+        return keys.map((k) => new URL(k.url)).filter((u) => u.pathname === '/app/index.html').map((u) => u.searchParams.get('__WB_REVISION__'));
+      });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const [first] = await pageRevision();
+    expect(first).toMatch(/^[0-9a-f]+$/);
+
+    // The next version: a new worker naming a new page.
+    const sw = join(web, 'sw.js');
+    writeFileSync(sw, readFileSync(sw, 'utf8').replace(`revision:"${first}"`, 'revision:"0123456789abcdef0123456789abcdef"'));
+    rmSync(sw + '.br', { force: true });
+    rmSync(sw + '.gz', { force: true });
+    const waiting = await page.evaluate(async () => {
+      const r = (await navigator.serviceWorker.getRegistration('/app/'))!;
+      await r.update();
+      const w = r.installing ?? r.waiting;
+      if (w && w.state !== 'installed') await new Promise<void>((done) => w.addEventListener('statechange', () => w.state === 'installed' && done()));
+      return { waiting: r.waiting !== null, active: r.active !== null };
+    });
+    // Installed, not in charge: the running session goes on with its own version.
+    expect(waiting).toEqual({ waiting: true, active: true });
+    await page.getByRole('button', { name: 'Choose my town' }).click();
+    await page.getByRole('button', { name: 'Hubli', exact: true }).click();
+    await expect(shopCard(page, 'Annapoorna Bhojanalaya')).toBeVisible();
+
+    // The next start: every tab of the old version closed, the app opened again.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(own.base + '/app/');
+    await expect(shopCard(next, 'Annapoorna Bhojanalaya')).toBeVisible();
+    const now = await next.evaluate(async () => {
+      const r = (await navigator.serviceWorker.getRegistration('/app/'))!;
+      const keys = (await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys()))).flat();
+      return { waiting: r.waiting !== null, revisions: keys.map((k) => new URL(k.url)).filter((u) => u.pathname === '/app/index.html').map((u) => u.searchParams.get('__WB_REVISION__')) };
+    });
+    expect(now).toEqual({ waiting: false, revisions: ['0123456789abcdef0123456789abcdef'] });
+  } finally {
+    await own.close();
+    rmSync(web, { recursive: true, force: true });
+  }
 });

@@ -40,13 +40,14 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-export async function ownService(): Promise<OwnService> {
+/** `webDir`: the web build it serves (default the one the flows are run with). */
+export async function ownService(o: { webDir?: string } = {}): Promise<OwnService> {
   const node = existsSync(join(root, 'node_modules', '.bin', 'node')) ? join(root, 'node_modules', '.bin', 'node') : process.execPath;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-e2e-own-'));
   const adminToken = randomBytes(24).toString('hex');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const webDir = resolve(root, process.env.E2E_WEB_DIR || 'dist');
+  const webDir = o.webDir ?? resolve(root, process.env.E2E_WEB_DIR || 'dist');
   let child: ChildProcess | undefined;
 
   const start = async () => {
