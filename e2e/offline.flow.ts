@@ -5,6 +5,7 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { api, asha, expect, shopCard, test, type Service } from './fixtures';
 import { ownService } from './own-service';
@@ -17,6 +18,13 @@ test.use({ serviceWorkers: 'allow', viewport: { width: 360, height: 780 } });
 
 /** The line on the screen in front (the tabs and screens below stay mounted, hidden). */
 const offlineLine = (page: Page) => page.getByText(OFFLINE_LINE).filter({ visible: true });
+/** What axe finds serious or critical on the view as it is now (its ids and first markup). */
+async function serious(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.html.slice(0, 120)}`);
+}
+
 const tab = (page: Page, name: 'Shops' | 'My orders' | 'Account') => page.getByTestId('tab-bar').getByRole('tab', { name: new RegExp('^' + name) });
 
 async function placeByApi(service: Service, token: string) {
@@ -82,12 +90,14 @@ test('a reload without network opens the app and shows the last shop list, shop 
   await expect(shopCard(page, 'Green Basket Supermarket')).toBeDisabled();
   await expect(page.getByRole('button', { name: /^Delivering to/ })).toBeDisabled();
   await page.screenshot({ path: `${shots}/offline-home.png` });
+  expect(await serious(page)).toEqual([]);
 
   await shopCard(page, 'Annapoorna Bhojanalaya').click();
   await expect(offlineLine(page)).toBeVisible();
   await expect(page.getByText('Veg Thali Family Pack').filter({ visible: true })).toBeVisible();
   await expect(page.getByText('ADD', { exact: true })).toHaveCount(0);
   await page.screenshot({ path: `${shots}/offline-shop.png` });
+  expect(await serious(page)).toEqual([]);
   await page.getByRole('button', { name: 'Back' }).click();
 
   await tab(page, 'My orders').click();
@@ -95,6 +105,7 @@ test('a reload without network opens the app and shows the last shop list, shop 
   await expect(page.getByTestId('order-card')).toContainText(`#${placed.order_no}`);
   await expect(page.getByTestId('order-card')).toBeDisabled();
   await page.screenshot({ path: `${shots}/offline-orders.png` });
+  expect(await serious(page)).toEqual([]);
 
   // Back online, "Try again" brings the service's own answer.
   await context.setOffline(false);
