@@ -107,10 +107,13 @@ test('a reload without network opens the app and shows the last shop list, shop 
   await page.screenshot({ path: `${shots}/offline-orders.png` });
   expect(await serious(page)).toEqual([]);
 
-  // Back online, "Try again" brings the service's own answer.
+  // Back online, the service's own answer replaces the copy by itself, below as well.
   await context.setOffline(false);
-  await page.getByTestId('offline-button').filter({ visible: true }).click();
+  // A page opened while the context was offline never saw navigator.onLine go false under
+  // Playwright's emulation, so no "online" event comes: send the one a browser sends.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect(offlineLine(page)).toHaveCount(0);
+  await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
   await expect(page.getByTestId('order-card')).toBeEnabled();
 
   // Signed out and offline again: the page's own early request fails, and the list still shows;

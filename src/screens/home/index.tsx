@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { OFFLINE_LINE, SHOP_LIST_SLOT, Scope, api, errorText, useMounted, useRead, type AppState } from '@/api';
+import { OFFLINE_LINE, SHOP_LIST_SLOT, Scope, api, errorText, useMounted, useOnReconnect, useRead, type AppState } from '@/api';
 import { useLater } from '@/later';
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
@@ -61,6 +61,10 @@ function useHome(app: AppState) {
     auto: { subscribe: (listener) => app.subscribe(listener), when: () => !changingPlace.current },
   });
   const held = shopList.value;
+  // Back online: what was seen last, or a failure, gives way to the service's answer.
+  useOnReconnect(() => {
+    if (held?.offline || shopList.error !== undefined) void shopList.load();
+  });
   useEffect(() => {
     if (held) townsRef.current = held.towns;
   }, [held]);

@@ -5,7 +5,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
-import { api, OFFLINE_LINE, ORDERS_SLOT, rupees, Scope, useInFront, useMounted, useOnForeground, useRead, type AppState } from '@/api';
+import { api, OFFLINE_LINE, ORDERS_SLOT, rupees, Scope, useInFront, useMounted, useOnForeground, useOnReconnect, useRead, type AppState } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
 import { cardKeys, cardParts, colors, ShopLogo, STACK_AT_SCALE, themed, TopBar, TryAgain, useFontScale, useScrolledUnder } from '@/ui';
 import { isMap, isNumber, shownText, textOf, type JsonMap } from '@/wire';
@@ -57,6 +57,9 @@ export function OrdersScreen({ active }: { active: boolean }) {
   }, [polling, load]);
   useOnForeground(() => {
     if (active && focused) void load();
+  });
+  useOnReconnect(() => {
+    if (offline || state.loadError !== undefined) void load();
   });
 
   const keys = useMemo(() => cardKeys(state.orders ?? [], 'token'), [state.orders]);

@@ -4,7 +4,7 @@ import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem, type Nativ
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { OFFLINE_LINE, Scope, api, shopSlot, useMounted, useRead } from '@/api';
+import { OFFLINE_LINE, Scope, api, shopSlot, useMounted, useOnReconnect, useRead } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, TryAgain, colors, useFontScale, useScrolledUnder } from '@/ui';
@@ -56,6 +56,9 @@ export function ShopScreen() {
   const data = detail.value?.value;
   // Offline, the catalogue kept from the last visit: prices may have changed, so nothing is added.
   const offline = detail.value?.offline === true;
+  useOnReconnect(() => {
+    if (offline || detail.error !== undefined) void detail.load();
+  });
   const error = refused ? NOT_A_SHOP : detail.error;
   const items = useMemo(() => itemsOf(data), [data]);
   const { shown, sight, category, onCategory, onSearch, catchUp, onViewableItemsChanged } = useShopSearch(items);
