@@ -26,6 +26,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-US',
     timezoneId: 'Asia/Kolkata',
+    // Requests a service worker makes are out of page.route's sight, and many flows hold answers
+    // back with it: the worker stays off except in the flows that test it (they allow it).
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -52,6 +52,8 @@ export async function compressDir(dir) {
   for (const f of all) {
     if (!COMPRESSIBLE.has(extname(f).toLowerCase())) continue;
     if ((await stat(f)).size >= MIN_BYTES) targets.push(f);
+    // Too small now (a file rewritten after the export): a variant of its earlier self must not be sent.
+    else await Promise.all([rm(f + '.br', { force: true }), rm(f + '.gz', { force: true })]);
   }
   const totals = { files: 0, original: 0, br: 0, gzip: 0 };
   await Promise.all(

@@ -102,6 +102,9 @@ async function expoExportWeb() {
     console.error(`expo export failed (exit ${code}).`);
     return code;
   }
+  // Opens without a network and installs: its worker and manifest, compressed below with the rest.
+  const { offlineShell } = await import('./offline-web.mjs');
+  await offlineShell(join(root, 'dist'));
   // Budget phones on weak networks: the service sends these .br/.gz files instead of the originals.
   const { compressDir } = await import('./compress-web.mjs');
   const t = await compressDir(join(root, 'dist'));
@@ -115,7 +118,7 @@ async function expoExportWeb() {
 const WEB_INPUTS = {
   src: ['index.ts', 'src', 'assets', 'public'],
   'the lockfile': ['package-lock.json', 'package.json'],
-  'the build settings': ['app.json', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'plugins', 'scripts/compress-web.mjs'],
+  'the build settings': ['app.json', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'plugins', 'scripts/compress-web.mjs', 'scripts/offline-web.mjs'],
 };
 const NOT_BUILT = /(^|\/)__tests__(\/|$)|\.test\.[cm]?[jt]sx?$/;
 const sha = (data) => createHash('sha256').update(data).digest('hex');

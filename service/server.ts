@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join, resolve } from 'node:path';
 import { compressAnswer } from './compress.ts';
+import { revalidate } from './validators.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { capPerAddress, trustedPeers } from './connections.ts';
 import { closeWhileDraining } from './drain.ts';
@@ -254,6 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<Velmo> {
     reply.header('x-content-type-options', 'nosniff');
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
+  app.addHook('onSend', revalidate);
   app.addHook('onSend', compressAnswer);
   closeWhileDraining(app, health);
   app.addHook('preValidation', async (req) => {

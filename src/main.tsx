@@ -20,6 +20,7 @@ import { AccountScreen, AuthScreen, CheckoutScreen, loadScreensWhenIdle, OrderSc
 import { colors, loadIcons, VelmoIcon, type IconName } from '@/ui';
 import { AppFrame } from '@/ui/frame';
 import { removePageSplash } from '@/splash';
+import { keepForOffline } from '@/platform/worker';
 
 /** The root view: holds the one AppState for the whole run and has no state of its own. */
 export function Velmo({ state }: { state: AppState }) {
@@ -126,6 +127,7 @@ export function start(): void {
   // The native splash stays up until the first view can draw with the saved state and the icons.
   preventAutoHideAsync().catch(() => {});
   keepFocusedFieldInSight();
+  keepForOffline();
   // The icon font loads alongside the state, so the first screen does not draw its icons late.
   const booted = boot();
   // The list is asked for once the place is read, while the font loads and the first view draws.

@@ -8,6 +8,7 @@ import { searchItems } from '../search.ts';
 import { fieldError } from '../errors.ts';
 import { customerOf, decimal, shopOf, str, type Tries } from '../http.ts';
 import { verifyPassword } from '../security.ts';
+import { UNCHANGED } from '../validators.ts';
 import { addSchemas, answer, answers, record, ref, text } from './records.ts';
 
 export type ShopOptions = { db: Db; tries: Tries };
@@ -80,7 +81,7 @@ export async function shopRoutes(app: FastifyInstance, { db, tries }: ShopOption
     tags: ['shops'],
     summary: 'The shops near a position or in a town, and the towns',
     querystring: shopsQuery,
-    response: answers({ 200: answer('The shops, in the order to show them.', ref('ShopsAnswer')) }, { 400: 'Neither a town nor a position, or a coordinate that is not a number in range.' }),
+    response: answers({ 200: answer('The shops, in the order to show them.', ref('ShopsAnswer')), ...UNCHANGED }, { 400: 'Neither a town nor a position, or a coordinate that is not a number in range.' }),
   };
   app.get<{ Querystring: ShopsQuery }>('/api/velmo/shops', { schema: list }, async (req) => {
     const { shops } = await placeOf(db, req.query);
@@ -102,14 +103,14 @@ export async function shopRoutes(app: FastifyInstance, { db, tries }: ShopOption
     return { items: await searchItems(db, place.shops, req.query.q ?? '', place.at) };
   });
 
-  const townList = { tags: ['shops'], summary: 'The towns with shops', response: answers({ 200: answer('Each town once, in alphabetical order.', ref('TownsAnswer')) }) };
+  const townList = { tags: ['shops'], summary: 'The towns with shops', response: answers({ 200: answer('Each town once, in alphabetical order.', ref('TownsAnswer')), ...UNCHANGED }) };
   app.get('/api/velmo/towns', { schema: townList }, async () => ({ towns: await towns(db) }));
 
   const detail = {
     tags: ['shops'],
     summary: 'One shop with its catalogue',
     params: slugParam,
-    response: answers({ 200: answer('The shop, its categories and its items, in order.', ref('ShopAnswer')) }, { 404: NO_SHOP }),
+    response: answers({ 200: answer('The shop, its categories and its items, in order.', ref('ShopAnswer')), ...UNCHANGED }, { 404: NO_SHOP }),
   };
   app.get<BySlug>('/api/velmo/shops/:slug', { schema: detail }, async (req) => {
     const shop = await shopOf(db, req.params.slug);

@@ -100,7 +100,9 @@ export const webRoutes = fp(
         // The file sent may be the .br or .gz beside the one asked for; its caching is that file's.
         const name = basename(file).replace(/\.(br|gz)$/, '');
         res.setHeader('vary', 'accept-encoding');
-        if (name.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        // The page, the service worker and the install manifest name the build: always asked anew
+        // (the worker's own update check bypasses the cache anyway, a proxy's need not).
+        if (name.endsWith('.html') || name === 'sw.js' || name === 'manifest.webmanifest') res.setHeader('cache-control', 'no-cache');
         else if (file.includes(`${sep}_expo${sep}static${sep}`) || /[.-][0-9a-f]{16,}\./.test(name)) {
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         } else res.setHeader('cache-control', 'public, max-age=3600');

@@ -27,6 +27,8 @@ describe('compressed web build', async () => {
   writeFileSync(join(web, 'small.js'), 'console.log(1)');
   writeFileSync(join(web, 'noise.js'), randomBytes(4096));
   writeFileSync(join(web, 'gone.js.br'), 'left from an earlier build');
+  // From when small.js was larger: rewritten below the threshold, its old variants must go.
+  writeFileSync(join(web, 'small.js.br'), 'an earlier, larger small.js');
   // Outside the build: must never be reachable, with or without its compressed twins.
   writeFileSync(join(top, 'secret.txt'), 'SECRET');
   writeFileSync(join(top, 'secret.txt.br'), 'SECRET-BR');
@@ -110,7 +112,7 @@ describe('compressed API answers', async () => {
       assert.equal(Number(r.headers['content-length']), r.rawPayload.length, accept);
       assert.deepEqual(JSON.parse(decode(encoding, r.rawPayload).toString()), JSON.parse(plain.body), accept);
       assert.match(String(r.headers['content-type']), /^application\/json/);
-      assert.equal(r.headers['cache-control'], 'no-store');
+      assert.equal(r.headers['cache-control'], 'public, no-cache');
     }
     const towns = await s.app.inject({ url: '/api/velmo/towns', headers: { 'accept-encoding': 'gzip' } });
     assert.equal(towns.headers['content-encoding'], undefined);

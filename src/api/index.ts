@@ -14,4 +14,5 @@ export { useMounted } from './mounted';
 export { Reader, type ReadOptions } from './read';
 export { useRead, type Read } from './useRead';
 export { cartChangesText, removalList, type CartChanges, type Removal } from './cartChanges';
-export { useInFront, useOnForeground } from './visibility';
+export { useInFront, useOnForeground, useOnReconnect } from './visibility';
+export { LastSeen, OFFLINE_LINE, ORDERS_SLOT, SHOP_LIST_SLOT, shopSlot, unreachable, type Seen } from './lastSeen';

@@ -7,6 +7,7 @@ import { CartLine, keptCartText, readKeptCart, recheckCart, recheckText, SHOP_GO
 import { ServiceClient } from './client';
 import { setting, type BaseSetting } from './config';
 import * as api from './endpoints';
+import { LastSeen, ORDERS_SLOT } from './lastSeen';
 import { ApiError, UNREADABLE_ANSWER } from './text';
 
 type Stores = { prefs: PrefStore; secure: SecureStore };
@@ -45,6 +46,9 @@ export class AppState {
 
   /** Sends the requests with this state's session; `src/api/endpoints` names each one. */
   readonly client: ServiceClient;
+
+  /** The copies of what the customer saw last, for a read that cannot reach the service. */
+  readonly seen = new LastSeen(() => this._store.prefs);
 
   constructor(
     private readonly _stores: Stores,
@@ -230,6 +234,7 @@ export class AppState {
     this.customer = undefined;
     started(secure.remove('token'));
     started(prefs.remove('customer'));
+    started(this.seen.forget(ORDERS_SLOT));
     this.notify();
   }
 
@@ -293,6 +298,8 @@ export class AppState {
     } catch {
       // As above.
     }
+    // The orders kept for offline are this customer's: nobody signed out sees them.
+    await this.seen.forget(ORDERS_SLOT);
     this.notify();
   }
 

@@ -1,6 +1,7 @@
 // The app coming back in front of the customer, for screens that show what may have changed meanwhile.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { platform } from '@/platform';
+import { onReconnect } from '@/platform/reconnect';
 
 const subscribe = (onChange: () => void) => platform().visibility.subscribe(() => onChange());
 const visible = () => platform().visibility.visible();
@@ -23,4 +24,13 @@ export function useOnForeground(onBack: () => void): void {
       }),
     [],
   );
+}
+
+/** Calls `when` each time the device's network comes back, while the caller is mounted (the web only). */
+export function useOnReconnect(when: () => void): void {
+  const latest = useRef(when);
+  useLayoutEffect(() => {
+    latest.current = when;
+  });
+  useEffect(() => onReconnect(() => latest.current()), []);
 }

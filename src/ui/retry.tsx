@@ -15,9 +15,11 @@ export type TryAgainProps = {
   layout?: 'centre' | 'line';
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** "note": a state to know of (offline, what is shown is older), not a failure. */
+  tone?: 'error' | 'note';
 };
 
-export function TryAgain({ message, onRetry, layout = 'centre', style, testID = 'try-again' }: TryAgainProps) {
+export function TryAgain({ message, onRetry, layout = 'centre', style, testID = 'try-again', tone = 'error' }: TryAgainProps) {
   const mounted = useMounted();
   // On a slow link the answer takes seconds: the button says it is working, and a second tap
   // meanwhile sends nothing more.
@@ -34,7 +36,7 @@ export function TryAgain({ message, onRetry, layout = 'centre', style, testID = 
   const line = layout === 'line';
   return (
     <View style={[line ? styles.line : styles.centre, style]} testID={testID} aria-busy={busy}>
-      <Text style={[styles.message, line && styles.messageLine]} aria-live="polite">
+      <Text style={[styles.message, line && styles.messageLine, tone === 'note' && styles.note]} aria-live="polite">
         {message}
       </Text>
       <WrapButton mode="text" textColor={colors.brand} loading={busy} onPress={retry} testID={`${testID}-button`} style={line ? styles.buttonLine : undefined}>
@@ -48,6 +50,7 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', gap: 12, paddingVertical: 24, paddingHorizontal: 16 },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', columnGap: 8, marginBottom: 12 },
   message: { color: colors.darkRed, textAlign: 'center', fontSize: 15 },
+  note: { color: colors.ink },
   messageLine: { flex: 1, minWidth: 160, textAlign: 'left', fontSize: 14 },
   // Its label lines up with the text's right edge; the press area keeps its 48.
   buttonLine: { marginRight: -12 },

@@ -174,7 +174,8 @@ export function ShopLogo({ shop, size }: { shop: JsonMap; size: number }) {
   );
 }
 
-export function ShopCard({ shop, onPress }: { shop: JsonMap; onPress: () => void }) {
+/** `disabled`: offline, a shop whose catalogue was never kept cannot be opened. */
+export function ShopCard({ shop, onPress, disabled = false }: { shop: JsonMap; onPress: () => void; disabled?: boolean }) {
   const open = isTrue(shop.open);
   const name = shownText(shop.name);
   // Large text: the logo above the texts, which then have the card's whole width for their words.
@@ -186,7 +187,7 @@ export function ShopCard({ shop, onPress }: { shop: JsonMap; onPress: () => void
     // Named by what it shows (name, meta line, pills), which a screen reader reads in that order.
     // A closed shop is faded in its logo and chevron and greyed in its name; its texts keep their
     // contrast, which 60% opacity over the whole card took below what can be read.
-    <Pressable role="button" onPress={onPress} style={[styles.card, stacked && styles.cardStacked]}>
+    <Pressable role="button" onPress={onPress} disabled={disabled} aria-disabled={disabled} style={[styles.card, stacked && styles.cardStacked, disabled && styles.unavailable]}>
       <View style={!open && styles.faded}>
         <ShopLogo shop={shop} size={64} />
       </View>
@@ -236,6 +237,7 @@ const styles = StyleSheet.create({
   card: cardParts.card,
   cardStacked: { flexDirection: 'column', alignItems: 'stretch' },
   faded: { opacity: 0.6 },
+  unavailable: { opacity: 0.6 },
   closedName: { color: colors.grey },
   body: { flex: 1, gap: 4 },
   name: cardParts.name,

@@ -93,7 +93,8 @@ describe('the 401 rule', () => {
     expect(platform.secure.values.has('token')).toBe(false);
     expect(platform.prefs.values.has('customer')).toBe(false);
     const removals = platform.log.filter(([op]) => op.endsWith('remove')).map((c) => c.join(' '));
-    expect(removals).toEqual(['secure.remove token', 'prefs.remove customer']);
+    // The orders kept for offline go with the session.
+    expect(removals).toEqual(['secure.remove token', 'prefs.remove customer', 'prefs.remove seen.orders']);
   });
 
   test.each([

@@ -15,7 +15,7 @@ import { shownText, type JsonMap } from '@/wire';
 import { deleteAccount, DELETE_TITLE } from './delete';
 import { currentName, readCustomerAnswer, withoutAddress } from './logic';
 
-const logo = require('../../../assets/logo.png');
+import { appLogo as logo } from '@/ui/logo';
 
 /** Sends one change of the customer record and stores the answer, or tells why it failed. */
 async function change(app: AppState, body: MeChange, shown: () => boolean): Promise<void> {

@@ -10,7 +10,7 @@ import { WrapButton } from '@/ui/button';
 import { Field } from '@/ui/field';
 import { inputProblem } from './logic';
 
-const logo = require('../../../assets/logo.png');
+import { appLogo as logo } from '@/ui/logo';
 
 export function AuthScreen() {
   const app = Scope.read();

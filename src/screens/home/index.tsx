@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Scope, api, errorText, useMounted, useRead, type AppState } from '@/api';
+import { OFFLINE_LINE, SHOP_LIST_SLOT, Scope, api, errorText, useMounted, useOnReconnect, useRead, type AppState } from '@/api';
 import { useLater } from '@/later';
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
@@ -18,10 +18,13 @@ import { textOf } from '@/wire';
 import { takeArrivedShops, takeEarlyShops } from './early';
 import { filterShops, placeLabel, readShopsAnswer, readTownsAnswer, shopsQuery, typeChips, type TypeFilter } from './logic';
 
-const logo = require('../../../assets/logo.png');
+import { appLogo as logo } from '@/ui/logo';
 
 type Place = { lat?: number; lng?: number; town?: string };
-type ShopList = ReturnType<typeof readShopsAnswer>;
+/** `offline`: the list kept from the last visit, with the slugs of the shops whose catalogues are kept. */
+type ShopList = ReturnType<typeof readShopsAnswer> & { offline?: { kept: readonly string[] } };
+
+const listKey = (app: AppState) => JSON.stringify(shopsQuery(app));
 
 /**
  * The screen's state and operations. Refs hold what the list's start check and the town chooser read,
@@ -45,10 +48,11 @@ function useHome(app: AppState) {
   const shopList = useRead({
     // An answer for a place that has been replaced meanwhile would list another town's shops
     // under this place's name; the load started for the new place decides instead.
-    key: () => (app.hasPlace ? JSON.stringify(shopsQuery(app)) : undefined),
-    fetch: async () => {
+    key: () => (app.hasPlace ? listKey(app) : undefined),
+    fetch: async (): Promise<ShopList> => {
       const query = shopsQuery(app);
-      return readShopsAnswer(await (takeEarlyShops(query) ?? api.shops(app.client, query)));
+      const seen = await app.seen.read(SHOP_LIST_SLOT, listKey(app), () => takeEarlyShops(query) ?? api.shops(app.client, query), readShopsAnswer);
+      return seen.offline ? { ...seen.value, offline: { kept: await app.seen.shopsKept() } } : seen.value;
     },
     initial: arrived,
     clearsError: true,
@@ -57,6 +61,10 @@ function useHome(app: AppState) {
     auto: { subscribe: (listener) => app.subscribe(listener), when: () => !changingPlace.current },
   });
   const held = shopList.value;
+  // Back online: what was seen last, or a failure, gives way to the service's answer.
+  useOnReconnect(() => {
+    if (held?.offline || shopList.error !== undefined) void shopList.load();
+  });
   useEffect(() => {
     if (held) townsRef.current = held.towns;
   }, [held]);
@@ -119,7 +127,7 @@ function useHome(app: AppState) {
 
   const setQuery = useCallback((text: string) => setQueryState(text.trim()), []);
 
-  return { shops: held?.shops, error: shopList.error, filter, query, locating, townsLoading, refreshing: shopList.refreshing, load: shopList.load, refresh: shopList.refresh, setFilter, setQuery, ...ops };
+  return { shops: held?.shops, offline: held?.offline, error: shopList.error, filter, query, locating, townsLoading, refreshing: shopList.refreshing, load: shopList.load, refresh: shopList.refresh, setFilter, setQuery, ...ops };
 }
 
 /** The early answer read as a load would read it, when it is in already for the place held. */
@@ -127,7 +135,9 @@ function arrivedList(app: AppState): { value?: ShopList; error?: string } | unde
   const arrived = app.hasPlace ? takeArrivedShops(shopsQuery(app)) : undefined;
   if (!arrived) return undefined;
   try {
-    return { value: readShopsAnswer(arrived.data) };
+    const value = readShopsAnswer(arrived.data);
+    void app.seen.keep(SHOP_LIST_SLOT, listKey(app), arrived.data);
+    return { value };
   } catch (e) {
     return { error: errorText(e) };
   }
@@ -145,6 +155,7 @@ export function HomeScreen() {
   const [scrolled, onScroll] = useScrolledUnder();
   const placeRef = useRef<HostInstance>(null);
   const nav = useNav();
+  const offline = home.offline;
 
   if (!hasPlace) {
     return <Welcome locating={home.locating} townsLoading={home.townsLoading} onLocate={() => void home.useLocation()} onChooseTown={(opener) => void home.chooseTown(opener)} />;
@@ -174,7 +185,15 @@ export function HomeScreen() {
     <View style={styles.screen}>
       <TopBar scrolled={scrolled} style={styles.header}>
         <Image source={logo} style={styles.headerLogo} accessibilityLabel="VELMO" resizeMode="contain" />
-        <Pressable ref={placeRef} accessibilityRole="button" style={styles.place} onPress={() => void home.placeMenu(placeRef)}>
+        <Pressable
+          ref={placeRef}
+          accessibilityRole="button"
+          style={styles.place}
+          onPress={() => void home.placeMenu(placeRef)}
+          // Another place needs the service.
+          disabled={offline !== undefined}
+          aria-disabled={offline !== undefined}
+        >
           <Text style={styles.placeHint}>Delivering to</Text>
           <View style={styles.placeRow}>
             <Text style={styles.placeLabel} numberOfLines={1} ellipsizeMode="tail">
@@ -183,7 +202,7 @@ export function HomeScreen() {
             {home.townsLoading ? (
               <ActivityIndicator size={16} color={colors.brand} style={styles.placeBusy} accessibilityLabel="Loading towns" />
             ) : (
-              <VelmoIcon name="chevron-down" size={22} color={colors.brand} />
+              <VelmoIcon name="chevron-down" size={22} color={offline ? colors.grey : colors.brand} />
             )}
           </View>
         </Pressable>
@@ -194,10 +213,19 @@ export function HomeScreen() {
         keyExtractor={(shop) => keys.get(shop) ?? ''}
         renderItem={({ item }) => (
           <View style={styles.cardGap}>
-            <ShopCard shop={item} onPress={() => nav.push('Shop', { slug: textOf(item.slug), shop: item })} />
+            <ShopCard
+              shop={item}
+              onPress={() => nav.push('Shop', { slug: textOf(item.slug), shop: item })}
+              disabled={offline !== undefined && !offline.kept.includes(textOf(item.slug))}
+            />
           </View>
         )}
-        ListHeaderComponent={<ListTop filter={home.filter} setFilter={home.setFilter} setQuery={home.setQuery} />}
+        ListHeaderComponent={
+          <>
+            {offline ? <TryAgain message={OFFLINE_LINE} tone="note" layout="line" onRetry={home.load} testID="offline" /> : null}
+            <ListTop filter={home.filter} setFilter={home.setFilter} setQuery={home.setQuery} />
+          </>
+        }
         ListEmptyComponent={empty}
         ListFooterComponent={<ListEnd query={home.query} />}
         refreshControl={<RefreshControl refreshing={home.refreshing} onRefresh={() => void home.refresh()} colors={[colors.brand]} tintColor={colors.brand} />}

@@ -5,7 +5,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
-import { api, rupees, Scope, useInFront, useMounted, useOnForeground, useRead, type AppState } from '@/api';
+import { api, OFFLINE_LINE, ORDERS_SLOT, rupees, Scope, useInFront, useMounted, useOnForeground, useOnReconnect, useRead, type AppState } from '@/api';
 import { pushForResult, useNav } from '@/navigation';
 import { cardKeys, cardParts, colors, ShopLogo, STACK_AT_SCALE, themed, TopBar, TryAgain, useFontScale, useScrolledUnder } from '@/ui';
 import { isMap, isNumber, shownText, textOf, type JsonMap } from '@/wire';
@@ -21,10 +21,11 @@ export const ORDERS_POLL_MS = 30_000;
 function useOrders(app: AppState) {
   const read = useRead({
     key: () => app.token,
-    fetch: async () => readOrdersAnswer(await api.orders(app.client)),
+    // Kept for the customer it was fetched for (by their number, never the token).
+    fetch: () => app.seen.read(ORDERS_SLOT, textOf(app.customer?.phone), () => api.orders(app.client), readOrdersAnswer),
   });
-  const state: _OrdersState = { orders: read.value, loadError: read.error };
-  return { state, refreshing: read.refreshing, load: read.load, refresh: read.refresh };
+  const state: _OrdersState = { orders: read.value?.value, loadError: read.error };
+  return { state, offline: read.value?.offline === true, refreshing: read.refreshing, load: read.load, refresh: read.refresh };
 }
 
 export function OrdersScreen({ active }: { active: boolean }) {
@@ -33,7 +34,7 @@ export function OrdersScreen({ active }: { active: boolean }) {
   const token = Scope.of((s) => s.token);
   const nav = useNav();
   const mounted = useMounted();
-  const { state, refreshing, load, refresh } = useOrders(app);
+  const { state, offline, refreshing, load, refresh } = useOrders(app);
   const [scrolled, onScroll] = useScrolledUnder();
 
   // A fetch each time the tab is opened; not when the screen is made hidden, nor while it stays open.
@@ -47,7 +48,7 @@ export function OrdersScreen({ active }: { active: boolean }) {
   // In sight: the selected tab, with no screen pushed over it, in an app that is in front.
   const focused = useIsFocused();
   const inFront = useInFront();
-  const open = (state.orders ?? []).some((o) => !isFinal(shownText(o.status)));
+  const open = !offline && (state.orders ?? []).some((o) => !isFinal(shownText(o.status)));
   const polling = active && focused && inFront && open;
   useEffect(() => {
     if (!polling) return;
@@ -56,6 +57,9 @@ export function OrdersScreen({ active }: { active: boolean }) {
   }, [polling, load]);
   useOnForeground(() => {
     if (active && focused) void load();
+  });
+  useOnReconnect(() => {
+    if (offline || state.loadError !== undefined) void load();
   });
 
   const keys = useMemo(() => cardKeys(state.orders ?? [], 'token'), [state.orders]);
@@ -108,9 +112,13 @@ export function OrdersScreen({ active }: { active: boolean }) {
         testID="orders-list"
         data={state.orders ?? []}
         keyExtractor={(order) => keys.get(order) ?? ''}
-        renderItem={({ item }) => <OrderCard order={item} onPress={() => openOrder(item)} />}
+        renderItem={({ item }) => <OrderCard order={item} onPress={() => openOrder(item)} offline={offline} />}
         ListHeaderComponent={
-          state.loadError !== undefined ? <TryAgain message={state.loadError} onRetry={load} layout={state.orders === undefined ? 'centre' : 'line'} /> : undefined
+          state.loadError !== undefined ? (
+            <TryAgain message={state.loadError} onRetry={load} layout={state.orders === undefined ? 'centre' : 'line'} />
+          ) : offline ? (
+            <TryAgain message={OFFLINE_LINE} tone="note" layout="line" onRetry={load} testID="offline" />
+          ) : undefined
         }
         ListEmptyComponent={empty}
         ItemSeparatorComponent={Gap}
@@ -127,7 +135,8 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-function OrderCard({ order, onPress }: { order: JsonMap; onPress: () => void }) {
+/** `offline`: the order screen and "Order again" need the service, so neither is offered. */
+function OrderCard({ order, onPress, offline }: { order: JsonMap; onPress: () => void; offline: boolean }) {
   const shop = isMap(order.shop) ? order.shop : {};
   const name = shownText(shop.name);
   const line = '#' + shownText(order.order_no) + ' · ' + statusLabel(shownText(order.status));
@@ -142,6 +151,8 @@ function OrderCard({ order, onPress }: { order: JsonMap; onPress: () => void }) 
         testID="order-card"
         role="button"
         onPress={onPress}
+        disabled={offline}
+        aria-disabled={offline}
         style={({ pressed }) => [styles.card, stacked && styles.cardStacked, pressed && styles.pressed]}
       >
         <ShopLogo shop={shop} size={48} />
@@ -154,7 +165,7 @@ function OrderCard({ order, onPress }: { order: JsonMap; onPress: () => void }) 
         </View>
         <Text style={styles.total}>{total}</Text>
       </Pressable>
-      {canOrderAgain(order) && (
+      {!offline && canOrderAgain(order) && (
         <View style={styles.again}>
           <OrderAgainButton order={order} mode="outlined" label={'Order again from ' + name} />
         </View>

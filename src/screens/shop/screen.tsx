@@ -4,7 +4,7 @@ import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem, type Nativ
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Scope, api, useMounted, useRead } from '@/api';
+import { OFFLINE_LINE, Scope, api, shopSlot, useMounted, useOnReconnect, useRead } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, TryAgain, colors, useFontScale, useScrolledUnder } from '@/ui';
@@ -26,6 +26,11 @@ const pillColours = {
 
 const NOT_A_SHOP = 'This shop is not on VELMO.';
 
+function readShopAnswer(answer: unknown): JsonMap {
+  if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
+  return answer;
+}
+
 
 
 export function ShopScreen() {
@@ -45,15 +50,16 @@ export function ShopScreen() {
   // one only slows the first). "Try again" asks anew, the spinner meanwhile.
   const detail = useRead({
     key: () => (refused ? undefined : slug),
-    fetch: async () => {
-      const answer = await api.shop(state.client, slug);
-      if (!isMap(answer)) throw new TypeError(UNREADABLE_ANSWER);
-      return answer;
-    },
+    fetch: () => state.seen.read(shopSlot(slug), slug, () => api.shop(state.client, slug), readShopAnswer, (answer) => state.seen.keepShop(slug, answer)),
     clearsError: true,
     auto: { subscribe: (listener) => state.subscribe(listener) },
   });
-  const data = detail.value;
+  const data = detail.value?.value;
+  // Offline, the catalogue kept from the last visit: prices may have changed, so nothing is added.
+  const offline = detail.value?.offline === true;
+  useOnReconnect(() => {
+    if (offline || detail.error !== undefined) void detail.load();
+  });
   const error = refused ? NOT_A_SHOP : detail.error;
   const items = useMemo(() => itemsOf(data), [data]);
   const { shown, sight, category, onCategory, onSearch, catchUp, onViewableItemsChanged } = useShopSearch(items, search);
@@ -104,15 +110,20 @@ export function ShopScreen() {
 
   const renderItem = useCallback<ListRenderItem<JsonMap>>(
     ({ item, index }) => (
-      <_ItemRow item={item} index={index} sight={sight} shopOpen={open} restaurant={restaurant} shopSlug={slug} onAddOf={onAddOf} />
+      <_ItemRow item={item} index={index} sight={sight} shopOpen={open && !offline} restaurant={restaurant} shopSlug={slug} onAddOf={onAddOf} />
     ),
-    [open, restaurant, slug, onAddOf, sight],
+    [open, offline, restaurant, slug, onAddOf, sight],
   );
 
   // One element while the shop and the chips stay: a key that only changes the rows leaves it be.
   const header = useMemo(
-    () => <Header shop={shop} open={open} onSearch={onSearch} search={search} categories={categories} category={category} onCategory={onCategory} />,
-    [shop, open, onSearch, search, categories, category, onCategory],
+    () => (
+      <>
+        {offline ? <TryAgain message={OFFLINE_LINE} tone="note" layout="line" onRetry={detail.load} testID="offline" style={styles.offline} /> : null}
+        <Header shop={shop} open={open} onSearch={onSearch} search={search} categories={categories} category={category} onCategory={onCategory} />
+      </>
+    ),
+    [shop, open, offline, detail.load, onSearch, search, categories, category, onCategory],
   );
 
   const goBack = useCallback(() => nav.goBack(), [nav]);
@@ -253,5 +264,6 @@ const styles = StyleSheet.create({
   search: { marginHorizontal: 12, marginBottom: 8 },
   // The chips' 48-high press areas take 8 of the gap below them.
   chips: { gap: 8, paddingHorizontal: 12, paddingBottom: 2 },
+  offline: { marginHorizontal: 16, marginTop: 8, marginBottom: 0 },
   nothing: { textAlign: 'center', color: colors.grey, marginTop: 32 },
 });

@@ -1,0 +1,2 @@
+// The phone keeps the app installed: nothing to register.
+export function keepForOffline(): void {}
