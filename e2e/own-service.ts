@@ -54,7 +54,7 @@ export async function ownService(o: { webDir?: string } = {}): Promise<OwnServic
     let output = '';
     child = spawn(node, ['service/main.ts'], {
       cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SIMULATOR: '0', WEB_DIR: webDir },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SIMULATOR: '0', WEB_DIR: webDir, WEEKLY_HOURS: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (c: Buffer) => (output += c.toString()));

@@ -202,7 +202,7 @@ async function main() {
       const log = join(dir, `service-${i}.log`);
       const child = spawn(process.execPath, [join(root, 'service', 'main.ts')], {
         cwd: root,
-        env: { ...process.env, PORT: String(ports[i]), DATABASE_URL: databaseUrl, TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn', DATA_DIR: join(dir, 'data'), DRAIN_S: '20' },
+        env: { ...process.env, PORT: String(ports[i]), DATABASE_URL: databaseUrl, TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn', DATA_DIR: join(dir, 'data'), DRAIN_S: '20', WEEKLY_HOURS: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const out = [];
