@@ -168,9 +168,10 @@ export function HomeScreen() {
     empty = <ActivityIndicator testID="home-spinner" style={styles.state} color={colors.brand} />;
   } else {
     const none = home.shops.length === 0;
+    // No shop by that name: one line, so the items found below it stay in sight.
     empty = (
-      <View style={styles.state}>
-        <VelmoIcon name="storefront-outline" size={72} color={colors.grey} />
+      <View style={none ? styles.state : styles.noMatch}>
+        {none ? <VelmoIcon name="storefront-outline" size={72} color={colors.grey} /> : null}
         <Text style={styles.emptyText}>{none ? 'No shops near you take online orders yet.' : 'Nothing matches your search.'}</Text>
         {none ? (
           <Button mode="text" {...themed.textButton} textColor={colors.brand} loading={home.townsLoading} onPress={() => void home.chooseTown()}>
@@ -343,6 +344,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: 8 },
   cardGap: { marginBottom: 12 },
   state: { alignItems: 'center', paddingVertical: 48, gap: 12 },
+  noMatch: { alignItems: 'center', paddingVertical: 16 },
   emptyText: { fontWeight: 'bold', textAlign: 'center', fontSize: 16, color: colors.ink },
   welcomeScroll: { flex: 1, backgroundColor: colors.white },
   welcome: { flexGrow: 1, paddingHorizontal: 24, alignItems: 'stretch', gap: 12 },
