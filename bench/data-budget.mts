@@ -102,6 +102,13 @@ async function main() {
     const kinds = [...meter.kinds].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${(v / 1024).toFixed(1)}`).join(', ');
     rows.push([name, bytes, budget, `${meter.requests} answers; bodies KB: ${kinds}`]);
   };
+  // A first-time customer: the app opened, its town chosen.
+  const chooseHubli = async (page: Page) => {
+    await page.goto(base + '/app/');
+    await shown(page);
+    await page.getByRole('button', { name: 'Choose my town' }).click();
+    await page.getByRole('button', { name: 'Hubli', exact: true }).click();
+  };
   const options = { viewport: { width: 360, height: 780 }, isMobile: true, hasTouch: true, locale: 'en-US' };
   try {
     // A first visit, then the same browser opening the app again.
@@ -110,10 +117,7 @@ async function main() {
       const page = context.pages()[0] ?? (await context.newPage());
       const failed = watchErrors(page);
       meter.reset();
-      await page.goto(base + '/app/');
-      await shown(page);
-      await page.getByRole('button', { name: 'Choose my town' }).click();
-      await page.getByRole('button', { name: 'Hubli', exact: true }).click();
+      await chooseHubli(page);
       await card(page, 'Annapoorna Bhojanalaya').waitFor();
       await quiet(meter);
       measure('first visit to the home list', BUDGET.first);
@@ -133,10 +137,7 @@ async function main() {
       const page = context.pages()[0] ?? (await context.newPage());
       const failed = watchErrors(page);
       meter.reset();
-      await page.goto(base + '/app/');
-      await shown(page);
-      await page.getByRole('button', { name: 'Choose my town' }).click();
-      await page.getByRole('button', { name: 'Hubli', exact: true }).click();
+      await chooseHubli(page);
       await card(page, 'Annapoorna Bhojanalaya').click();
       await page.locator('[data-testid^="item-"]').filter({ hasText: 'Veg Thali Family Pack' }).getByText('ADD', { exact: true }).click();
       await page.getByText('View cart').click();

@@ -29,7 +29,8 @@ export function postgresBin() {
   return undefined;
 }
 
-function freePort() {
+/** A port on loopback that no one listens on just now. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);

@@ -2,6 +2,7 @@
 // the app's catalogue answer is built from) and their pictures. Every query names the shop, so
 // that one shop's console cannot touch another's catalogue. Orders keep their own copy of each
 // line's name and price, so nothing here changes an order already placed.
+import type { ItemRow } from '../catalogue.ts';
 import type { Db, Sql } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { addPicture, keepCopies, removePicture, type Copy } from '../pictures.ts';
@@ -18,18 +19,7 @@ export type CatalogueShop = {
 
 export type EditedCategory = { code: string; name: string; items: number };
 
-export type EditedItem = {
-  code: string;
-  category_code: string;
-  name: string;
-  price: number;
-  mrp: number | null;
-  unit: string;
-  image: string | null;
-  out_of_stock: number;
-  is_veg: number | null;
-  gst_bp: number | null;
-};
+export type EditedItem = Omit<ItemRow, 'id' | 'code_is_number' | 'category_is_number'>;
 
 /** The item's fields a form sets (its code and picture are the service's). */
 export type ItemFields = Omit<EditedItem, 'code' | 'image'>;
