@@ -136,10 +136,10 @@ test.describe('the road of one order on a bad connection', () => {
       await own.start();
     };
 
-    // The first visit installs the app (its worker holds all of its code); the rest of the road
-    // runs while the service comes and goes.
+    // A first visit: the page and the sheets' code are in once the network is still. The rest of the
+    // code arrives when the customer starts using the list, and the worker then keeps all of it.
     await openApp(page, own);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
 
     // Town: the towns cannot be fetched; the customer is told, and asks again once it is back.
     await outage(async () => {
@@ -150,6 +150,8 @@ test.describe('the road of one order on a bad connection', () => {
     await page.getByRole('button', { name: 'Choose my town' }).click();
     await page.getByRole('button', { name: 'Hubli', exact: true }).click();
     await expect(shopCard(page, 'Annapoorna Bhojanalaya')).toBeVisible();
+    await page.mouse.wheel(0, 120);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     // Shop: the catalogue fails; "Try again" and the way back stay, and the retry brings it.
     await outage(async () => {

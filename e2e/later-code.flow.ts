@@ -1,16 +1,17 @@
-// The code off the first view (other screens, dialogs, sheets, the toast) arrives apart, after the
-// page has drawn. Held back in these flows, so that what a customer asks for early is seen to wait
+// The code off the first view arrives apart, after the page has drawn: the dialogs, sheets and the
+// toast in one chunk, the other screens in another. Held back in these flows, so that what a customer asks for early is seen to wait
 // for it rather than be lost, and a failed fetch is seen not to leave the app stuck.
 import type { Page, Route } from '@playwright/test';
 import { expect, shopCard, test, type App } from './fixtures';
 
 const LATER_CHUNK = '**/_expo/static/js/web/later-*.js';
+const LAYERS_CHUNK = '**/_expo/static/js/web/layers-*.js';
 
-/** Holds every request for the later chunk until `release` (let through) or `fail` (aborted). */
-async function holdLater(page: Page) {
+/** Holds every request for a chunk until `release` (let through) or `fail` (aborted). */
+async function holdLater(page: Page, chunk = LAYERS_CHUNK) {
   let pass = false;
   const held: Route[] = [];
-  await page.route(LATER_CHUNK, (route) => (pass ? route.continue() : void held.push(route)));
+  await page.route(chunk, (route) => (pass ? route.continue() : void held.push(route)));
   return {
     asked: () => held.length > 0,
     release: async () => {
@@ -24,7 +25,7 @@ async function holdLater(page: Page) {
   };
 }
 
-/** With the later code held back, taps "Choose my town" once the towns are in and the chunk is asked for. */
+/** With the sheets' code held back, taps "Choose my town" once the towns are in and the chunk is asked for. */
 async function chooseTownWhileHeld(page: Page, app: App) {
   const later = await holdLater(page);
   await app.open();
@@ -68,11 +69,30 @@ test('a sheet whose code cannot be fetched closes as dismissed, and opens on the
 
 test('a shop opened while its code cannot be fetched shows the loading state, then the shop once a retry brings it', async ({ page, app, context }) => {
   await context.addInitScript(() => localStorage.setItem('town', 'Hubli'));
-  const later = await holdLater(page);
+  const later = await holdLater(page, LATER_CHUNK);
   await app.open();
   await shopCard(page, 'Green Basket Supermarket').click();
   await expect.poll(later.asked).toBe(true);
   await later.fail();
   await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(page.getByText('Sona Masoori Rice')).toBeVisible({ timeout: 15_000 });
+});
+
+test('a first visit that only looks at the list fetches none of the other screens, and the first touch of it fetches them', async ({ page, app }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (/\/later-[0-9a-f]+\.js$/.test(new URL(r.url()).pathname)) asked.push(r.url());
+  });
+  await app.open();
+  await page.getByRole('button', { name: 'Choose my town' }).click();
+  await page.getByRole('button', { name: 'Hubli', exact: true }).click();
+  await expect(shopCard(page, 'Green Basket Supermarket')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(asked).toEqual([]);
+  await page.mouse.move(180, 400);
+  await page.mouse.wheel(0, 120);
+  await expect.poll(() => asked.length).toBe(1);
+  await shopCard(page, 'Green Basket Supermarket').click();
+  await expect(page.getByText('Sona Masoori Rice')).toBeVisible();
+  expect(asked).toHaveLength(1);
 });

@@ -139,7 +139,11 @@ test('a new version waits while the app runs, and takes over on the next start',
   const own = await ownService({ webDir: web });
   try {
     await page.goto(own.base + '/app/');
-    await expect(page.getByRole('button', { name: 'Choose my town' })).toBeVisible();
+    await page.getByRole('button', { name: 'Choose my town' }).click();
+    await page.getByRole('button', { name: 'Hubli', exact: true }).click();
+    await expect(shopCard(page, 'Annapoorna Bhojanalaya')).toBeVisible();
+    // Installed once the customer starts using the list (and the rest of the code is in).
+    await page.mouse.wheel(0, 120);
     const pageRevision = () =>
       page.evaluate(async () => {
         const keys = (await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys()))).flat();
@@ -163,8 +167,9 @@ test('a new version waits while the app runs, and takes over on the next start',
     });
     // Installed, not in charge: the running session goes on with its own version.
     expect(waiting).toEqual({ waiting: true, active: true });
-    await page.getByRole('button', { name: 'Choose my town' }).click();
-    await page.getByRole('button', { name: 'Hubli', exact: true }).click();
+    await shopCard(page, 'Annapoorna Bhojanalaya').click();
+    await expect(page.getByText('Masala Dosa', { exact: true })).toBeVisible();
+    await page.goBack();
     await expect(shopCard(page, 'Annapoorna Bhojanalaya')).toBeVisible();
 
     // The next start: every tab of the old version closed, the app opened again.

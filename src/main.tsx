@@ -6,10 +6,10 @@ import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform as RN, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
-import { AppState } from '@/api';
+import { AppState, Scope } from '@/api';
 import { setting } from '@/api/config';
 import { keepFocusedFieldInSight } from '@/keyboard';
-import { useLater } from '@/later';
+import { laterArrived, useLayers } from '@/later';
 import { linking, navigationRef, navigationTheme, pageTitle, Stack, stackOptions } from '@/navigation';
 import type { Http, Platform } from '@/platform';
 import { registerAdapters } from '@/platform/adapters';
@@ -25,7 +25,7 @@ import { keepForOffline } from '@/platform/worker';
 /** The root view: holds the one AppState for the whole run and has no state of its own. */
 export function Velmo({ state }: { state: AppState }) {
   return (
-    <AppFrame state={state} useLayers={useLater}>
+    <AppFrame state={state} useLayers={useLayers}>
       <StatusBar style="dark" />
       <NavigationContainer
         ref={navigationRef}
@@ -53,15 +53,28 @@ export const tabs: Tab[] = [
   { key: 'account', title: 'Account', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
+/** Settles once the customer has a place, so that the list (not the welcome view) is in front. */
+function placeChosen(app: AppState): Promise<void> {
+  return new Promise((resolve) => {
+    if (app.hasPlace) return resolve();
+    const stop = app.subscribe(() => {
+      if (!app.hasPlace) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** The main screen: the three tabs stay mounted (each keeps its state); only the selected one shows. */
 export function MainTabs() {
   const [selectedTab, show] = useState(0);
   // The hidden tabs mount once the first view is up (on the web their code arrives then), or as
   // soon as one of them is chosen.
   const [rest, mountRest] = useState(SCREENS_AT_ONCE);
+  const app = Scope.read();
   useEffect(() => {
     // Mounted as a transition: the hidden tabs' render gives way to taps and frames.
-    if (!rest) loadScreensWhenIdle(() => startTransition(() => mountRest(true)), earlyShopsSettled());
+    if (!rest) loadScreensWhenIdle(() => startTransition(() => mountRest(true)), earlyShopsSettled(), placeChosen(app));
     // Once, on first show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -127,7 +140,7 @@ export function start(): void {
   // The native splash stays up until the first view can draw with the saved state and the icons.
   preventAutoHideAsync().catch(() => {});
   keepFocusedFieldInSight();
-  keepForOffline();
+  keepForOffline(laterArrived());
   // The icon font loads alongside the state, so the first screen does not draw its icons late.
   const booted = boot();
   // The list is asked for once the place is read, while the font loads and the first view draws.

@@ -1,2 +1,2 @@
 // The phone keeps the app installed: nothing to register.
-export function keepForOffline(): void {}
+export function keepForOffline(_codeHere?: Promise<unknown>): void {}

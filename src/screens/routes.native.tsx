@@ -3,6 +3,6 @@ export { AccountScreen, AuthScreen, CheckoutScreen, OrderScreen, OrdersScreen, S
 
 export const SCREENS_AT_ONCE = true;
 
-export function loadScreensWhenIdle(then: () => void, _after?: Promise<void>): void {
+export function loadScreensWhenIdle(then: () => void, _after?: Promise<void>, _listShown?: Promise<void>): void {
   then();
 }

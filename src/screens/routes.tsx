@@ -1,9 +1,11 @@
 // The screens the first view does not show, loaded apart on the web: the first card waits only for
-// the shop list's code, and the rest arrives once the page is idle (or when first asked for).
+// the shop list's code. The rest arrives once the page is idle when the worker keeps it already; on
+// a first visit, at the customer's first touch, key or scroll (or when first asked for), so that
+// looking at the list costs no more than the list.
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { loadLater, useLater, type Later } from '@/later';
+import { laterArrived, loadLater, loadLayers, useLater, type Later } from '@/later';
 import { colors } from '@/ui/theme';
 
 // A page opened on one of these screens' addresses (a reload, a shared link) needs their code now.
@@ -42,19 +44,46 @@ export const AccountScreen = later('AccountScreen');
 /** Whether the screens can mount at once; here the hidden tabs wait for `loadScreensWhenIdle`. */
 export const SCREENS_AT_ONCE = false;
 
+/** The customer starts using the page: the first touch, click, key or scroll anywhere in it. */
+const INTENT = ['pointerdown', 'touchstart', 'keydown', 'wheel', 'scroll'] as const;
+
+function onFirstIntent(run: () => void): void {
+  const once = () => {
+    for (const type of INTENT) document.removeEventListener(type, once, true);
+    run();
+  };
+  // Captured on the document: scrolls of the list's own element do not bubble.
+  for (const type of INTENT) document.addEventListener(type, once, { capture: true, passive: true });
+}
+
+/** Whether this page's code is kept by the worker already, so fetching the rest costs no data. */
+function codeKept(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+}
+
 /**
  * Fetches the other screens' code once `after` settled (the shop list: on a slow link the chunk must
- * not hold it up) and the page has nothing else to do, then calls `then`, also when it failed (each
- * screen then asks again).
+ * not hold it up) and then when the page has nothing else to do (code kept) or, on a first visit, at
+ * the customer's first touch of the list (once `listShown` settled: choosing a town is not yet using
+ * the list), then calls `then`, also when it failed (each screen then asks again).
  */
-export function loadScreensWhenIdle(then: () => void, after: Promise<void> = Promise.resolve()): void {
+export function loadScreensWhenIdle(then: () => void, after: Promise<void> = Promise.resolve(), listShown: Promise<void> = Promise.resolve()): void {
+  let started = false;
   const run = () => {
+    if (started) return;
+    started = true;
     loadLater().then(then, then);
   };
   const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  const kept = codeKept();
+  // A screen asked for meanwhile (a tab, a shop) fetched it already: the hidden tabs follow.
+  void laterArrived().then(run);
+  const idle = (f: () => void) => (w.requestIdleCallback ? w.requestIdleCallback(f, { timeout: 3000 }) : setTimeout(f, 1000));
   void after.then(() => {
-    if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 3000 });
-    else setTimeout(run, 1000);
+    // Small, and any toast or the first sheet needs it: always.
+    idle(() => void loadLayers().catch(() => undefined));
+    if (kept || typeof document === 'undefined') idle(run);
+    else void listShown.then(() => onFirstIntent(run));
   });
 }
 

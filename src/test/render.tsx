@@ -5,7 +5,7 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { AppState } from '@/api';
-import { useLater } from '@/later';
+import { useLayers } from '@/later';
 import { navigationRef, navigationTheme, Stack, stackOptions, type RootStackParamList, type RouteName } from '@/navigation';
 import { registerPlatform } from '@/platform';
 import { fakePlatform, type FakePlatform } from '@/platform/fake';
@@ -71,7 +71,7 @@ export async function renderApp<R extends RouteName = 'Main'>(ui: ReactElement, 
   const route = (options.route ?? 'Main') as RouteName;
   const Shown = () => ui;
   const result = await render(
-    <AppFrame state={state} useLayers={useLater}>
+    <AppFrame state={state} useLayers={useLayers}>
       <NavigationContainer ref={navigationRef} theme={navigationTheme}>
         <Stack.Navigator initialRouteName={route} screenOptions={{ ...stackOptions, animation: 'none' }}>
           {ROUTES.map((name) => (

@@ -15,7 +15,7 @@ const FALLBACK_METRICS: Metrics = {
 // Paper draws every icon it is given by name with the app's cut-down icon set.
 const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = { icon: (props) => <VelmoIcon {...props} /> };
 
-/** The views the overlay and toast hosts draw, which arrive with the later code (src/later.tsx's `useLater`). */
+/** The views the overlay and toast hosts draw, which arrive with their own chunk (src/later.tsx's `useLayers`). */
 export type UseLayers = UseOverlayLayer & UseToastBar;
 
 /** Scope, safe areas, the Paper theme and the toast/dialog/sheet hosts around `children`. */

@@ -1,5 +1,5 @@
 // What the overlay and toast hosts draw, with Paper's dialog, modal and message bar: none of it is on
-// screen before a tap, so on the web it comes with the later code (see src/later.tsx).
+// screen before a tap, so on the web it comes in a chunk of its own (see src/later.tsx).
 import { useRef, useState, type ReactNode } from 'react';
 import { Animated, Dimensions, ScrollView, StyleSheet, View, type GestureResponderEvent, type GestureResponderHandlers } from 'react-native';
 import { Dialog, Modal, Portal, Snackbar } from 'react-native-paper';

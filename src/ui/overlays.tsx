@@ -126,8 +126,8 @@ export function closeOverlays(): void {
 
 /**
  * Where the host finds the view that draws the open overlays: undefined until it is here, and
- * `failed` hears of each failed fetch while the host waits. On the web it comes with the later code,
- * which carries the screens too: main hands it in, so that ui imports nothing above it.
+ * `failed` hears of each failed fetch while the host waits. On the web it comes in a chunk of its own,
+ * with the home screen's choosers: main hands it in, so that ui imports nothing above it.
  */
 export type UseOverlayLayer = (failed?: () => void) => { OverlayLayer: ComponentType<{ list: Open[] }> } | undefined;
 
@@ -151,7 +151,7 @@ export function OverlayHost({ useLayer }: { useLayer: UseOverlayLayer }) {
 }
 
 /**
- * The open overlays, drawn by the later code (on the web it arrives apart, usually long before the
+ * The open overlays, drawn by the sheets' code (on the web it arrives apart, usually before the
  * first tap). Asked for before it came, they show once it is here; when it cannot be fetched they
  * close as dismissed, so the app is never left covered by nothing.
  */

@@ -30,7 +30,7 @@ export function resetToasts(): void {
   shown.set(undefined);
 }
 
-/** Where the host finds the bar it draws: undefined until it is here (on the web, with the later code). */
+/** Where the host finds the bar it draws: undefined until it is here (on the web, with the sheets' code). */
 export type UseToastBar = () => { ToastBar: ComponentType<{ current: Shown; hide: (id: number) => void; lift: number }> } | undefined;
 
 export function ToastHost({ useBar }: { useBar: UseToastBar }) {
@@ -39,7 +39,7 @@ export function ToastHost({ useBar }: { useBar: UseToastBar }) {
 }
 
 /**
- * The bar is drawn by the later code (on the web it arrives apart, usually long before the first
+ * The bar is drawn by the sheets' code (on the web it arrives apart, usually before the first
  * toast). A toast asked for before it came waits for it, and shows once it is here.
  */
 function Bar({ current, useBar }: { current: Shown; useBar: UseToastBar }) {

@@ -6,7 +6,7 @@ import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Vie
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OFFLINE_LINE, SHOP_LIST_SLOT, Scope, api, errorText, useMounted, useOnReconnect, useRead, type AppState } from '@/api';
-import { useLater } from '@/later';
+import { useLater, useLayers } from '@/later';
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
 import { cardKeys, colors, SearchField, showSheet, themed, toast, TopBar, TryAgain, useScrolledUnder, VelmoIcon } from '@/ui';
@@ -315,17 +315,17 @@ function Welcome({ locating, townsLoading, onLocate, onChooseTown }: { locating:
 }
 
 /**
- * The choosers come with the later code, which the overlay host waits for before it draws any sheet:
+ * The choosers come with the sheets' code, which the overlay host waits for before it draws any sheet:
  * inside one it is always here.
  */
 function TownSheet(props: { towns: string[]; pick: (town: string) => void }) {
-  const later = useLater();
-  return later ? <later.TownSheet {...props} /> : null;
+  const layers = useLayers();
+  return layers ? <layers.TownSheet {...props} /> : null;
 }
 
 function PlaceMenu(props: { pick: (choice: 'location' | 'town') => void }) {
-  const later = useLater();
-  return later ? <later.PlaceMenu {...props} /> : null;
+  const layers = useLayers();
+  return layers ? <layers.PlaceMenu {...props} /> : null;
 }
 
 const styles = StyleSheet.create({
