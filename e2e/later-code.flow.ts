@@ -75,6 +75,8 @@ test('a shop opened while its code cannot be fetched shows the loading state, th
   await expect.poll(later.asked).toBe(true);
   await later.fail();
   await expect(page.getByRole('progressbar')).toBeVisible();
+  // Not stuck meanwhile: the way back is there.
+  await expect(page.getByRole('button', { name: 'Back' })).toBeEnabled();
   await expect(page.getByText('Sona Masoori Rice')).toBeVisible({ timeout: 15_000 });
 });
 

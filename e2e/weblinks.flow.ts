@@ -246,7 +246,7 @@ test('a later screen opened from its address shows the loading state while its c
   const held = new Promise<void>((r) => (release = r));
   // Only the later screens' chunk is held back; the first bundle runs.
   await page.route('**/_expo/static/js/**', async (route) => {
-    if (!/\/index-[^/]*$/.test(new URL(route.request().url()).pathname)) await held;
+    if (/\/later-[^/]*$/.test(new URL(route.request().url()).pathname)) await held;
     await route.continue();
   });
   await page.goto(service.base + '/app/shop/' + SHOP.slug, { waitUntil: 'commit' });

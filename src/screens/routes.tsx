@@ -7,26 +7,38 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { laterArrived, loadLater, loadLayers, useLater, type Later } from '@/later';
 import { colors } from '@/ui/theme';
+import { TopBar } from '@/ui/topbar';
 
 // A page opened on one of these screens' addresses (a reload, a shared link) needs their code now.
 if (typeof location !== 'undefined' && !/^\/(app\/?)?$/.test(location.pathname)) {
   loadLater().catch(() => undefined);
 }
 
-/** What a screen shows while its code is still on the way: the loading state, never a blank page. */
-function Waiting() {
+/**
+ * What a screen shows while its code is still on the way: the loading state, never a blank page, and
+ * on a pushed screen the way back (the code may take a while on a slow link, or not come at all).
+ */
+function Waiting({ onBack }: { onBack?: () => void }) {
   return (
-    <View style={styles.waiting}>
-      <ActivityIndicator color={colors.brand} />
+    <View style={styles.fill}>
+      {onBack ? <TopBar onBack={onBack} /> : null}
+      <View style={styles.waiting}>
+        <ActivityIndicator color={colors.brand} />
+      </View>
     </View>
   );
 }
 
+type Pushed = { navigation?: { canGoBack(): boolean; goBack(): void } };
+
 /** The screen once its code is here; until then the loading state, asking again after a failed fetch. */
 function later<K extends keyof Later>(name: K): Later[K] {
-  function Later(props: object) {
+  function Later(props: Pushed) {
     const code = useLater();
-    if (!code) return <Waiting />;
+    if (!code) {
+      const nav = props.navigation;
+      return <Waiting onBack={nav?.canGoBack() ? () => nav.goBack() : undefined} />;
+    }
     const Screen = code[name] as ComponentType<object>;
     return <Screen {...props} />;
   }
@@ -87,4 +99,7 @@ export function loadScreensWhenIdle(then: () => void, after: Promise<void> = Pro
   });
 }
 
-const styles = StyleSheet.create({ waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background } });
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
