@@ -98,3 +98,20 @@ test('a first visit that only looks at the list fetches none of the other screen
   await expect(page.getByText('Sona Masoori Rice')).toBeVisible();
   expect(asked).toHaveLength(1);
 });
+
+test('a shop tapped before the screens’ code is here has its catalogue asked for at the tap, once, alongside the code', async ({ page, app, context }) => {
+  await context.addInitScript(() => localStorage.setItem('town', 'Hubli'));
+  const shopReads: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/velmo/shops/green-basket-hubli') shopReads.push(r.url());
+  });
+  const later = await holdLater(page, LATER_CHUNK);
+  await app.open();
+  await shopCard(page, 'Green Basket Supermarket').click();
+  await expect.poll(later.asked).toBe(true);
+  // The catalogue is on its way while the code is still held.
+  await expect.poll(() => shopReads.length).toBe(1);
+  await later.release();
+  await expect(page.getByText('Sona Masoori Rice')).toBeVisible();
+  expect(shopReads).toHaveLength(1);
+});

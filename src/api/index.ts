@@ -10,6 +10,7 @@ export { ApiError, coordText, errorText, pathSegment, GENERIC_FAILURE } from './
 export { rupees } from '@/wire';
 export { photoUrl, sizedPhotoUrl } from './pictures';
 export { newCheckoutKey } from './key';
+export { askAhead, takeAhead } from './ahead';
 export { useMounted } from './mounted';
 export { Reader, type ReadOptions } from './read';
 export { useRead, type Read } from './useRead';

@@ -5,8 +5,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { OFFLINE_LINE, SHOP_LIST_SLOT, Scope, api, errorText, useMounted, useOnReconnect, useRead, type AppState } from '@/api';
-import { useLater, useLayers } from '@/later';
+import { OFFLINE_LINE, SHOP_LIST_SLOT, Scope, api, askAhead, errorText, shopSlot, useMounted, useOnReconnect, useRead, type AppState } from '@/api';
+import { laterNow, useLater, useLayers } from '@/later';
 import { currentLocation } from '@/location';
 import { useNav } from '@/navigation';
 import { cardKeys, colors, SearchField, showSheet, themed, toast, TopBar, TryAgain, useScrolledUnder, VelmoIcon } from '@/ui';
@@ -156,6 +156,12 @@ export function HomeScreen() {
   const placeRef = useRef<HostInstance>(null);
   const nav = useNav();
   const offline = home.offline;
+  const openShop = (shop: (typeof visible)[number]) => {
+    const slug = textOf(shop.slug);
+    // Before the screens' code is here (a first visit), the shop's catalogue is asked for now, alongside it.
+    if (!laterNow()) askAhead(shopSlot(slug), () => api.shop(app.client, slug));
+    nav.push('Shop', { slug, shop });
+  };
 
   if (!hasPlace) {
     return <Welcome locating={home.locating} townsLoading={home.townsLoading} onLocate={() => void home.useLocation()} onChooseTown={(opener) => void home.chooseTown(opener)} />;
@@ -216,7 +222,7 @@ export function HomeScreen() {
           <View style={styles.cardGap}>
             <ShopCard
               shop={item}
-              onPress={() => nav.push('Shop', { slug: textOf(item.slug), shop: item })}
+              onPress={() => openShop(item)}
               disabled={offline !== undefined && !offline.kept.includes(textOf(item.slug))}
             />
           </View>

@@ -4,7 +4,7 @@ import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem, type Nativ
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { OFFLINE_LINE, Scope, api, shopSlot, useMounted, useOnReconnect, useRead } from '@/api';
+import { OFFLINE_LINE, Scope, api, shopSlot, takeAhead, useMounted, useOnReconnect, useRead } from '@/api';
 import { UNREADABLE_ANSWER } from '@/api/text';
 import { addressSlug, useNav, usePageTitle, type RootStackParamList } from '@/navigation';
 import { Pill, STACK_AT_SCALE, SearchField, ShopLogo, TopBar, TryAgain, colors, useFontScale, useScrolledUnder } from '@/ui';
@@ -50,7 +50,7 @@ export function ShopScreen() {
   // one only slows the first). "Try again" asks anew, the spinner meanwhile.
   const detail = useRead({
     key: () => (refused ? undefined : slug),
-    fetch: () => state.seen.read(shopSlot(slug), slug, () => api.shop(state.client, slug), readShopAnswer, (answer) => state.seen.keepShop(slug, answer)),
+    fetch: () => state.seen.read(shopSlot(slug), slug, () => takeAhead(shopSlot(slug), () => api.shop(state.client, slug)), readShopAnswer, (answer) => state.seen.keepShop(slug, answer)),
     clearsError: true,
     auto: { subscribe: (listener) => state.subscribe(listener) },
   });
