@@ -124,13 +124,19 @@ const ORDER_SELECT = `SELECT o.*, s.name AS shop_name, s.phone AS shop_phone, s.
   s.address AS shop_address
   FROM orders o JOIN shops s ON s.id = o.shop_id`;
 
-function shopOf(o: OrderWithShop): OrderShop {
+/** What the list of a customer's orders reads of each: its summary's columns, of the dozens an order has. */
+type SummaryRow = Pick<OrderWithShop, 'token' | 'order_no' | 'status' | 'kind' | 'placed_at' | 'pay_mode' | 'total' | 'shop_name' | 'shop_phone' | 'shop_logo' | 'shop_slug' | 'shop_address'>;
+const SUMMARY_SELECT = `SELECT o.token, o.order_no, o.status, o.kind, o.placed_at, o.pay_mode, o.total, s.name AS shop_name, s.phone AS shop_phone,
+  s.logo AS shop_logo, s.slug AS shop_slug, s.address AS shop_address
+  FROM orders o JOIN shops s ON s.id = o.shop_id`;
+
+function shopOf(o: SummaryRow): OrderShop {
   const shop: OrderShop = { name: o.shop_name, phone: o.shop_phone, slug: o.shop_slug, address: o.shop_address };
   if (o.shop_logo) shop.logo = o.shop_logo;
   return shop;
 }
 
-export function orderSummary(o: OrderWithShop): OrderSummary {
+export function orderSummary(o: SummaryRow): OrderSummary {
   return {
     token: o.token,
     order_no: o.order_no,
@@ -199,8 +205,8 @@ export async function ordersOf(
   customerId: number,
   limit = ORDERS_LISTED,
 ): Promise<{ orders: OrderSummary[]; more: boolean }> {
-  const rows = await db.rows<OrderWithShop>(
-    `${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.placed_at DESC, o.id DESC LIMIT ?`,
+  const rows = await db.rows<SummaryRow>(
+    `${SUMMARY_SELECT} WHERE o.customer_id = ? ORDER BY o.placed_at DESC, o.id DESC LIMIT ?`,
     customerId,
     limit + 1,
   );
