@@ -49,7 +49,8 @@ class PreparedQuery extends pg.Query {
     let shape = this.prepared.shape;
     if (!shape || !sameFields(shape.fields, msg.fields)) shape = this.prepared.shape = shapeOf(msg.fields);
     this.shape = shape;
-    (pg.Query.prototype as unknown as { handleRowDescription: (m: unknown) => void }).handleRowDescription.call(this, msg);
+    if (shape) (this as unknown as { _result: { fields: Field[] } })._result.fields = msg.fields;
+    else (pg.Query.prototype as unknown as { handleRowDescription: (m: unknown) => void }).handleRowDescription.call(this, msg);
   }
 
   handleDataRow(msg: { fields: (string | null)[] }): void {
