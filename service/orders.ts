@@ -20,7 +20,7 @@ import {
   type PayMode,
   type Status,
 } from '../src/wire/index.ts';
-import { priceCart, type ShopRow } from './catalogue.ts';
+import { cartItems, priceCart, type ShopRow } from './catalogue.ts';
 import { inTransaction, uniqueViolation, type Db, type Param, type Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 
@@ -255,16 +255,15 @@ export async function placeOrder(
   // One read for an earlier order of this checkout and for the order limit: the count-th newest order
   // in the window, if there are that many (the next is allowed once it leaves). An earlier order is
   // asked for by id alone, and read whole only when there is one: nearly every order is new, and the
-  // driver reads every column an answer names.
-  const seen = (await db.row<{ placed: number | null; countth: number | null }>(
-    `SELECT (SELECT id FROM orders WHERE customer_id = ? AND checkout_key = ?) AS placed,
-       (SELECT placed_at FROM orders WHERE customer_id = ? AND placed_at > ? ORDER BY placed_at DESC LIMIT 1 OFFSET ?) AS countth`,
-    customerId,
-    body.checkout_key,
-    customerId,
-    now - limit.windowMs,
-    limit.count - 1,
-  ))!;
+  // driver reads every column an answer names. The same statement reads the cart's items, which are
+  // checked only after the shop: a statement fewer for every order. A cart that names no item of the
+  // shop asks on its own.
+  type Seen = { placed: number | null; countth: number | null };
+  const SEEN = `(SELECT id FROM orders WHERE customer_id = ? AND checkout_key = ?) AS placed,
+       (SELECT placed_at FROM orders WHERE customer_id = ? AND placed_at > ? ORDER BY placed_at DESC LIMIT 1 OFFSET ?) AS countth`;
+  const seenParams = [customerId, body.checkout_key, customerId, now - limit.windowMs, limit.count - 1];
+  const found = body.lines.length ? await cartItems<Seen>(db, shop.id, body.lines.map((l) => l.item_id), { columns: SEEN, params: seenParams }) : undefined;
+  const seen: Seen = found?.length ? found[0] : (await db.row<Seen>(`SELECT ${SEEN}`, ...seenParams))!;
   if (seen.placed !== null) {
     const before = await byCheckout(db, customerId, body.checkout_key);
     if (before) return replay(db, before, hash);
@@ -297,7 +296,7 @@ export async function placeOrder(
     if (far) throw new HttpError(422, far, { address: [far] });
   }
 
-  const { lines, totals } = await priceCart(db, shop, body.kind, body.lines);
+  const { lines, totals } = await priceCart(db, shop, body.kind, body.lines, found);
   if (shop.min_order !== null && totals.items < shop.min_order) {
     const msg = `Add ${rupees(shop.min_order - totals.items)} more: ${shop.name} takes orders from ${rupees(shop.min_order)}.`;
     throw new HttpError(422, msg, { lines: [msg] });
