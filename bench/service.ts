@@ -10,7 +10,8 @@
 //   durability, from scripts/postgres.mjs); BENCH_PROCESSES=N service processes on one database, or a
 //   list (1,4): each count on a fresh database, BENCH_ROUNDS times in turn, then the ratios of the
 //   last count to the first; BENCH_DRIVERS threads share the connections (default 1); BENCH_ONLY=words
-//   runs only the scenarios whose names hold them.
+//   runs only the scenarios whose names hold them; BENCH_WARMUP requests per process before each
+//   scenario's clock starts (default 200).
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -24,6 +25,10 @@ import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
 const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS || 4000);
 const MAX_MS = Number(process.env.BENCH_SECONDS || 5) * 1000;
+// Before each scenario's clock starts, every service process answers this many of its requests
+// (all connections at once, within a second at most): with a fixed count for all, each of four
+// processes would start the clock with a quarter of the one process's warm-up.
+const WARMUP = Number(process.env.BENCH_WARMUP || 200);
 const ENGINE = process.env.BENCH_ENGINE || 'sqlite';
 const COUNTS = String(process.env.BENCH_PROCESSES || 1)
   .split(',')
@@ -116,7 +121,7 @@ function scenarios(send: Send, { tokens, carts }: Setup): [string, (w: number) =
 }
 
 /** One driver thread's share of a scenario: its connections, until the shared count or the time runs out. */
-type Job = { setup: Setup; scenario: number; connections: number[]; issued: SharedArrayBuffer; start: number };
+type Job = { setup: Setup; scenario: number; connections: number[]; issued: SharedArrayBuffer; start: number; requests: number; ms: number };
 type Done = { latencies: number[]; bad: number; busy: number };
 
 async function drive(job: Job, send: Send): Promise<Done> {
@@ -127,7 +132,7 @@ async function drive(job: Job, send: Send): Promise<Done> {
   const elu = perf.eventLoopUtilization();
   await Promise.all(
     job.connections.map(async (w) => {
-      while (Date.now() - job.start < MAX_MS && Atomics.add(issued, 0, 1) < MAX_REQUESTS) {
+      while (Date.now() - job.start < job.ms && Atomics.add(issued, 0, 1) < job.requests) {
         const t0 = performance.now();
         const r = await run(w);
         latencies.push(performance.now() - t0);
@@ -298,7 +303,7 @@ async function runWith(processes: number, pg: Postgres | undefined, drivers: Wor
     const local = scenarios(send, setup);
 
     // The connections dealt out to the driver threads in turn.
-    const measure = async (scenario: number, on = setup): Promise<Omit<Figures, 'sql' | 'serviceCores' | 'dbCores'>> => {
+    const measure = async (scenario: number, on = setup, requests = MAX_REQUESTS, ms = MAX_MS): Promise<Omit<Figures, 'sql' | 'serviceCores' | 'dbCores'>> => {
       const issued = new SharedArrayBuffer(4);
       const cpu0 = process.cpuUsage();
       const start = Date.now();
@@ -308,7 +313,7 @@ async function runWith(processes: number, pg: Postgres | undefined, drivers: Wor
             new Promise<Done>((resolve) => {
               d.once('message', resolve);
               const connections = Array.from({ length: CONNECTIONS }, (_, w) => w).filter((w) => w % drivers.length === i);
-              d.postMessage({ setup: on, scenario, connections, issued, start } satisfies Job);
+              d.postMessage({ setup: on, scenario, connections, issued, start, requests, ms } satisfies Job);
             }),
         ),
       );
@@ -331,6 +336,7 @@ async function runWith(processes: number, pg: Postgres | undefined, drivers: Wor
     for (const [i, [name, run]] of local.entries()) {
       if (!name.includes(ONLY)) continue;
       for (let n = 0; n < 50; n++) await run(n % CONNECTIONS);
+      await measure(i, setup, WARMUP * processes, 1000);
       const before = await stats();
       const db0 = postgresCpu(pg);
       const t0 = performance.now();
@@ -360,6 +366,7 @@ async function runWith(processes: number, pg: Postgres | undefined, drivers: Wor
           const svc = byName.get(name)!;
           const scenario = bareRun.findIndex(([n]) => n === name);
           for (let n = 0; n < 50; n++) await bareRun[scenario][1](n % CONNECTIONS);
+          await measure(scenario, bareSetup, WARMUP, 1000);
           const b = await measure(scenario, bareSetup);
           const ratio = (p: number) => (svc.pct(p) / b.pct(p)).toFixed(2);
           bareRows.push([name, b.pct(50).toFixed(2), b.pct(99).toFixed(2), String(b.bad), ratio(50), ratio(99)]);

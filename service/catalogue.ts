@@ -2,7 +2,7 @@
 // both price through priceCart, which hands the wire records to the app's own bill rules.
 import { lineAmount, stepOf, totalsOf, type CartTotals, type Category, type Item, type OrderLine, type Shop, type ShopCard } from '../src/wire/index.ts';
 import { indiaTime } from '../src/wire/time.ts';
-import type { Sql } from './db.ts';
+import type { Param, Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 import { hoursNow, shopState, switchShop } from './hours.ts';
 
@@ -209,16 +209,29 @@ export type PricedCart = { lines: PricedLine[]; totals: CartTotals };
 const listNames = (names: string[]): string =>
   names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 
-/** Checks each line against the shop's catalogue and prices the cart; refuses what cannot be sold. */
-export async function priceCart(db: Sql, shop: ShopRow, kind: string, lines: OrderLine[]): Promise<PricedCart> {
+/** The shop's items that a cart's lines name, and any further columns its caller reads in the same
+ * statement (`also`: a select list of the caller's own code, never of a request, with its values). */
+export async function cartItems<T extends object = object>(
+  db: Sql,
+  shopId: number,
+  codes: string[],
+  also?: { columns: string; params: Param[] },
+): Promise<(ItemRow & T)[]> {
+  const extra = also ? `, ${also.columns}` : '';
+  const sql = `SELECT ${ITEM_COLUMNS}${extra} FROM items i JOIN categories c ON c.id = i.category_id WHERE i.shop_id = ? AND i.code IN (${codes.map(() => '?').join(', ')})`;
+  return db.rows<ItemRow & T>(sql, ...(also?.params ?? []), shopId, ...codes);
+}
+
+/** Checks each line against the shop's catalogue and prices the cart; refuses what cannot be sold.
+ * `found`: the items of the lines, when the caller has read them already (cartItems). */
+export async function priceCart(db: Sql, shop: ShopRow, kind: string, lines: OrderLine[], found?: ItemRow[]): Promise<PricedCart> {
   if (lines.length === 0) throw new HttpError(422, 'Your cart is empty. Add something first.', { lines: ['Your cart is empty. Add something first.'] });
   const seen = new Set<string>();
   for (const l of lines) {
     if (seen.has(l.item_id)) throw new HttpError(422, 'The same item is in the order twice.', { lines: ['The same item is in the order twice.'] });
     seen.add(l.item_id);
   }
-  const placeholders = lines.map(() => '?').join(', ');
-  const rows = await db.rows<ItemRow>(`${ITEM_SELECT} WHERE i.shop_id = ? AND i.code IN (${placeholders})`, shop.id, ...lines.map((l) => l.item_id));
+  const rows = found ?? (await cartItems(db, shop.id, lines.map((l) => l.item_id)));
   const byCode = new Map(rows.map((r) => [r.code, r]));
 
   const unknown = lines.filter((l) => !byCode.has(l.item_id));

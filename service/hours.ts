@@ -115,10 +115,22 @@ function indiaMinute(ms: number): { minute: number; inWeek: number } {
   return { minute, inWeek: (((minute + EPOCH_WEEKDAY * DAY_MIN) % WEEK_MIN) + WEEK_MIN) % WEEK_MIN };
 }
 
+// A list of shops asks every shop's week for the same instant, and the stretches depend only on the
+// week the instant falls in: each week keeps its last ones.
+const lastStretches = new WeakMap<Week, { weekStart: number; list: [number, number][] }>();
+
 /** The open stretches around an instant, in epoch milliseconds, spans that touch joined into one. */
 function stretches(week: Week, ms: number): [number, number][] {
   const { minute, inWeek } = indiaMinute(ms);
   const weekStart = minute - inWeek;
+  const last = lastStretches.get(week);
+  if (last?.weekStart === weekStart) return last.list;
+  const list = stretchesFrom(week, weekStart);
+  lastStretches.set(week, { weekStart, list });
+  return list;
+}
+
+function stretchesFrom(week: Week, weekStart: number): [number, number][] {
   const raw: [number, number][] = [];
   for (let w = -1; w <= 2; w++)
     week.forEach((spans, d) => {
@@ -180,11 +192,22 @@ export function stateAt(week: Week, hold: Hold | null, ms: number): OpenState {
   return { open, opensAt: open ? null : opening(ms), closesAt: open ? closing(ms) : null };
 }
 
-/** The stored week (JSON of the spans), or null for a shop without weekly hours. */
+// Stored weeks by their text: most shops share a few weeks, and every list reads each shop's.
+const STORED_KEPT = 5000;
+const stored = new Map<string, Week | null>();
+
+/** The stored week (JSON of the spans), or null for a shop without weekly hours. The week is shared
+ * by every reader of the same text, so it is frozen. */
 export function storedWeek(json: string | null): Week | null {
   if (!json) return null;
-  const w = JSON.parse(json) as Week;
-  return Array.isArray(w) && w.length === 7 ? w : null;
+  let week = stored.get(json);
+  if (week === undefined) {
+    const w = JSON.parse(json) as Week;
+    week = Array.isArray(w) && w.length === 7 ? Object.freeze(w.map((spans) => Object.freeze(spans.map((span) => Object.freeze(span))))) as Week : null;
+    if (stored.size >= STORED_KEPT) stored.clear();
+    stored.set(json, week);
+  }
+  return week;
 }
 
 /** The shop's columns that say whether it is open. */

@@ -20,7 +20,7 @@ import {
   type PayMode,
   type Status,
 } from '../src/wire/index.ts';
-import { priceCart, type ShopRow } from './catalogue.ts';
+import { cartItems, priceCart, type ShopRow } from './catalogue.ts';
 import { inTransaction, uniqueViolation, type Db, type Param, type Sql } from './db.ts';
 import { HttpError } from './errors.ts';
 
@@ -124,13 +124,19 @@ const ORDER_SELECT = `SELECT o.*, s.name AS shop_name, s.phone AS shop_phone, s.
   s.address AS shop_address
   FROM orders o JOIN shops s ON s.id = o.shop_id`;
 
-function shopOf(o: OrderWithShop): OrderShop {
+/** What the list of a customer's orders reads of each: its summary's columns, of the dozens an order has. */
+type SummaryRow = Pick<OrderWithShop, 'token' | 'order_no' | 'status' | 'kind' | 'placed_at' | 'pay_mode' | 'total' | 'shop_name' | 'shop_phone' | 'shop_logo' | 'shop_slug' | 'shop_address'>;
+const SUMMARY_SELECT = `SELECT o.token, o.order_no, o.status, o.kind, o.placed_at, o.pay_mode, o.total, s.name AS shop_name, s.phone AS shop_phone,
+  s.logo AS shop_logo, s.slug AS shop_slug, s.address AS shop_address
+  FROM orders o JOIN shops s ON s.id = o.shop_id`;
+
+function shopOf(o: SummaryRow): OrderShop {
   const shop: OrderShop = { name: o.shop_name, phone: o.shop_phone, slug: o.shop_slug, address: o.shop_address };
   if (o.shop_logo) shop.logo = o.shop_logo;
   return shop;
 }
 
-export function orderSummary(o: OrderWithShop): OrderSummary {
+export function orderSummary(o: SummaryRow): OrderSummary {
   return {
     token: o.token,
     order_no: o.order_no,
@@ -199,8 +205,8 @@ export async function ordersOf(
   customerId: number,
   limit = ORDERS_LISTED,
 ): Promise<{ orders: OrderSummary[]; more: boolean }> {
-  const rows = await db.rows<OrderWithShop>(
-    `${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.placed_at DESC, o.id DESC LIMIT ?`,
+  const rows = await db.rows<SummaryRow>(
+    `${SUMMARY_SELECT} WHERE o.customer_id = ? ORDER BY o.placed_at DESC, o.id DESC LIMIT ?`,
     customerId,
     limit + 1,
   );
@@ -249,16 +255,15 @@ export async function placeOrder(
   // One read for an earlier order of this checkout and for the order limit: the count-th newest order
   // in the window, if there are that many (the next is allowed once it leaves). An earlier order is
   // asked for by id alone, and read whole only when there is one: nearly every order is new, and the
-  // driver reads every column an answer names.
-  const seen = (await db.row<{ placed: number | null; countth: number | null }>(
-    `SELECT (SELECT id FROM orders WHERE customer_id = ? AND checkout_key = ?) AS placed,
-       (SELECT placed_at FROM orders WHERE customer_id = ? AND placed_at > ? ORDER BY placed_at DESC LIMIT 1 OFFSET ?) AS countth`,
-    customerId,
-    body.checkout_key,
-    customerId,
-    now - limit.windowMs,
-    limit.count - 1,
-  ))!;
+  // driver reads every column an answer names. The same statement reads the cart's items, which are
+  // checked only after the shop: a statement fewer for every order. A cart that names no item of the
+  // shop asks on its own.
+  type Seen = { placed: number | null; countth: number | null };
+  const SEEN = `(SELECT id FROM orders WHERE customer_id = ? AND checkout_key = ?) AS placed,
+       (SELECT placed_at FROM orders WHERE customer_id = ? AND placed_at > ? ORDER BY placed_at DESC LIMIT 1 OFFSET ?) AS countth`;
+  const seenParams = [customerId, body.checkout_key, customerId, now - limit.windowMs, limit.count - 1];
+  const found = body.lines.length ? await cartItems<Seen>(db, shop.id, body.lines.map((l) => l.item_id), { columns: SEEN, params: seenParams }) : undefined;
+  const seen: Seen = found?.length ? found[0] : (await db.row<Seen>(`SELECT ${SEEN}`, ...seenParams))!;
   if (seen.placed !== null) {
     const before = await byCheckout(db, customerId, body.checkout_key);
     if (before) return replay(db, before, hash);
@@ -291,7 +296,7 @@ export async function placeOrder(
     if (far) throw new HttpError(422, far, { address: [far] });
   }
 
-  const { lines, totals } = await priceCart(db, shop, body.kind, body.lines);
+  const { lines, totals } = await priceCart(db, shop, body.kind, body.lines, found);
   if (shop.min_order !== null && totals.items < shop.min_order) {
     const msg = `Add ${rupees(shop.min_order - totals.items)} more: ${shop.name} takes orders from ${rupees(shop.min_order)}.`;
     throw new HttpError(422, msg, { lines: [msg] });

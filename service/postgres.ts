@@ -5,10 +5,65 @@ import { DbSettingError, DbUnavailable, inTransaction, outsideTransaction, type 
 
 // BIGINT columns hold times in milliseconds and counts; both fit a JS number exactly.
 const INT8 = 20;
+const textParser = (oid: number): ((v: string) => unknown) => (oid === INT8 ? Number : pg.types.getTypeParser(oid, 'text'));
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    format !== 'binary' ? textParser(oid) : pg.types.getTypeParser(oid, format as 'binary')) as typeof pg.types.getTypeParser,
 };
+
+type Field = { name: string; dataTypeID: number; format: string };
+/** What the rows of one prepared statement look like, and a maker of such rows from their texts. */
+export type Shape = { fields: Field[]; make: (values: (string | null)[]) => Row };
+
+const sameFields = (a: Field[], b: Field[]) =>
+  a.length === b.length && a.every((f, i) => f.name === b[i].name && f.dataTypeID === b[i].dataTypeID && f.format === b[i].format);
+
+/** A row maker for these columns: an object literal of one fixed shape, each column through its
+ * type's parser (a repeated name keeps its first place and its last value, as the driver's own rows
+ * do). Undefined for what the driver's own rows handle better: binary columns, or a column that an
+ * object literal cannot name. */
+export function shapeOf(fields: Field[]): Shape | undefined {
+  if (fields.some((f) => f.format === 'binary' || f.name === '__proto__')) return undefined;
+  const parsers = fields.map((f) => textParser(f.dataTypeID));
+  const keys = fields.map((f, i) => `${JSON.stringify(f.name)}: v[${i}] === null ? null : p[${i}](v[${i}])`);
+  const make = new Function('p', `return (v) => ({ ${keys.join(', ')} });`)(parsers) as Shape['make'];
+  return { fields, make };
+}
+
+type Prepared = { name: string; text: string; shape?: Shape };
+
+/** A prepared statement whose rows are read by the shape learned from its first answer, instead of
+ * the driver working out each column's parser and an empty row again for every answer. */
+class PreparedQuery extends pg.Query {
+  private readonly prepared: Prepared;
+  private shape: Shape | undefined;
+
+  constructor(p: Prepared, values: unknown[]) {
+    // Text and values apart: a config object would be copied property by property.
+    super(p.text, values);
+    Object.assign(this, { name: p.name });
+    this.prepared = p;
+  }
+
+  handleRowDescription(msg: { fields: Field[] }): void {
+    let shape = this.prepared.shape;
+    if (!shape || !sameFields(shape.fields, msg.fields)) shape = this.prepared.shape = shapeOf(msg.fields);
+    this.shape = shape;
+    if (shape) (this as unknown as { _result: { fields: Field[] } })._result.fields = msg.fields;
+    else (pg.Query.prototype as unknown as { handleRowDescription: (m: unknown) => void }).handleRowDescription.call(this, msg);
+  }
+
+  handleDataRow(msg: { fields: (string | null)[] }): void {
+    const self = this as unknown as { _canceledDueToError: unknown; _result: { rows: Row[] } };
+    if (!this.shape) return (pg.Query.prototype as unknown as { handleDataRow: (m: unknown) => void }).handleDataRow.call(this, msg);
+    if (self._canceledDueToError) return;
+    try {
+      self._result.rows.push(this.shape.make(msg.fields));
+    } catch (e) {
+      self._canceledDueToError = e;
+    }
+  }
+}
 
 /** `?` placeholders to `$1…$n`, skipping quoted texts and names. */
 export function numbered(sql: string): string {
@@ -81,7 +136,7 @@ export class PostgresDb implements Db {
   readonly pool: pg.Pool;
   statements = 0;
   private errors = 0;
-  private prepared = new Map<string, { name: string; text: string }>();
+  private prepared = new Map<string, Prepared>();
   private readonly direct: Sql;
 
   private readonly url: string;
@@ -114,7 +169,11 @@ export class PostgresDb implements Db {
       this.prepared.set(sql, p);
     }
     try {
-      return await client.query<T & pg.QueryResultRow>({ name: p.name, text: p.text, values: params as unknown[] });
+      const q = new PreparedQuery(p, params as unknown[]);
+      // Called back rather than awaited: a client given a query object answers with the object itself.
+      return await new Promise<pg.QueryResult<T & pg.QueryResultRow>>((resolve, reject) =>
+        (client as pg.Pool).query(q as unknown as string, ((e: Error | undefined, r: pg.QueryResult<T & pg.QueryResultRow>) => (e ? reject(e) : resolve(r))) as never),
+      );
     } catch (e) {
       throw this.unavailable(e);
     }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { formatWeek, HoursError, parseWeek, startHoursClockAt, stateAt, type Hold } from '../hours.ts';
+import { formatWeek, HoursError, parseWeek, shopState, startHoursClockAt, stateAt, storedWeek, type Hold } from '../hours.ts';
 import { indiaTime } from '../../src/wire/time.ts';
 import { testService } from './helpers.ts';
 
@@ -49,6 +49,25 @@ describe('weekly hours', () => {
   test('the open state and the next opening and closing, through past-midnight spans, a closed day and holds', () => {
     const got = runTable();
     CASES.forEach(([local, , open, opens, closes], i) => assert.equal(got[i], JSON.stringify([local, open, opens, closes]), local));
+  });
+
+  test('a stored week answers as a freshly read one, at any instant, in any order, beside other weeks', () => {
+    const texts = [WEEK, 'Daily 06:00-10:00', 'Sat-Sun 10:00-02:00'];
+    const day = 86_400_000;
+    // Each case's instant, a week later and five weeks earlier, last first: every read after the first crosses weeks.
+    const instants = CASES.flatMap(([local]) => [at(local), at(local) + 7 * day, at(local) - 35 * day]).reverse();
+    for (const ms of [...instants, ...instants])
+      for (const text of texts) {
+        const hours = JSON.stringify(parseWeek(text));
+        assert.deepEqual(shopState({ open: 0, hours, held_until: null }, ms), stateAt(parseWeek(text), null, ms), `${text} at ${indiaTime(ms)}`);
+      }
+    const json = JSON.stringify(parseWeek(WEEK));
+    // One week for all its readers, so none may change it.
+    assert.equal(storedWeek(json), storedWeek(json));
+    assert.throws(() => storedWeek(json)![0].push({ from: 0, to: 60 }));
+    assert.throws(() => Object.assign(storedWeek(json)![0][0], { to: 1440 }));
+    assert.deepEqual(storedWeek(json), parseWeek(WEEK));
+    assert.equal(storedWeek('[[]]'), null);
   });
 
   test('India time decides the day whatever the machine\u2019s time zone', () => {

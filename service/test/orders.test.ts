@@ -260,6 +260,30 @@ describe('orders', async () => {
     assert.notEqual(other.body.token, first.body.token);
   });
 
+  test('a repeat gets its order back whatever changed since: the item sold out, gone from the catalogue, the shop closed', async () => {
+    const db = s.app.velmo.db;
+    const body = order([['11', 1000]]);
+    const first = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', body, ravi);
+    assert.equal(first.status, 201);
+    const shop = "(SELECT id FROM shops WHERE slug = 'annapoorna-hubli')";
+    const changes: [string, string][] = [
+      [`UPDATE items SET out_of_stock = 1 WHERE code = '11' AND shop_id = ${shop}`, `UPDATE items SET out_of_stock = 0 WHERE code = '11' AND shop_id = ${shop}`],
+      [`UPDATE items SET code = 'gone-11' WHERE code = '11' AND shop_id = ${shop}`, `UPDATE items SET code = '11' WHERE code = 'gone-11' AND shop_id = ${shop}`],
+      [`UPDATE shops SET open = 0 WHERE slug = 'annapoorna-hubli'`, `UPDATE shops SET open = 1 WHERE slug = 'annapoorna-hubli'`],
+    ];
+    for (const [change, undo] of changes) {
+      await db.run(change);
+      try {
+        const repeat = await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', body, ravi);
+        assert.deepEqual([repeat.status, repeat.body], [200, first.body], change);
+        // A new checkout meets the change.
+        assert.notEqual((await s.call('POST', '/api/velmo/shops/annapoorna-hubli/orders', order([['11', 1000]]), ravi)).status, 201, change);
+      } finally {
+        await db.run(undo);
+      }
+    }
+  });
+
   test('concurrent repeats over a real port make exactly one order', async () => {
     const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
     const body = JSON.stringify(order([['12', 1000]]));
